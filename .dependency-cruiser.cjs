@@ -1,0 +1,67 @@
+/** Import direction: core <- config/platform <- auth/api/stores <- components <- app. */
+const APP = '^(app|core|config|platform|auth|api|stores|components|theme)/';
+
+module.exports = {
+  forbidden: [
+    { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
+    {
+      name: 'core-is-pure',
+      comment: 'core/ holds pure rules: it imports nothing of the other folders and no React, React Native or Expo module',
+      severity: 'error',
+      from: { path: '^core/' },
+      to: {
+        pathNot: '^core/',
+        path: ['^(app|config|platform|auth|api|stores|components|theme|server)/', 'node_modules/(react|react-native|react-dom|expo|expo-[^/]+|@expo/[^/]+|react-native-[^/]+|@react-native[^/]*)/'],
+      },
+    },
+    {
+      name: 'core-no-node-builtins',
+      severity: 'error',
+      from: { path: '^core/' },
+      to: { dependencyTypes: ['core'] },
+    },
+    {
+      name: 'nothing-imports-app',
+      severity: 'error',
+      from: { pathNot: '^app/' },
+      to: { path: '^app/' },
+    },
+    {
+      name: 'app-not-server',
+      comment: 'the app never imports the local stack',
+      severity: 'error',
+      from: { path: APP },
+      to: { path: '^server/' },
+    },
+    {
+      name: 'server-not-app',
+      comment: 'the stack shares only the pure rules of core/ with the app',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^(app|config|platform|auth|api|stores|components|theme)/' },
+    },
+    {
+      name: 'config-platform-lowest',
+      severity: 'error',
+      from: { path: '^(config|platform|theme)/' },
+      to: { path: '^(auth|api|stores|components)/' },
+    },
+    {
+      name: 'data-layers-no-ui',
+      severity: 'error',
+      from: { path: '^(auth|api|stores)/' },
+      to: { path: '^components/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^|/)(node_modules|dist|\\.expo)/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'react-native'],
+      extensions: ['.ts', '.tsx', '.js', '.jsx', '.web.ts', '.web.tsx', '.json'],
+    },
+  },
+};

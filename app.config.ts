@@ -1,0 +1,30 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Expo loads .env into process.env before this file runs.
+const CONFIG_KEYS = [
+  'POSTGREST_URL',
+  'ADMIN_API_URL',
+  'CDN_URL',
+  'LOGTO_ENDPOINT',
+  'LOGTO_APP_ID',
+  'LOGTO_API_RESOURCE',
+] as const;
+
+const extra: Record<string, string> = {};
+for (const key of CONFIG_KEYS) extra[key] = process.env[key] ?? '';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Velmora',
+  slug: 'velmora',
+  scheme: 'velmora',
+  version: '0.1.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  ios: { bundleIdentifier: 'ru.velmora.app', supportsTablet: false },
+  android: { package: 'ru.velmora.app' },
+  web: { bundler: 'metro', output: 'single', favicon: undefined },
+  plugins: ['expo-router', 'expo-secure-store', 'expo-font', 'expo-splash-screen'],
+  experiments: { typedRoutes: false },
+  extra,
+});

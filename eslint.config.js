@@ -1,0 +1,32 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const tseslint = require('typescript-eslint');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['node_modules/**', 'dist/**', 'dist-bare/**', '.expo/**', 'coverage/**', 'test-results/**', 'playwright-report/**', 'e2e/artifacts/**'],
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    rules: {
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['test/**/*.js', 'scripts/**/*', '*.config.js', '*.cjs'],
+    languageOptions: { globals: require('globals').node },
+  },
+  {
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*'],
+    rules: {
+      // Node-side code: the React Native import resolver does not apply here.
+      'import/no-unresolved': 'off',
+      'import/namespace': 'off',
+      'import/no-named-as-default': 'off',
+      'import/no-named-as-default-member': 'off',
+    },
+  },
+]);

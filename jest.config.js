@@ -1,0 +1,28 @@
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|nitro-core|react-native-nitro-modules|react-native-mmkv|lucide-react-native|@supabase/.*))',
+];
+
+const shared = {
+  preset: 'jest-expo',
+  transformIgnorePatterns,
+  setupFiles: ['<rootDir>/test/jest-setup.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/dist/'],
+};
+
+module.exports = {
+  projects: [
+    {
+      ...shared,
+      displayName: 'app',
+      testMatch: ['<rootDir>/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.int\\.test\\.tsx?$'],
+    },
+    {
+      ...shared,
+      displayName: 'integration',
+      testMatch: ['<rootDir>/**/*.int.test.ts?(x)'],
+      globalSetup: '<rootDir>/test/stack-global-setup.js',
+      globalTeardown: '<rootDir>/test/stack-global-teardown.js',
+    },
+  ],
+};

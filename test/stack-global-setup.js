@@ -1,0 +1,38 @@
+// Starts the local restaurant stack once for the integration tests and hands its
+// configuration to the test workers through the environment.
+const { spawn } = require('node:child_process');
+const path = require('node:path');
+
+const READY = 'VELMORA_STACK_READY ';
+
+module.exports = async function globalSetup() {
+  const root = path.resolve(__dirname, '..');
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/stack/main.ts', '--json', '--free-ports', '--no-kitchen'],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NODE_ENV: 'test' } },
+  );
+  globalThis.__VELMORA_STACK__ = child;
+
+  const config = await new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => reject(new Error(`stack did not start in time\n${err}`)), 120000);
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const line = out.split('\n').find((l) => l.startsWith(READY));
+      if (line) {
+        clearTimeout(timer);
+        resolve(JSON.parse(line.slice(READY.length)));
+      }
+    });
+    child.stderr.on('data', (chunk) => {
+      err += chunk;
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`stack exited with ${code}\n${err}`));
+    });
+  });
+  for (const [key, value] of Object.entries(config)) process.env[key] = String(value);
+};
