@@ -1,0 +1,4 @@
+export { colors, fontFamilies, palette, radii, shadows, spacing, textStyles } from './tokens';
+export { readableText } from './readable-text';
+export { useReducedMotion } from './use-reduced-motion';
+export { fontAssets } from './fonts';
