@@ -6,7 +6,7 @@ import { createMMKV, type MMKV } from 'react-native-mmkv';
  * serves both. Reads never throw (a blocked or missing storage reads as empty);
  * writes throw, so a caller with a fallback can tell that nothing was kept.
  */
-export type KeyValueStore = {
+export type KeyValueAccess = {
   getString(key: string): string | undefined;
   getBoolean(key: string): boolean | undefined;
   set(key: string, value: string | boolean): void;
@@ -31,7 +31,7 @@ function safeRead<T>(read: () => T, fallback: T): T {
   }
 }
 
-export const KeyValueStore: KeyValueStore = {
+export const KeyValueStore: KeyValueAccess = {
   getString: (key) => safeRead(() => mmkv().getString(key), undefined),
   getBoolean: (key) => safeRead(() => mmkv().getBoolean(key), undefined),
   set: (key, value) => {
