@@ -2,3 +2,8 @@
 jest.mock('react-native-nitro-modules', () => ({
   NitroModules: { createHybridObject: () => ({}) },
 }));
+
+// NetInfo's native module is absent under Jest; its own mock reports a connected device.
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
