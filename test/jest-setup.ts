@@ -7,3 +7,6 @@ jest.mock('react-native-nitro-modules', () => ({
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+
+// Reanimated runs its JS implementation under Jest; its worklet runtime needs the mock.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));

@@ -1,0 +1,15 @@
+export { Button, type ButtonProps, type ButtonVariant } from './button';
+export { Card, type CardProps, type CardVariant } from './card';
+export { Chip, type ChipProps } from './chip';
+export { TextField, type TextFieldProps } from './text-field';
+export { Stepper, type StepperProps } from './stepper';
+export { BonusCard, type BonusCardProps } from './bonus-card';
+export { SkeletonGrid } from './skeleton-grid';
+export { OfflineBanner } from './offline-banner';
+export {
+  TAB_BAR_GAP,
+  TAB_BAR_HEIGHT,
+  useFloatingBasketBottom,
+  useTabBarBottom,
+  useTabBarInset,
+} from './tab-bar-metrics';

@@ -1,0 +1,33 @@
+import { useNetInfo } from '@react-native-community/netinfo';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, radii, spacing, textStyles } from '../../theme';
+import { TAB_BAR_GAP, TAB_BAR_HEIGHT, useTabBarBottom } from './tab-bar-metrics';
+
+/** "Нет соединения", floating above the tab bar while the device reports no network. */
+export function OfflineBanner() {
+  const { isConnected } = useNetInfo();
+  const bottom = useTabBarBottom() + TAB_BAR_HEIGHT + TAB_BAR_GAP + spacing.xs;
+  // Unknown (null) and connected-without-internet both count as online here.
+  if (isConnected !== false) return null;
+  return (
+    <View pointerEvents="none" style={[styles.layer, { bottom }]}>
+      <View style={styles.capsule}>
+        <Text accessibilityLiveRegion="polite" style={styles.text}>
+          Нет соединения
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 20 },
+  capsule: {
+    backgroundColor: colors.textStrong,
+    borderRadius: radii.pill,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.xs,
+  },
+  text: { ...textStyles.caption, color: colors.textInverse },
+});

@@ -1,0 +1,74 @@
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withSequence,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { palette, radii, spacing, useReducedMotion } from '../../theme';
+
+const DIM = 0.3;
+const BRIGHT = 0.7;
+const STILL = 0.5;
+const PULSE_MS = 800;
+const COLUMNS = 2;
+const CARDS_PER_COLUMN = 3;
+
+function SkeletonCard() {
+  const reduced = useReducedMotion();
+  const opacity = useSharedValue(DIM);
+
+  useEffect(() => {
+    if (reduced) {
+      cancelAnimation(opacity);
+      opacity.value = STILL;
+      return;
+    }
+    const ease = { duration: PULSE_MS, easing: Easing.inOut(Easing.ease) };
+    opacity.value = DIM;
+    opacity.value = withRepeat(withSequence(withTiming(BRIGHT, ease), withTiming(DIM, ease)), -1);
+    return () => cancelAnimation(opacity);
+  }, [reduced, opacity]);
+
+  const pulse = useAnimatedStyle(() => ({ opacity: opacity.value }));
+
+  return (
+    <Animated.View style={[styles.card, pulse]} testID="skeleton-card">
+      <View style={styles.photo} />
+      <View style={styles.lines}>
+        <View style={[styles.bar, { height: 14, width: '80%' }]} />
+        <View style={[styles.bar, { height: 10, width: '40%' }]} />
+        <View style={[styles.bar, { height: 16, width: '50%' }]} />
+      </View>
+    </Animated.View>
+  );
+}
+
+/** Placeholder grid while the menu loads. */
+export function SkeletonGrid() {
+  return (
+    <View style={styles.grid} accessibilityLabel="Загрузка меню" accessibilityState={{ busy: true }}>
+      {Array.from({ length: COLUMNS }, (_, column) => (
+        <View key={column} style={styles.column}>
+          {Array.from({ length: CARDS_PER_COLUMN }, (_, row) => (
+            <SkeletonCard key={row} />
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { flexDirection: 'row', paddingHorizontal: spacing.xs },
+  column: { flex: 1 },
+  card: { margin: spacing.xs },
+  photo: { height: 100, backgroundColor: palette.slate200, borderRadius: radii.sm },
+  lines: { padding: spacing.sm, gap: spacing.xs },
+  bar: { backgroundColor: palette.slate200, borderRadius: radii.sm },
+});
