@@ -1,0 +1,9 @@
+export type AlertButton = {
+  text: string;
+  /** "cancel" closes without acting; "destructive" marks an irreversible action. */
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+};
+
+/** The single confirm button an alert gets when the caller names none. */
+export const DEFAULT_ALERT_BUTTON: AlertButton = { text: 'ОК' };
