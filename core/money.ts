@@ -1,0 +1,145 @@
+/** Money is a float number of roubles with at most two decimals; bonus points are whole roubles. */
+
+const LOCALE = 'ru-RU';
+const NBSP = '\u00a0';
+const ROUBLE_SIGN = '₽';
+// Engines disagree on the group separator (no-break space, narrow no-break space, thin space).
+const GROUP_SPACES = /[\u00a0\u202f\u2009\u2007 ]/g;
+// Some ICU builds print U+2212 for the minus sign.
+const MINUS_SIGNS = /\u2212/g;
+
+const GENITIVE_MONTHS = [
+  'января',
+  'февраля',
+  'марта',
+  'апреля',
+  'мая',
+  'июня',
+  'июля',
+  'августа',
+  'сентября',
+  'октября',
+  'ноября',
+  'декабря',
+];
+
+/**
+ * Rounds to kopecks, halves away from zero. The tiny addend keeps amounts such as 1.005,
+ * stored just below the half, from rounding down.
+ */
+export function roundMoney(x: number): number {
+  const rounded = Math.round(Math.abs(x) * 100 + 0.000001) / 100;
+  if (rounded === 0) return 0; // never a negative zero
+  return x < 0 ? -rounded : rounded;
+}
+
+const numberFormats = new Map<number, Intl.NumberFormat | null>();
+
+function numberFormat(maxFractionDigits: number): Intl.NumberFormat | null {
+  if (!numberFormats.has(maxFractionDigits)) {
+    let format: Intl.NumberFormat | null;
+    try {
+      format = new Intl.NumberFormat(LOCALE, {
+        minimumFractionDigits: 0,
+        maximumFractionDigits: maxFractionDigits,
+        useGrouping: true,
+      });
+    } catch {
+      format = null;
+    }
+    numberFormats.set(maxFractionDigits, format);
+  }
+  return numberFormats.get(maxFractionDigits) ?? null;
+}
+
+/** Used only where the engine has no usable Intl: the same shape as ru-RU. */
+function formatNumberByHand(value: number, maxFractionDigits: number): string {
+  const negative = value < 0;
+  const fixed = Math.abs(value).toFixed(maxFractionDigits);
+  const [whole, fraction = ''] = fixed.split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, NBSP);
+  const trimmed = fraction.replace(/0+$/, '');
+  return `${negative ? '-' : ''}${grouped}${trimmed ? `,${trimmed}` : ''}`;
+}
+
+function formatNumber(value: number, maxFractionDigits: number): string {
+  const format = numberFormat(maxFractionDigits);
+  const text = format ? format.format(value) : formatNumberByHand(value, maxFractionDigits);
+  return text.replace(GROUP_SPACES, NBSP).replace(MINUS_SIGNS, '-');
+}
+
+export type FormatRubOptions = {
+  /** Whole roubles only. */
+  round?: boolean;
+};
+
+/** "{number} ₽" in the Russian number format, with an ordinary space before the sign. */
+export function formatRub(amount: number, options: FormatRubOptions = {}): string {
+  const value = typeof amount === 'number' && Number.isFinite(amount) ? amount : 0;
+  const shown = options.round ? Math.round(value) : Math.round(value * 100) / 100;
+  // `+ 0` turns a negative zero (a tiny negative amount) into a plain 0.
+  return `${formatNumber(shown + 0, options.round ? 0 : 2)} ${ROUBLE_SIGN}`;
+}
+
+let dateFormat: Intl.DateTimeFormat | null | undefined;
+
+function ruDateFormat(): Intl.DateTimeFormat | null {
+  if (dateFormat === undefined) {
+    try {
+      dateFormat = new Intl.DateTimeFormat(LOCALE, {
+        day: 'numeric',
+        month: 'long',
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      });
+    } catch {
+      dateFormat = null;
+    }
+  }
+  return dateFormat;
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function toValidDate(value: unknown): Date | null {
+  let date: Date;
+  if (value instanceof Date) date = new Date(value.getTime());
+  else if (typeof value === 'string' && value.trim() !== '') date = new Date(value);
+  else if (typeof value === 'number') date = new Date(value);
+  else return null;
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/**
+ * Day, genitive month, hours and minutes in the device's time zone ("14 марта в 09:05" on
+ * current ICU); the empty text when the value is not a date.
+ */
+export function formatRuDate(value: string | number | Date | null | undefined): string {
+  const date = toValidDate(value);
+  if (!date) return '';
+  const format = ruDateFormat();
+  if (format) return format.format(date);
+  return `${date.getDate()} ${GENITIVE_MONTHS[date.getMonth()]}, ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
+/**
+ * The most bonus points an order may take: at most `percent` of the order amount, never more
+ * than the payable amount, never more than the balance, in whole roubles.
+ */
+export function capOrderCredit(
+  orderAmount: number,
+  payableAmount: number,
+  balance: number,
+  percent = 50,
+): number {
+  const orderKopecks = Math.round(orderAmount * 100);
+  const payableKopecks = Math.round(payableAmount * 100);
+  const percentCap = Math.floor((orderKopecks * percent) / 10000);
+  const payableCap = Math.floor(payableKopecks / 100);
+  // Points are whole: a fractional balance must not leak a fractional result.
+  const points = Math.min(Math.floor(balance), percentCap, payableCap);
+  return Math.max(0, points);
+}
