@@ -13,3 +13,4 @@ export {
   useTabBarBottom,
   useTabBarInset,
 } from './tab-bar-metrics';
+export { OrderStatusChip, type OrderStatusChipProps } from './order-status-chip';

@@ -11,7 +11,7 @@ export function OfflineBanner() {
   // Unknown (null) and connected-without-internet both count as online here.
   if (isConnected !== false) return null;
   return (
-    <View pointerEvents="none" style={[styles.layer, { bottom }]}>
+    <View testID="offline-banner" pointerEvents="none" style={[styles.layer, { bottom }]}>
       <View style={styles.capsule}>
         <Text accessibilityLiveRegion="polite" style={styles.text}>
           Нет соединения
