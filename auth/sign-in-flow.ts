@@ -1,0 +1,317 @@
+import { sha256, randomUUID } from '../platform/crypto';
+import { sendExperienceRequest } from '../platform/experience-transport';
+import { fetchWithTimeout } from '../platform/fetch-with-timeout';
+import { KeyValueStore } from '../platform/kv-store';
+import { type InteractionCookie } from '../platform/set-cookie';
+import { readAdminApiUrl } from './config';
+import { generatePkcePair } from './pkce';
+import { getLogtoConfig, persistTokens } from './token-store';
+
+export { generatePkcePair, pkceChallengeFromDigest } from './pkce';
+
+export const SIGN_IN_EXPIRED = 'Сессия входа истекла — попробуйте ещё раз';
+export const SIGN_IN_WRONG_CODE = 'Неверный код подтверждения';
+export const SIGN_IN_FAILED = 'Не удалось войти';
+export const SIGN_IN_SUBMIT_FAILED = 'Не удалось завершить вход';
+export const SIGN_IN_START_FAILED = 'Не удалось начать вход';
+const CODE_NOT_SENT = 'Не удалось отправить код';
+const CODE_NOT_REQUESTED = 'Сначала запросите код';
+const NO_SESSION = 'Не удалось получить сессию';
+
+export const REDIRECT_URI = 'velmora://callback';
+
+export const COOKIES_KEY = 'vm_logto_cookies';
+export const PKCE_VERIFIER_KEY = 'vm_pkce_verifier';
+export const VERIFICATION_ID_KEY = 'vm_verification_id';
+export const OIDC_STATE_KEY = 'vm_oidc_state';
+
+const NEW_INTERACTION_TEXTS = [SIGN_IN_EXPIRED, SIGN_IN_FAILED, SIGN_IN_SUBMIT_FAILED, SIGN_IN_START_FAILED];
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function removeKv(key: string): void {
+  try {
+    KeyValueStore.remove(key);
+  } catch {
+    // the next interaction overwrites it
+  }
+}
+
+async function readJsonOrEmpty(response: Response): Promise<Record<string, unknown>> {
+  try {
+    const parsed: unknown = JSON.parse(await response.text());
+    return isRecord(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Reads a body that must be JSON; a body that is not fails with its parse failure. */
+async function readJsonStrict(response: Response): Promise<Record<string, unknown>> {
+  const parsed: unknown = JSON.parse(await response.text());
+  return isRecord(parsed) ? parsed : {};
+}
+
+function sanitizeCookies(value: unknown): InteractionCookie[] {
+  if (!Array.isArray(value)) return [];
+  const cookies: InteractionCookie[] = [];
+  for (const item of value) {
+    if (isRecord(item) && typeof item.name === 'string' && item.name !== '' && typeof item.value === 'string') {
+      cookies.push({ name: item.name, value: item.value });
+    }
+  }
+  return cookies;
+}
+
+function readCookies(): InteractionCookie[] {
+  const text = KeyValueStore.getString(COOKIES_KEY);
+  if (text === undefined) return [];
+  try {
+    return sanitizeCookies(JSON.parse(text));
+  } catch {
+    return [];
+  }
+}
+
+function storeCookies(cookies: InteractionCookie[]): void {
+  KeyValueStore.set(COOKIES_KEY, JSON.stringify(cookies));
+}
+
+/** The stored list with each new cookie replacing one of its name in place, or appended. */
+export function mergeCookies(stored: InteractionCookie[], incoming: InteractionCookie[]): InteractionCookie[] {
+  const merged = [...stored];
+  for (const cookie of incoming) {
+    const at = merged.findIndex((c) => c.name === cookie.name);
+    if (at >= 0) merged[at] = cookie;
+    else merged.push(cookie);
+  }
+  return merged;
+}
+
+type SignInConfig = {
+  logtoEndpoint: string;
+  appId: string;
+  apiResource: string;
+  adminApiUrl: string;
+};
+
+function signInConfig(): SignInConfig {
+  const logto = getLogtoConfig();
+  return {
+    logtoEndpoint: logto.LOGTO_ENDPOINT,
+    appId: logto.LOGTO_APP_ID,
+    apiResource: logto.LOGTO_API_RESOURCE,
+    adminApiUrl: readAdminApiUrl(),
+  };
+}
+
+export type ExperienceRequestOptions = {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: unknown;
+};
+
+/** One Experience API request carrying the interaction's cookies and keeping the ones it sets. */
+export async function experienceApi(path: string, request: ExperienceRequestOptions = {}): Promise<Response> {
+  const config = signInConfig();
+  const { response, setCookies } = await sendExperienceRequest({
+    logtoEndpoint: config.logtoEndpoint,
+    adminApiUrl: config.adminApiUrl,
+    path,
+    method: request.method ?? 'GET',
+    headers: request.headers,
+    body: request.body === undefined ? undefined : JSON.stringify(request.body),
+    cookies: readCookies(),
+  });
+  if (setCookies.length > 0) storeCookies(mergeCookies(readCookies(), setCookies));
+  return response;
+}
+
+function postJson(url: string, body: unknown): Promise<Response> {
+  return fetchWithTimeout(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+/** Starts a fresh interaction: new PKCE pair, new state, new cookies. */
+export async function startLogin(): Promise<void> {
+  const config = signInConfig();
+  const pair = await generatePkcePair(sha256, randomUUID);
+  KeyValueStore.set(PKCE_VERIFIER_KEY, pair.verifier);
+  const state = randomUUID();
+  KeyValueStore.set(OIDC_STATE_KEY, state);
+
+  const started = await postJson(`${config.adminApiUrl}/api/logto/start`, {
+    client_id: config.appId,
+    redirect_uri: REDIRECT_URI,
+    code_challenge: pair.challenge,
+    state,
+  });
+  if (!started.ok) fail(SIGN_IN_START_FAILED);
+  const answer = await readJsonStrict(started);
+  storeCookies(sanitizeCookies(answer.cookies));
+
+  const event = await experienceApi('/api/experience', { method: 'PUT', body: { interactionEvent: 'SignIn' } });
+  if (event.status !== 204) fail(SIGN_IN_START_FAILED);
+}
+
+/** Asks the identity provider to mail a code; the captcha pass proves a person asked. */
+export async function sendEmailCode(email: string, captchaPass: string): Promise<void> {
+  const response = await experienceApi('/api/experience/verification/verification-code', {
+    method: 'POST',
+    headers: { 'X-Captcha-Pass': captchaPass },
+    body: { type: 'email', identifier: { type: 'email', value: email }, interactionEvent: 'SignIn' },
+  });
+  const answer = await readJsonOrEmpty(response);
+  if (!response.ok) {
+    fail(typeof answer.message === 'string' && answer.message !== '' ? `${CODE_NOT_SENT}: ${answer.message}` : CODE_NOT_SENT);
+  }
+  KeyValueStore.set(VERIFICATION_ID_KEY, typeof answer.verificationId === 'string' ? answer.verificationId : '');
+}
+
+export type VerificationSteps = {
+  verifyCode(body: { type: 'email'; identifier: { type: 'email'; value: string }; verificationId: string; code: string }): Promise<Response>;
+  identify(verificationId: string): Promise<Response>;
+  switchToRegister(): Promise<Response>;
+  submit(): Promise<Response>;
+};
+
+/** Verifies the code, identifies (registering a new address) and submits; gives `redirectTo`. */
+export async function verifyEmailCodeAndSubmit(
+  email: string,
+  code: string,
+  verificationId: string,
+  steps: VerificationSteps,
+): Promise<string> {
+  const verified = await steps.verifyCode({
+    type: 'email',
+    identifier: { type: 'email', value: email },
+    verificationId,
+    code,
+  });
+  const verifiedBody = await readJsonOrEmpty(verified);
+  if (!verified.ok) {
+    const errorCode = typeof verifiedBody.code === 'string' ? verifiedBody.code : '';
+    fail(verified.status === 404 || errorCode.startsWith('session.') ? SIGN_IN_EXPIRED : SIGN_IN_WRONG_CODE);
+  }
+  const passedId = verifiedBody.verificationId;
+  if (typeof passedId !== 'string' || passedId === '') fail(SIGN_IN_FAILED);
+
+  let identified = await steps.identify(passedId);
+  if (identified.status === 404) {
+    const body = await readJsonOrEmpty(identified);
+    if (body.code === 'user.user_not_exist') {
+      const switched = await steps.switchToRegister();
+      if (switched.status === 204) identified = await steps.identify(passedId);
+    }
+  }
+  if (identified.status !== 204 && identified.status !== 201) fail(SIGN_IN_FAILED);
+
+  const submitted = await steps.submit();
+  if (!submitted.ok) fail(SIGN_IN_SUBMIT_FAILED);
+  const submittedBody = await readJsonOrEmpty(submitted);
+  if (typeof submittedBody.redirectTo !== 'string' || submittedBody.redirectTo === '') fail(SIGN_IN_SUBMIT_FAILED);
+  return submittedBody.redirectTo;
+}
+
+/** True for the failures after which the interaction cannot go on and must start again. */
+export function requiresNewInteraction(failure: unknown): boolean {
+  return failure instanceof Error && NEW_INTERACTION_TEXTS.includes(failure.message);
+}
+
+const experienceSteps: VerificationSteps = {
+  verifyCode: (body) => experienceApi('/api/experience/verification/verification-code/verify', { method: 'POST', body }),
+  identify: (verificationId) => experienceApi('/api/experience/identification', { method: 'POST', body: { verificationId } }),
+  switchToRegister: () =>
+    experienceApi('/api/experience/interaction-event', { method: 'PUT', body: { interactionEvent: 'Register' } }),
+  submit: () => experienceApi('/api/experience/submit', { method: 'POST' }),
+};
+
+/** Verifies the typed code and submits the interaction; gives the address to finish at. */
+export async function verifyAndSubmit(email: string, code: string): Promise<string> {
+  const verificationId = KeyValueStore.getString(VERIFICATION_ID_KEY);
+  if (!verificationId) fail(CODE_NOT_REQUESTED);
+  try {
+    const redirectTo = await verifyEmailCodeAndSubmit(email, code, verificationId, experienceSteps);
+    removeKv(VERIFICATION_ID_KEY);
+    return redirectTo;
+  } catch (failure) {
+    // A wrong code, a time-out or a lost connection keep the id, so the code can be typed again.
+    if (requiresNewInteraction(failure)) removeKv(VERIFICATION_ID_KEY);
+    throw failure;
+  }
+}
+
+/** The first non-empty value of a query parameter, percent-decoded. */
+export function queryParam(url: string, name: string): string | undefined {
+  const pattern = new RegExp(`[?&]${name}=([^&]+)`);
+  const match = pattern.exec(url);
+  if (!match) return undefined;
+  try {
+    return decodeURIComponent(match[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Follows the redirects to the callback, exchanges the code and stores the tokens. */
+export async function finishLogin(redirectTo: string): Promise<void> {
+  const config = signInConfig();
+  const finished = await postJson(`${config.adminApiUrl}/api/logto/finish`, {
+    redirect_to: redirectTo,
+    cookies: readCookies(),
+  });
+  if (!finished.ok) fail(SIGN_IN_SUBMIT_FAILED);
+  const answer = await readJsonStrict(finished);
+  const finalUrl = typeof answer.final_url === 'string' ? answer.final_url : '';
+  const code = queryParam(finalUrl, 'code');
+  if (!code) fail(SIGN_IN_SUBMIT_FAILED);
+  const state = queryParam(finalUrl, 'state');
+  const storedState = KeyValueStore.getString(OIDC_STATE_KEY);
+  if (!storedState || state !== storedState) fail(SIGN_IN_SUBMIT_FAILED);
+
+  const fields: [string, string][] = [
+    ['client_id', config.appId],
+    ['grant_type', 'authorization_code'],
+    ['code', code],
+    ['redirect_uri', REDIRECT_URI],
+    ['code_verifier', KeyValueStore.getString(PKCE_VERIFIER_KEY) ?? ''],
+  ];
+  if (config.apiResource !== '') fields.push(['resource', config.apiResource]);
+  const exchanged = await fetchWithTimeout(`${config.logtoEndpoint}/oidc/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  if (!exchanged.ok) fail(NO_SESSION);
+  const tokens = await readJsonStrict(exchanged);
+  const { id_token: idToken, refresh_token: refreshToken, access_token: accessToken, expires_in: expiresIn } = tokens;
+  if (typeof idToken !== 'string' || idToken === '' || typeof refreshToken !== 'string' || refreshToken === '') {
+    fail(NO_SESSION);
+  }
+  await persistTokens({
+    refreshToken,
+    idToken,
+    accessToken: typeof accessToken === 'string' ? accessToken : undefined,
+    expiresIn: typeof expiresIn === 'number' ? expiresIn : undefined,
+  });
+  removeKv(COOKIES_KEY);
+  removeKv(PKCE_VERIFIER_KEY);
+  removeKv(OIDC_STATE_KEY);
+}
+
+/** Forgets every stored piece of an unfinished interaction. */
+export async function clearPendingInteraction(): Promise<void> {
+  removeKv(COOKIES_KEY);
+  removeKv(PKCE_VERIFIER_KEY);
+  removeKv(VERIFICATION_ID_KEY);
+  removeKv(OIDC_STATE_KEY);
+}
