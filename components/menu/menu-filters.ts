@@ -1,0 +1,55 @@
+import type { MenuCategory, MenuItem } from '../../core/menu';
+
+/** The chip value that stands for every category. */
+export const ALL_CATEGORIES = '__all__';
+/** The grid grows by this many cards. */
+export const PAGE_SIZE = 24;
+/** The next page is drawn once the visible bottom is this close to the end of the content. */
+export const GROW_LEAD = 800;
+/** Scroll positions are reported at most this often, in milliseconds. */
+export const SCROLL_THROTTLE_MS = 200;
+
+/** Items the menu offers at all: everything not explicitly unavailable, in catalogue order. */
+export function menuItemsOf(items: readonly MenuItem[]): MenuItem[] {
+  return items.filter((item) => item.isAvailable !== false);
+}
+
+/** Categories that hold at least one offered item, in catalogue order. */
+export function chipCategoriesOf(
+  categories: readonly MenuCategory[],
+  menuItems: readonly MenuItem[],
+): MenuCategory[] {
+  const used = new Set(menuItems.map((item) => item.categoryId));
+  return categories.filter((category) => used.has(category.id));
+}
+
+/**
+ * Items passing both the category and the search test. The search is a plain
+ * substring test on the name and the description; toLowerCase covers Cyrillic.
+ */
+export function matchingItemsOf(
+  menuItems: readonly MenuItem[],
+  category: string,
+  search: string,
+): MenuItem[] {
+  const needle = search.trim().toLowerCase();
+  return menuItems.filter((item) => {
+    if (category !== ALL_CATEGORIES && item.categoryId !== category) return false;
+    if (needle === '') return true;
+    if (item.name.toLowerCase().includes(needle)) return true;
+    return (item.description ?? '').toLowerCase().includes(needle);
+  });
+}
+
+export type ScrollReport = {
+  offsetY: number;
+  visibleHeight: number;
+  contentHeight: number;
+};
+
+/** The shown count after one scroll report: one more page once the end is near. */
+export function grownCount(shown: number, matching: number, scroll: ScrollReport): number {
+  const nearEnd = scroll.offsetY + scroll.visibleHeight > scroll.contentHeight - GROW_LEAD;
+  if (!nearEnd || shown >= matching) return shown;
+  return Math.min(shown + PAGE_SIZE, matching);
+}

@@ -1,0 +1,31 @@
+// Starts the local stack on fixed ports, builds the production web bundle against it and
+// serves the bundle; the returned function tears all of it down again.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { exportWeb } from './support/build';
+import { APP_PORT, PORT_BASE } from './support/ports';
+import { CONFIG_KEYS, ROOT, startStack } from './support/stack';
+import { serveStatic } from './support/static-server';
+
+const DIST = path.join(ROOT, 'dist');
+
+export default async function globalSetup() {
+  const stack = await startStack(['--port-base', String(PORT_BASE), '--no-kitchen']);
+  try {
+    const env: Record<string, string> = {};
+    for (const key of CONFIG_KEYS) env[key] = stack.config[key] ?? '';
+    // A developer iterating on the journeys may reuse a bundle built for the same ports.
+    const reuse = process.env.VELMORA_E2E_REUSE_BUILD === '1' && existsSync(path.join(DIST, 'index.html'));
+    if (!reuse) await exportWeb('dist', env);
+    const app = await serveStatic(DIST, APP_PORT);
+    for (const [key, value] of Object.entries(stack.config)) process.env[key] = String(value);
+    return async () => {
+      await app.close();
+      await stack.stop();
+    };
+  } catch (error) {
+    await stack.stop();
+    throw error;
+  }
+}

@@ -1,0 +1,77 @@
+// Starts the local restaurant stack as a child process and reads its configuration
+// from the one ready line it prints.
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+
+export const ROOT = path.resolve(__dirname, '..', '..');
+
+const READY = 'VELMORA_STACK_READY ';
+
+export const CONFIG_KEYS = [
+  'POSTGREST_URL',
+  'ADMIN_API_URL',
+  'CDN_URL',
+  'LOGTO_ENDPOINT',
+  'LOGTO_APP_ID',
+  'LOGTO_API_RESOURCE',
+] as const;
+
+export type StackConfig = Record<(typeof CONFIG_KEYS)[number], string> & Record<string, string>;
+
+export type RunningStack = {
+  config: StackConfig;
+  stop(): Promise<void>;
+};
+
+export async function startStack(args: string[]): Promise<RunningStack> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/stack/main.ts', '--json', ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, NODE_ENV: 'test' },
+    detached: true,
+  });
+  const config = await new Promise<StackConfig>((resolve, reject) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => reject(new Error(`stack did not start in time\n${err}`)), 180_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const line = out.split('\n').find((l) => l.startsWith(READY));
+      if (line) {
+        clearTimeout(timer);
+        resolve(JSON.parse(line.slice(READY.length)) as StackConfig);
+      }
+    });
+    child.stderr!.on('data', (chunk: Buffer) => {
+      err += chunk.toString();
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`stack exited with ${code}\n${err}`));
+    });
+  });
+  return { config, stop: () => stopChild(child) };
+}
+
+/** Stops a child process group: SIGTERM first, SIGKILL if it lingers. */
+export function stopChild(child: ChildProcess, graceMs = 15_000): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const kill = (signal: NodeJS.Signals) => {
+      try {
+        if (child.pid) process.kill(-child.pid, signal);
+      } catch {
+        child.kill(signal);
+      }
+    };
+    const timer = setTimeout(() => {
+      kill('SIGKILL');
+      resolve();
+    }, graceMs);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    kill('SIGTERM');
+  });
+}
