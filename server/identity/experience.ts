@@ -1,0 +1,328 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { HttpBindings } from '@hono/node-server';
+import { Hono, type Context } from 'hono';
+import { jwtVerify } from 'jose';
+import type Provider from 'oidc-provider';
+import type { Interaction } from 'oidc-provider';
+import type pg from 'pg';
+import type { Mailer } from './mailer';
+
+export type ExperienceLimits = {
+  /** Codes one address may be sent within `windowSeconds`. */
+  perAddress: number;
+  /** Codes one interaction may send. */
+  perInteraction: number;
+  windowSeconds: number;
+};
+
+export const DEFAULT_LIMITS: ExperienceLimits = { perAddress: 5, perInteraction: 5, windowSeconds: 3600 };
+
+const CODE_TTL_SECONDS = 600;
+const MAX_ATTEMPTS = 5;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const EVENTS = new Set(['SignIn', 'Register']);
+
+type Env = { Bindings: HttpBindings };
+type Ctx = Context<Env>;
+
+export type ExperienceOptions = {
+  pool: pg.Pool;
+  provider: () => Provider;
+  apiResource: string;
+  captchaPassSecret: string;
+  codeKey: string;
+  mailer: Mailer;
+  limits: ExperienceLimits;
+};
+
+class Refusal extends Error {
+  constructor(
+    readonly status: 400 | 403 | 404 | 422 | 429 | 502,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const refusals = {
+  noInteraction: () => new Refusal(404, 'session.not_found', 'Сессия входа не найдена или истекла'),
+  badInput: (message = 'Неверный запрос') => new Refusal(400, 'guard.invalid_input', message),
+  badEmail: () => new Refusal(400, 'guard.invalid_input', 'Укажите корректный email'),
+  captcha: () => new Refusal(403, 'captcha.invalid', 'Проверка не пройдена — решите задачу ещё раз'),
+  tooMany: () => new Refusal(429, 'verification_code.too_many_requests', 'Слишком много запросов кода — попробуйте позже'),
+  noVerification: () =>
+    new Refusal(404, 'session.verification_session_not_found', 'Запросите код ещё раз'),
+  mismatch: () => new Refusal(400, 'verification_code.code_mismatch', 'Неверный код подтверждения'),
+  expiredCode: () => new Refusal(400, 'verification_code.expired', 'Срок действия кода истёк — запросите новый'),
+  exceeded: () =>
+    new Refusal(400, 'verification_code.exceed_max_try', 'Слишком много неверных попыток — запросите новый код'),
+  notVerified: () => new Refusal(400, 'session.verification_failed', 'Код ещё не подтверждён'),
+  notStarted: () => new Refusal(400, 'session.interaction_not_started', 'Вход не начат — попробуйте ещё раз'),
+  userMissing: () => new Refusal(404, 'user.user_not_exist', 'Пользователь не найден'),
+  emailTaken: () => new Refusal(422, 'user.email_already_in_use', 'Этот email уже зарегистрирован'),
+  notIdentified: () => new Refusal(400, 'session.identifier_not_found', 'Пользователь не определён'),
+  mailFailed: () => new Refusal(502, 'verification_code.send_failed', 'Не удалось отправить письмо — попробуйте позже'),
+};
+
+async function readJson(c: Ctx): Promise<Record<string, unknown>> {
+  try {
+    const value: unknown = await c.req.json();
+    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
+  } catch {
+    // fall through
+  }
+  throw refusals.badInput();
+}
+
+function emailOf(body: Record<string, unknown>): string {
+  const identifier = body.identifier as { type?: unknown; value?: unknown } | undefined;
+  if (!identifier || identifier.type !== 'email' || typeof identifier.value !== 'string') throw refusals.badEmail();
+  const email = identifier.value.trim().toLowerCase();
+  if (email.length > 254 || !EMAIL.test(email)) throw refusals.badEmail();
+  return email;
+}
+
+function textOf(value: unknown): string {
+  if (typeof value !== 'string' || value === '' || value.length > 200) throw refusals.badInput();
+  return value;
+}
+
+export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
+  const { pool, mailer, limits } = options;
+  const app = new Hono<Env>();
+  const passKey = new TextEncoder().encode(options.captchaPassSecret);
+
+  const hashCode = (verificationId: string, code: string) =>
+    createHmac('sha256', options.codeKey).update(`${verificationId}:${code}`).digest('base64url');
+
+  async function interactionOf(c: Ctx): Promise<Interaction> {
+    try {
+      return await options.provider().interactionDetails(c.env.incoming, c.env.outgoing);
+    } catch {
+      throw refusals.noInteraction();
+    }
+  }
+
+  async function stateOf(interaction: Interaction) {
+    const { rows } = await pool.query<{ event: string; account_id: string | null }>(
+      'select event, account_id from identity.experience where interaction_id = $1',
+      [interaction.uid],
+    );
+    return rows[0];
+  }
+
+  async function saveState(interaction: Interaction, event: string, keepAccount: boolean) {
+    await pool.query(
+      `insert into identity.experience (interaction_id, event, account_id, expires_at)
+       values ($1, $2, null, to_timestamp($3))
+       on conflict (interaction_id) do update
+         set event = excluded.event, updated_at = now(),
+             account_id = case when $4::boolean then identity.experience.account_id end`,
+      [interaction.uid, event, interaction.exp, keepAccount],
+    );
+  }
+
+  async function spendCaptchaPass(header: string | undefined): Promise<void> {
+    if (!header) throw refusals.captcha();
+    let jti: unknown;
+    let exp: unknown;
+    try {
+      const { payload } = await jwtVerify(header, passKey, { algorithms: ['HS256'], requiredClaims: ['exp', 'jti'] });
+      if (payload.typ !== 'captcha-pass') throw new Error('not a captcha pass');
+      jti = payload.jti;
+      exp = payload.exp;
+    } catch {
+      throw refusals.captcha();
+    }
+    if (typeof jti !== 'string' || typeof exp !== 'number') throw refusals.captcha();
+    const spent = await pool.query(
+      'insert into identity.used_captcha_passes (jti, expires_at) values ($1, to_timestamp($2)) on conflict do nothing',
+      [jti, exp],
+    );
+    if (spent.rowCount === 0) throw refusals.captcha();
+  }
+
+  app.onError((error, c) => {
+    if (error instanceof Refusal) return c.json({ code: error.code, message: error.message }, error.status);
+    console.error('[identity] experience request failed:', error instanceof Error ? error.message : error);
+    return c.json({ code: 'internal_error', message: 'Внутренняя ошибка сервера входа' }, 500);
+  });
+
+  // Start a new sign-in experience on the interaction the cookies point to.
+  app.put('/', async (c) => {
+    const body = await readJson(c);
+    if (typeof body.interactionEvent !== 'string' || !EVENTS.has(body.interactionEvent)) throw refusals.badInput();
+    const interaction = await interactionOf(c);
+    await saveState(interaction, body.interactionEvent, false);
+    await pool.query(
+      'update identity.verification_codes set revoked_at = now() where interaction_id = $1 and revoked_at is null',
+      [interaction.uid],
+    );
+    return c.body(null, 204);
+  });
+
+  app.put('/interaction-event', async (c) => {
+    const body = await readJson(c);
+    if (typeof body.interactionEvent !== 'string' || !EVENTS.has(body.interactionEvent)) throw refusals.badInput();
+    const interaction = await interactionOf(c);
+    if (!(await stateOf(interaction))) throw refusals.notStarted();
+    await saveState(interaction, body.interactionEvent, false);
+    return c.body(null, 204);
+  });
+
+  app.post('/verification/verification-code', async (c) => {
+    const body = await readJson(c);
+    const email = emailOf(body);
+    const interaction = await interactionOf(c);
+    await spendCaptchaPass(c.req.header('X-Captcha-Pass'));
+    if (!(await stateOf(interaction))) {
+      const event = typeof body.interactionEvent === 'string' && EVENTS.has(body.interactionEvent) ? body.interactionEvent : 'SignIn';
+      await saveState(interaction, event, false);
+    }
+
+    const verificationId = randomBytes(18).toString('base64url');
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const client = await pool.connect();
+    try {
+      await client.query('begin');
+      // Serialise sends per address so that the count below cannot be outrun.
+      await client.query('select pg_advisory_xact_lock(hashtext($1))', [`code:${email}`]);
+      const { rows } = await client.query<{ by_address: number; by_interaction: number }>(
+        `select count(*) filter (where email = $1 and created_at > now() - make_interval(secs => $3))::int as by_address,
+                count(*) filter (where interaction_id = $2)::int as by_interaction
+           from identity.verification_codes where email = $1 or interaction_id = $2`,
+        [email, interaction.uid, limits.windowSeconds],
+      );
+      const counts = rows[0] ?? { by_address: 0, by_interaction: 0 };
+      if (counts.by_address >= limits.perAddress || counts.by_interaction >= limits.perInteraction) {
+        throw refusals.tooMany();
+      }
+      await client.query(
+        `insert into identity.verification_codes (id, interaction_id, email, code_hash, expires_at)
+         values ($1, $2, $3, $4, now() + make_interval(secs => $5))`,
+        [verificationId, interaction.uid, email, hashCode(verificationId, code), CODE_TTL_SECONDS],
+      );
+      await client.query('commit');
+    } catch (error) {
+      await client.query('rollback').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+
+    try {
+      await mailer({ to: email, code });
+    } catch (error) {
+      console.error('[identity] mail was not sent:', error instanceof Error ? error.message : 'unknown error');
+      throw refusals.mailFailed();
+    }
+    return c.json({ verificationId });
+  });
+
+  app.post('/verification/verification-code/verify', async (c) => {
+    const body = await readJson(c);
+    const email = emailOf(body);
+    const verificationId = textOf(body.verificationId);
+    const code = typeof body.code === 'string' ? body.code.trim() : '';
+    const interaction = await interactionOf(c);
+
+    const found = await pool.query<{ email: string }>(
+      `select email from identity.verification_codes
+        where id = $1 and interaction_id = $2 and revoked_at is null`,
+      [verificationId, interaction.uid],
+    );
+    if (found.rows[0]?.email !== email) throw refusals.noVerification();
+
+    // Every try is counted first, atomically; the sixth is refused whatever it holds.
+    const tried = await pool.query<{ code_hash: string; expired: boolean }>(
+      `update identity.verification_codes set attempts = attempts + 1
+        where id = $1 and attempts < $2
+        returning code_hash, expires_at <= now() as expired`,
+      [verificationId, MAX_ATTEMPTS],
+    );
+    const row = tried.rows[0];
+    if (!row) throw refusals.exceeded();
+    if (row.expired) throw refusals.expiredCode();
+    const expected = Buffer.from(row.code_hash);
+    const given = Buffer.from(hashCode(verificationId, code));
+    if (!/^\d{6}$/.test(code) || expected.length !== given.length || !timingSafeEqual(expected, given)) {
+      throw refusals.mismatch();
+    }
+    await pool.query('update identity.verification_codes set verified_at = now() where id = $1', [verificationId]);
+    return c.json({ verificationId });
+  });
+
+  app.post('/identification', async (c) => {
+    const body = await readJson(c);
+    const verificationId = textOf(body.verificationId);
+    const interaction = await interactionOf(c);
+    const state = await stateOf(interaction);
+    if (!state) throw refusals.notStarted();
+
+    const { rows } = await pool.query<{ email: string; verified: boolean }>(
+      `select email, verified_at is not null as verified from identity.verification_codes
+        where id = $1 and interaction_id = $2 and revoked_at is null`,
+      [verificationId, interaction.uid],
+    );
+    const verification = rows[0];
+    if (!verification) throw refusals.noVerification();
+    if (!verification.verified) throw refusals.notVerified();
+
+    const existing = await pool.query<{ id: string }>('select id from identity.accounts where email = $1', [
+      verification.email,
+    ]);
+    let accountId = existing.rows[0]?.id;
+    let status: 201 | 204 = 204;
+    if (state.event === 'SignIn') {
+      if (!accountId) throw refusals.userMissing();
+    } else {
+      if (accountId) throw refusals.emailTaken();
+      const created = await pool.query<{ id: string }>(
+        `insert into identity.accounts (id, email) values (gen_random_uuid()::text, $1)
+         on conflict (email) do nothing returning id`,
+        [verification.email],
+      );
+      accountId = created.rows[0]?.id;
+      if (!accountId) throw refusals.emailTaken();
+      status = 201;
+    }
+    await pool.query('update identity.experience set account_id = $2, updated_at = now() where interaction_id = $1', [
+      interaction.uid,
+      accountId,
+    ]);
+    return c.body(null, status);
+  });
+
+  app.post('/submit', async (c) => {
+    const interaction = await interactionOf(c);
+    const state = await stateOf(interaction);
+    if (!state) throw refusals.notStarted();
+    if (!state.account_id) throw refusals.notIdentified();
+
+    const provider = options.provider();
+    const clientId = String(interaction.params.client_id ?? '');
+    const grant = new provider.Grant({ accountId: state.account_id, clientId });
+    const requested = String(interaction.params.scope ?? '').split(' ');
+    const allowed = requested.filter((scope) => ['openid', 'email', 'offline_access'].includes(scope));
+    grant.addOIDCScope(allowed.join(' '));
+    const resources = ([] as unknown[]).concat(interaction.params.resource ?? []);
+    if (resources.includes(options.apiResource)) grant.addResourceScope(options.apiResource, 'api');
+    const grantId = await grant.save();
+
+    const redirectTo = await provider.interactionResult(
+      c.env.incoming,
+      c.env.outgoing,
+      { login: { accountId: state.account_id }, consent: { grantId } },
+      { mergeWithLastSubmission: false },
+    );
+    await pool.query('delete from identity.experience where interaction_id = $1', [interaction.uid]);
+    await pool.query(
+      'update identity.verification_codes set revoked_at = now() where interaction_id = $1 and revoked_at is null',
+      [interaction.uid],
+    );
+    return c.json({ redirectTo });
+  });
+
+  return app;
+}

@@ -1,0 +1,154 @@
+// Helpers shared by the identity and backend tests: a database, keys, a cookie jar
+// and the steps of a sign-in driven with plain fetch.
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { exportJWK, generateKeyPair, SignJWT, type JWK } from 'jose';
+import { startDatabase } from '../db/start';
+import { migrate } from '../db/migrate';
+
+export const CLIENT_ID = 'velmora-app';
+export const REDIRECT_URI = 'velmora://callback';
+export const API_RESOURCE = 'https://api.velmora.local';
+
+export async function startTestDatabase() {
+  const db = await startDatabase({ port: 0 });
+  await migrate(db.url);
+  return db;
+}
+
+export async function testKeys(): Promise<{ keys: JWK[] }> {
+  const { privateKey } = await generateKeyPair('RS256', { extractable: true });
+  return { keys: [{ ...(await exportJWK(privateKey)), kid: randomUUID(), alg: 'RS256', use: 'sig' }] };
+}
+
+export const secret = () => randomBytes(24).toString('base64url');
+
+export async function captchaPass(
+  passSecret: string,
+  claims: { typ?: string; expiresIn?: number; jti?: string } = {},
+): Promise<string> {
+  const now = Math.floor(Date.now() / 1000);
+  return new SignJWT({ typ: claims.typ ?? 'captcha-pass' })
+    .setProtectedHeader({ alg: 'HS256' })
+    .setJti(claims.jti ?? randomUUID())
+    .setIssuedAt(now)
+    .setExpirationTime(now + (claims.expiresIn ?? 120))
+    .sign(new TextEncoder().encode(passSecret));
+}
+
+export function pkcePair() {
+  const verifier = `${randomUUID()}${randomUUID()}`;
+  const challenge = createHash('sha256').update(verifier).digest('base64url');
+  return { verifier, challenge };
+}
+
+/** The app's cookie handling: names and values only, attributes ignored, order kept. */
+export class CookieJar {
+  readonly cookies: { name: string; value: string }[] = [];
+
+  constructor(initial: { name: string; value: string }[] = []) {
+    for (const cookie of initial) this.set(cookie.name, cookie.value);
+  }
+
+  set(name: string, value: string) {
+    const found = this.cookies.find((c) => c.name === name);
+    if (found) found.value = value;
+    else this.cookies.push({ name, value });
+  }
+
+  take(response: Response) {
+    for (const header of response.headers.getSetCookie()) {
+      const pair = header.split(';')[0] ?? '';
+      const at = pair.indexOf('=');
+      if (at <= 0) continue;
+      this.set(pair.slice(0, at).trim(), pair.slice(at + 1).trim());
+    }
+  }
+
+  header(): string {
+    return this.cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+  }
+}
+
+/** Opens an authorization like the backend's start does and returns its cookies. */
+export async function openAuthorization(
+  identityUrl: string,
+  params: { challenge: string; state: string; resource?: string },
+): Promise<CookieJar> {
+  const url = new URL('/oidc/auth', identityUrl);
+  url.search = new URLSearchParams({
+    client_id: CLIENT_ID,
+    redirect_uri: REDIRECT_URI,
+    response_type: 'code',
+    scope: 'openid email offline_access',
+    prompt: 'consent',
+    code_challenge: params.challenge,
+    code_challenge_method: 'S256',
+    state: params.state,
+    resource: params.resource ?? API_RESOURCE,
+  }).toString();
+  const response = await fetch(url, { redirect: 'manual' });
+  if (response.status !== 303 && response.status !== 302) {
+    throw new Error(`authorization did not open: ${response.status} ${await response.text()}`);
+  }
+  const jar = new CookieJar();
+  jar.take(response);
+  return jar;
+}
+
+export type ExperienceCall = { status: number; body: Record<string, unknown> };
+
+export function experienceClient(identityUrl: string, jar: CookieJar) {
+  return async (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) => {
+    const response = await fetch(`${identityUrl}${path}`, {
+      method,
+      headers: { ...headers, 'Content-Type': 'application/json', Cookie: jar.header() },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    jar.take(response);
+    const text = await response.text();
+    let parsed: Record<string, unknown> = {};
+    try {
+      parsed = text ? (JSON.parse(text) as Record<string, unknown>) : {};
+    } catch {
+      parsed = {};
+    }
+    return { status: response.status, body: parsed } satisfies ExperienceCall;
+  };
+}
+
+export async function latestCode(identityUrl: string, email: string): Promise<string> {
+  const response = await fetch(`${identityUrl}/dev/outbox?to=${encodeURIComponent(email)}`);
+  const { messages } = (await response.json()) as { messages: { code: string }[] };
+  const code = messages[0]?.code;
+  if (!code) throw new Error(`no mail for ${email}`);
+  return code;
+}
+
+/** Follows the provider's redirects after submit until the app's redirect URI. */
+export async function followToCallback(redirectTo: string, jar: CookieJar): Promise<URL> {
+  let next = redirectTo;
+  for (let hop = 0; hop < 10; hop++) {
+    const response = await fetch(next, { redirect: 'manual', headers: { Cookie: jar.header() } });
+    jar.take(response);
+    const location = response.headers.get('location');
+    if (!location) throw new Error(`redirect chain ended at ${response.status}: ${await response.text()}`);
+    const resolved = new URL(location, next);
+    if (resolved.href.startsWith(REDIRECT_URI)) return resolved;
+    next = resolved.href;
+  }
+  throw new Error('too many redirects');
+}
+
+export async function tokenRequest(identityUrl: string, form: Record<string, string>) {
+  const response = await fetch(`${identityUrl}/oidc/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(form).toString(),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, string> };
+}
+
+export function decodeJwt(token: string): Record<string, unknown> {
+  const part = token.split('.')[1] ?? '';
+  return JSON.parse(Buffer.from(part, 'base64url').toString('utf8')) as Record<string, unknown>;
+}

@@ -1,0 +1,238 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { type AddressInfo } from 'node:net';
+import { getRequestListener, type HttpBindings } from '@hono/node-server';
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import type { JWK } from 'jose';
+import Provider, { errors } from 'oidc-provider';
+import pg from 'pg';
+import { DEFAULT_LIMITS, experienceRoutes, type ExperienceLimits } from './experience';
+import { createMailer, type SmtpSettings } from './mailer';
+import { originChecker } from './origins';
+import { pgAdapterFactory, removeExpiredModels } from './pg-adapter';
+
+export type { SmtpSettings } from './mailer';
+export { ensureLocalSecrets, type LocalSecrets } from './secrets';
+
+export type StartIdentityOptions = {
+  databaseUrl: string;
+  /** Public base address (LOGTO_ENDPOINT); the issuer is this plus "/oidc". Defaults to the listening address. */
+  issuerBase?: string;
+  clientId: string;
+  redirectUri: string;
+  apiResource: string;
+  captchaPassSecret: string;
+  /** Keys for signing cookies, newest first. */
+  cookieKeys: string[];
+  /** Private signing keys (JWK set). */
+  jwks: { keys: JWK[] };
+  /** Development mode: mail goes to the outbox table, which GET /dev/outbox reads. */
+  dev: boolean;
+  smtp?: SmtpSettings;
+  /** Extra allowed browser origins besides local development ones. */
+  origins?: string[];
+  port?: number;
+  host?: string;
+  /** Behind a TLS-terminating proxy: trust its X-Forwarded-* headers. */
+  proxy?: boolean;
+  limits?: Partial<ExperienceLimits>;
+};
+
+export type IdentityHandle = { url: string; issuer: string; close(): Promise<void> };
+
+const ACCESS_TOKEN_TTL = 3600;
+const DAY = 24 * 3600;
+
+function signingAlg(keys: JWK[]): string {
+  const first = keys[0];
+  if (!first) throw new Error('identity: no signing key given');
+  if (typeof first.alg === 'string') return first.alg;
+  if (first.kty === 'EC') return 'ES256';
+  if (first.kty === 'OKP') return 'EdDSA';
+  return 'RS256';
+}
+
+function buildProvider(options: StartIdentityOptions, issuer: string, pool: pg.Pool): Provider {
+  const allowedOrigin = originChecker(options.origins);
+  const alg = signingAlg(options.jwks.keys);
+  const provider = new Provider(issuer, {
+    adapter: pgAdapterFactory(pool),
+    clients: [
+      {
+        client_id: options.clientId,
+        application_type: 'native',
+        token_endpoint_auth_method: 'none',
+        redirect_uris: [options.redirectUri],
+        grant_types: ['authorization_code', 'refresh_token'],
+        response_types: ['code'],
+        id_token_signed_response_alg: alg,
+      },
+    ],
+    jwks: options.jwks,
+    cookies: {
+      keys: options.cookieKeys,
+      long: { signed: true, httpOnly: true, sameSite: 'lax' },
+      short: { signed: true, httpOnly: true, sameSite: 'lax' },
+    },
+    claims: { openid: ['sub'], email: ['email', 'email_verified'] },
+    scopes: ['openid', 'email', 'offline_access'],
+    // The ID token itself carries the e-mail: the app reads it from there.
+    conformIdTokenClaims: false,
+    pkce: { required: () => true },
+    features: {
+      devInteractions: { enabled: false },
+      revocation: { enabled: true },
+      introspection: { enabled: false },
+      userinfo: { enabled: true },
+      resourceIndicators: {
+        enabled: true,
+        defaultResource: async (_ctx: unknown, _client: unknown, oneOf?: string[]) => oneOf,
+        useGrantedResource: async () => true,
+        getResourceServerInfo: async (_ctx: unknown, resource: string) => {
+          if (resource !== options.apiResource) throw new errors.InvalidTarget();
+          return {
+            scope: 'api',
+            audience: options.apiResource,
+            accessTokenTTL: ACCESS_TOKEN_TTL,
+            accessTokenFormat: 'jwt',
+            jwt: { sign: { alg } },
+          };
+        },
+      },
+    },
+    routes: { revocation: '/revocation', token: '/token', jwks: '/jwks', authorization: '/auth' },
+    interactions: { url: (_ctx: unknown, interaction: { uid: string }) => `/experience/${interaction.uid}` },
+    findAccount: async (_ctx: unknown, id: string) => {
+      const { rows } = await pool.query<{ id: string; email: string }>(
+        'select id, email from identity.accounts where id = $1',
+        [id],
+      );
+      const account = rows[0];
+      if (!account) return undefined;
+      return {
+        accountId: account.id,
+        claims: async () => ({ sub: account.id, email: account.email, email_verified: true }),
+      };
+    },
+    // Every refresh of this public client spends the old refresh token.
+    rotateRefreshToken: () => true,
+    issueRefreshToken: async (_ctx: unknown, client: { grantTypeAllowed(t: string): boolean }, code: { scopes: Set<string> }) =>
+      client.grantTypeAllowed('refresh_token') && code.scopes.has('offline_access'),
+    ttl: {
+      AccessToken: ACCESS_TOKEN_TTL,
+      AuthorizationCode: 60,
+      IdToken: ACCESS_TOKEN_TTL,
+      Interaction: 3600,
+      RefreshToken: 30 * DAY,
+      Session: 30 * DAY,
+      Grant: 60 * DAY,
+    },
+    clientBasedCORS: (_ctx: unknown, origin: string) => allowedOrigin(origin),
+    renderError: async (ctx: { type: string; body: unknown }, out: Record<string, string>) => {
+      ctx.type = 'json';
+      ctx.body = out;
+    },
+  });
+  provider.proxy = options.proxy ?? false;
+  return provider;
+}
+
+export async function startIdentity(options: StartIdentityOptions): Promise<IdentityHandle> {
+  const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+  pool.on('error', () => {});
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const allowedOrigin = originChecker(options.origins);
+  let provider: Provider | undefined;
+  const currentProvider = () => {
+    if (!provider) throw new Error('identity provider not ready');
+    return provider;
+  };
+
+  const app = new Hono<{ Bindings: HttpBindings }>();
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => (allowedOrigin(origin) ? origin : null),
+      allowHeaders: ['Content-Type', 'X-Captcha-Pass', 'Accept'],
+      allowMethods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    }),
+  );
+  app.route(
+    '/api/experience',
+    experienceRoutes({
+      pool,
+      provider: currentProvider,
+      apiResource: options.apiResource,
+      captchaPassSecret: options.captchaPassSecret,
+      codeKey: options.cookieKeys[0] ?? '',
+      mailer: createMailer(pool, options.smtp, options.dev),
+      limits,
+    }),
+  );
+  app.get('/experience/:uid', (c) =>
+    c.html('<!doctype html><meta charset="utf-8"><title>Velmora</title><p>Вход продолжается в приложении Velmora.</p>'),
+  );
+  app.get('/dev/outbox', async (c) => {
+    if (!options.dev) return c.json({ code: 'not_found' }, 404);
+    const to = (c.req.query('to') ?? '').trim().toLowerCase();
+    const { rows } = await pool.query(
+      `select to_address as "to", subject, text, code, created_at from identity.outbox
+        where to_address = $1 order by id desc limit 50`,
+      [to],
+    );
+    return c.json({ messages: rows });
+  });
+  app.notFound((c) => c.json({ code: 'not_found' }, 404));
+  const honoListener = getRequestListener(app.fetch);
+
+  if (!options.cookieKeys.length) throw new Error('identity: cookie keys are required');
+  if (!options.captchaPassSecret) throw new Error('identity: captcha pass secret is required');
+
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const url = req.url ?? '/';
+    if (url === '/oidc' || url.startsWith('/oidc/') || url.startsWith('/oidc?')) {
+      // Mounted under /oidc: the provider works out its own prefix from originalUrl.
+      (req as IncomingMessage & { originalUrl?: string }).originalUrl = url;
+      req.url = url.slice('/oidc'.length) || '/';
+      if (!req.url.startsWith('/')) req.url = `/${req.url}`;
+      currentProvider().callback()(req, res);
+      return;
+    }
+    void honoListener(req, res);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const url = `http://${options.host ?? '127.0.0.1'}:${port}`;
+  const issuer = `${(options.issuerBase ?? url).replace(/\/+$/, '')}/oidc`;
+  try {
+    provider = buildProvider(options, issuer, pool);
+  } catch (error) {
+    server.close();
+    await pool.end();
+    throw error;
+  }
+  provider.on('server_error', (_ctx, error) => {
+    console.error('[identity] provider error:', error instanceof Error ? error.message : 'unknown error');
+  });
+
+  const sweep = setInterval(() => void removeExpiredModels(pool).catch(() => {}), 10 * 60 * 1000);
+  sweep.unref();
+
+  let closed = false;
+  return {
+    url,
+    issuer,
+    async close() {
+      if (closed) return;
+      closed = true;
+      clearInterval(sweep);
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await pool.end();
+    },
+  };
+}

@@ -1,0 +1,54 @@
+import nodemailer from 'nodemailer';
+import type pg from 'pg';
+
+export type SmtpSettings = {
+  host: string;
+  port: number;
+  secure?: boolean;
+  user?: string;
+  password?: string;
+  from: string;
+};
+
+export type CodeMail = { to: string; code: string };
+
+export type Mailer = (mail: CodeMail) => Promise<void>;
+
+const SUBJECT = 'Код для входа в Velmora';
+
+function body(code: string): string {
+  return [
+    `Ваш код для входа: ${code}`,
+    '',
+    'Код действует 10 минут. Никому его не сообщайте.',
+    'Если вы не запрашивали код, просто проигнорируйте это письмо.',
+  ].join('\n');
+}
+
+/** Real mail through SMTP when it is configured; otherwise (development) the outbox table. */
+export function createMailer(pool: pg.Pool, smtp: SmtpSettings | undefined, dev: boolean): Mailer {
+  if (smtp) {
+    const transport = nodemailer.createTransport({
+      host: smtp.host,
+      port: smtp.port,
+      secure: smtp.secure ?? smtp.port === 465,
+      auth: smtp.user ? { user: smtp.user, pass: smtp.password ?? '' } : undefined,
+    });
+    return async ({ to, code }) => {
+      await transport.sendMail({ from: smtp.from, to, subject: SUBJECT, text: body(code) });
+    };
+  }
+  if (!dev) {
+    return async () => {
+      throw new Error('mail is not configured');
+    };
+  }
+  return async ({ to, code }) => {
+    await pool.query('insert into identity.outbox (to_address, subject, text, code) values ($1, $2, $3, $4)', [
+      to,
+      SUBJECT,
+      body(code),
+      code,
+    ]);
+  };
+}
