@@ -1,0 +1,73 @@
+import { router } from 'expo-router';
+import { useEffect } from 'react';
+
+import { showAlert } from '../platform/alert';
+import { KeyValueStore } from '../platform/kv-store';
+import { useSession } from './session-store';
+
+/** The only routes the app returns to after sign-in. */
+export const LOGIN_REDIRECTS = [
+  '/checkout/address',
+  '/(tabs)/orders',
+  '/(tabs)/profile',
+  '/(tabs)/roulette',
+] as const;
+
+export type LoginRedirect = (typeof LOGIN_REDIRECTS)[number];
+
+export const LOGIN_REDIRECT_KEY = 'vm_login_redirect';
+export const LOGIN_ROUTE = '/(auth)/login';
+export const HOME_ROUTE = '/(tabs)/menu';
+export const GUARD_INTERVAL_MS = 3000;
+
+function isLoginRedirect(value: string | undefined): value is LoginRedirect {
+  return value !== undefined && (LOGIN_REDIRECTS as readonly string[]).includes(value);
+}
+
+/** Remembers where to come back to (or forgets it) and opens the login screen. */
+export function goToLogin(returnTo?: string): void {
+  try {
+    if (returnTo) KeyValueStore.set(LOGIN_REDIRECT_KEY, returnTo);
+    else KeyValueStore.remove(LOGIN_REDIRECT_KEY);
+  } catch {
+    // without the stored route the customer lands on the menu after sign-in
+  }
+  router.push(LOGIN_ROUTE);
+}
+
+/** Leaves the login screen for the remembered route when it is an allowed one. */
+export function finishLoginNavigation(): void {
+  const stored = KeyValueStore.getString(LOGIN_REDIRECT_KEY);
+  try {
+    KeyValueStore.remove(LOGIN_REDIRECT_KEY);
+  } catch {
+    // a stale route is overwritten by the next goToLogin
+  }
+  router.replace(isLoginRedirect(stored) ? stored : HOME_ROUTE);
+}
+
+// One stamp for every guard of the app, so that several open screens that lose the
+// session together show one notice and open the login screen once.
+let lastGuardActionAt = 0;
+
+/** Sends a customer who is not signed in to the menu and the login screen above it. */
+export function useRequireAuth(returnTo?: string): void {
+  const loaded = useSession((state) => state.loaded);
+  const session = useSession((state) => state.session);
+
+  useEffect(() => {
+    if (!loaded || session) return;
+    const now = Date.now();
+    if (now - lastGuardActionAt < GUARD_INTERVAL_MS) return;
+    lastGuardActionAt = now;
+
+    const { signOutReason, clearSignOutReason } = useSession.getState();
+    clearSignOutReason();
+    if (signOutReason === 'user') return;
+    if (signOutReason === 'expired') {
+      showAlert('Сессия истекла', 'Войдите снова, чтобы продолжить.');
+    }
+    router.navigate(HOME_ROUTE);
+    goToLogin(returnTo);
+  }, [loaded, session, returnTo]);
+}
