@@ -1,0 +1,109 @@
+// Error records in PostgREST's shape, with its mapping from SQL states to HTTP statuses.
+
+export type ErrorRecord = {
+  code: string;
+  message: string;
+  details: string | null;
+  hint: string | null;
+};
+
+export class GatewayError extends Error {
+  constructor(
+    readonly status: number,
+    readonly record: ErrorRecord,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(record.message);
+  }
+}
+
+export function gatewayError(
+  status: number,
+  code: string,
+  message: string,
+  details: string | null = null,
+  hint: string | null = null,
+): GatewayError {
+  return new GatewayError(status, { code, message, details, hint });
+}
+
+/** HTTP status for an SQL state, as PostgREST answers it. */
+export function statusForSqlState(code: string, authenticated: boolean): number {
+  const custom = /^PT(\d{3})$/.exec(code);
+  if (custom) {
+    const status = Number(custom[1]);
+    if (status >= 100 && status <= 599) return status;
+  }
+  switch (code) {
+    case '23503':
+    case '23505':
+      return 409;
+    case '25006':
+      return 405;
+    case '42501':
+      return authenticated ? 403 : 401;
+    case '42883':
+    case '42P01':
+      return 404;
+    case '42P17':
+      return 500;
+    case '53400':
+      return 500;
+    case 'P0001':
+      return 400;
+  }
+  const cls = code.slice(0, 2);
+  switch (cls) {
+    case '08':
+    case '53':
+      return 503;
+    case '0L':
+    case '0P':
+    case '28':
+      return 403;
+    case '09':
+    case '25':
+    case '2D':
+    case '38':
+    case '39':
+    case '3B':
+    case '40':
+    case '54':
+    case '55':
+    case '57':
+    case '58':
+    case 'F0':
+    case 'HV':
+    case 'P0':
+    case 'XX':
+      return 500;
+  }
+  return 400;
+}
+
+type PgLikeError = { code?: unknown; message?: unknown; detail?: unknown; hint?: unknown };
+
+const CONNECTION_FAILURES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EPIPE', 'ETIMEDOUT']);
+
+/** Turns anything a request may throw into a status and an error record that leaks no internals. */
+export function toGatewayError(error: unknown, authenticated: boolean): GatewayError {
+  if (error instanceof GatewayError) return error;
+  const e = (error ?? {}) as PgLikeError;
+  const code = typeof e.code === 'string' ? e.code : '';
+  if (/^[0-9A-Z]{5}$/.test(code)) {
+    return new GatewayError(statusForSqlState(code, authenticated), {
+      code,
+      message: typeof e.message === 'string' ? e.message : '',
+      details: typeof e.detail === 'string' ? e.detail : null,
+      hint: typeof e.hint === 'string' ? e.hint : null,
+    });
+  }
+  const message = typeof e.message === 'string' ? e.message : '';
+  if (CONNECTION_FAILURES.has(code) || /Connection terminated|connect ECONN/i.test(message)) {
+    return gatewayError(503, 'PGRST000', 'Database connection error. Retrying the connection.');
+  }
+  if (/timeout exceeded when trying to connect/i.test(message)) {
+    return gatewayError(504, 'PGRST003', 'Timed out acquiring connection from connection pool.');
+  }
+  return gatewayError(500, 'PGRST000', 'Internal gateway error');
+}

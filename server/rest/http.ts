@@ -1,0 +1,30 @@
+import { type AddressInfo } from 'node:net';
+import { type Server } from 'node:http';
+import { serve } from '@hono/node-server';
+
+export type Listening = { url: string; close(): Promise<void> };
+
+type FetchHandler = (request: Request) => Response | Promise<Response>;
+
+/** Serves a fetch handler on 127.0.0.1 (port 0 = a free one) and closes every open connection on close. */
+export async function listen(fetch: FetchHandler, port = 0, hostname = '127.0.0.1'): Promise<Listening> {
+  const server = await new Promise<Server>((resolve, reject) => {
+    const s = serve({ fetch, port, hostname }) as Server;
+    s.once('listening', () => resolve(s));
+    s.once('error', reject);
+  });
+  const { port: bound } = server.address() as AddressInfo;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${hostname}:${bound}`,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeIdleConnections();
+        // Keep-alive sockets of clients that went quiet would hold the close open.
+        setTimeout(() => server.closeAllConnections(), 200).unref();
+      });
+      return closing;
+    },
+  };
+}
