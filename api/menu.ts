@@ -1,0 +1,117 @@
+import { queryOptions, useQuery } from '@tanstack/react-query';
+
+import { getExtraEnv } from '../config/env';
+import {
+  MENU_CATEGORY_COLUMNS,
+  MENU_ITEM_COLUMNS,
+  mapMenuCategoryRow,
+  mapMenuItemRow,
+  photoUrl,
+  type MenuCategory,
+  type MenuCategoryRow,
+  type MenuItem,
+  type MenuItemRow,
+} from '../core/menu';
+import { kvSync } from '../platform/kv-store';
+import { publicApi } from './db';
+import { queryKeys } from './query-keys';
+
+export type MenuData = {
+  categories: MenuCategory[];
+  items: MenuItem[];
+};
+
+/** Last loaded catalogue on the device; "v2" is the layout's version. */
+export const MENU_STORAGE_KEY = 'menu:v2';
+export const MENU_STALE_MS = 60000;
+
+// Read once at start; without it a photo address is a slash and the key.
+const CDN_BASE = getExtraEnv('CDN_URL');
+
+/** The app's photo address: a key under `CDN_URL`. */
+export function cdnPhotoUrl(key: string | null | undefined): string | null {
+  return photoUrl(key, CDN_BASE);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The stored copy, or none when it is missing, not JSON or lacks either array. Elements
+ * that could not be drawn at all (not a record, no text id or name, an item without a
+ * numeric price) are left out, so a damaged copy cannot break the menu screen.
+ */
+export function parseStoredMenu(text: string | null | undefined): MenuData | undefined {
+  if (text == null) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(parsed) || !Array.isArray(parsed.categories) || !Array.isArray(parsed.items)) {
+    return undefined;
+  }
+  const categories = parsed.categories.filter(
+    (c): c is MenuCategory => isRecord(c) && typeof c.id === 'string' && typeof c.name === 'string',
+  );
+  const items = parsed.items.filter(
+    (i): i is MenuItem =>
+      isRecord(i) &&
+      typeof i.id === 'string' &&
+      typeof i.name === 'string' &&
+      typeof i.price === 'number' &&
+      Number.isFinite(i.price),
+  );
+  return { categories, items };
+}
+
+export function readStoredMenu(): MenuData | undefined {
+  return parseStoredMenu(kvSync.get(MENU_STORAGE_KEY));
+}
+
+function storeMenu(menu: MenuData): void {
+  try {
+    kvSync.set(MENU_STORAGE_KEY, JSON.stringify(menu));
+  } catch {
+    // A device that refuses the write keeps the previous copy; the fresh menu still shows.
+  }
+}
+
+/** Both lists at once; the copy is stored only when both arrived, so it always matches. */
+export async function fetchMenu(): Promise<MenuData> {
+  const [categories, items] = await Promise.all([
+    publicApi.from('menu_categories').select(MENU_CATEGORY_COLUMNS).order('sort_order', { ascending: true }),
+    publicApi
+      .from('menu_items')
+      .select(MENU_ITEM_COLUMNS)
+      .eq('is_available', true)
+      .order('sort_order', { ascending: true }),
+  ]);
+  if (categories.error) throw categories.error;
+  if (items.error) throw items.error;
+  const menu: MenuData = {
+    categories: ((categories.data ?? []) as unknown as MenuCategoryRow[]).map(mapMenuCategoryRow),
+    items: ((items.data ?? []) as unknown as MenuItemRow[]).map((row) => mapMenuItemRow(row, cdnPhotoUrl)),
+  };
+  storeMenu(menu);
+  return menu;
+}
+
+export function menuQuery(enabled = true) {
+  return queryOptions({
+    queryKey: queryKeys.menu,
+    queryFn: fetchMenu,
+    staleTime: MENU_STALE_MS,
+    enabled,
+    // Dated at time 0: shown at once and always stale, so an enabled read fetches straight away.
+    initialData: readStoredMenu,
+    initialDataUpdatedAt: 0,
+  });
+}
+
+/** The catalogue: the stored copy at once, then the fresh one. */
+export function useMenu(enabled = true) {
+  return useQuery(menuQuery(enabled));
+}
