@@ -1,0 +1,399 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+import { createRemoteJWKSet, jwtVerify } from 'jose';
+import pg from 'pg';
+import { startIdentity, type IdentityHandle, type StartIdentityOptions } from './index';
+import {
+  API_RESOURCE,
+  CLIENT_ID,
+  CookieJar,
+  REDIRECT_URI,
+  captchaPass,
+  decodeJwt,
+  experienceClient,
+  followToCallback,
+  latestCode,
+  openAuthorization,
+  pkcePair,
+  secret,
+  startTestDatabase,
+  testKeys,
+  tokenRequest,
+} from './fixtures';
+
+let db: { url: string; close(): Promise<void> };
+let identity: IdentityHandle;
+let pool: pg.Pool;
+let settings: StartIdentityOptions;
+const passSecret = secret();
+
+before(async () => {
+  db = await startTestDatabase();
+  pool = new pg.Pool({ connectionString: db.url, max: 2 });
+  settings = {
+    databaseUrl: db.url,
+    clientId: CLIENT_ID,
+    redirectUri: REDIRECT_URI,
+    apiResource: API_RESOURCE,
+    captchaPassSecret: passSecret,
+    cookieKeys: [secret(), secret()],
+    jwks: await testKeys(),
+    dev: true,
+    limits: { perInteraction: 3, perAddress: 4 },
+  };
+  identity = await startIdentity(settings);
+});
+
+after(async () => {
+  await identity?.close();
+  await pool?.end();
+  await db?.close();
+});
+
+const newEmail = () => `guest-${randomUUID().slice(0, 8)}@example.com`;
+const emailBody = (email: string) => ({ type: 'email', identifier: { type: 'email', value: email } });
+
+async function interaction(state: string = randomUUID()) {
+  const pkce = pkcePair();
+  const jar = await openAuthorization(identity.url, { challenge: pkce.challenge, state });
+  const call = experienceClient(identity.url, jar);
+  const started = await call('PUT', '/api/experience', { interactionEvent: 'SignIn' });
+  assert.equal(started.status, 204);
+  return { ...pkce, state, jar, call };
+}
+
+type Flow = Awaited<ReturnType<typeof interaction>>;
+
+async function sendCode(flow: Flow, email: string, pass?: string) {
+  return flow.call(
+    'POST',
+    '/api/experience/verification/verification-code',
+    { ...emailBody(email), interactionEvent: 'SignIn' },
+    { 'X-Captcha-Pass': pass ?? (await captchaPass(passSecret)) },
+  );
+}
+
+async function verify(flow: Flow, email: string, verificationId: unknown, code: string) {
+  return flow.call('POST', '/api/experience/verification/verification-code/verify', {
+    ...emailBody(email),
+    verificationId,
+    code,
+  });
+}
+
+const wrongCodeFor = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+/** The app's whole sequence, from the open interaction to the callback address. */
+async function signInTo(flow: Flow, email: string) {
+  const sent = await sendCode(flow, email);
+  assert.equal(sent.status, 200);
+  const verified = await verify(flow, email, sent.body.verificationId, await latestCode(identity.url, email));
+  assert.equal(verified.status, 200);
+  let identified = await flow.call('POST', '/api/experience/identification', { verificationId: verified.body.verificationId });
+  const registered = identified.status === 404 && identified.body.code === 'user.user_not_exist';
+  if (registered) {
+    const switched = await flow.call('PUT', '/api/experience/interaction-event', { interactionEvent: 'Register' });
+    assert.equal(switched.status, 204);
+    identified = await flow.call('POST', '/api/experience/identification', { verificationId: verified.body.verificationId });
+  }
+  assert.ok([201, 204].includes(identified.status), `identification answered ${identified.status}`);
+  const submitted = await flow.call('POST', '/api/experience/submit');
+  assert.equal(submitted.status, 200);
+  assert.equal(typeof submitted.body.redirectTo, 'string');
+  const callback = await followToCallback(String(submitted.body.redirectTo), flow.jar);
+  return { callback, registered, firstStatus: identified.status };
+}
+
+async function exchange(flow: Flow, code: string, verifier = flow.verifier) {
+  return tokenRequest(identity.url, {
+    client_id: CLIENT_ID,
+    grant_type: 'authorization_code',
+    code,
+    redirect_uri: REDIRECT_URI,
+    code_verifier: verifier,
+    resource: API_RESOURCE,
+  });
+}
+
+async function signedIn(email = newEmail()) {
+  const flow = await interaction();
+  const { callback } = await signInTo(flow, email);
+  const tokens = await exchange(flow, callback.searchParams.get('code') ?? '');
+  assert.equal(tokens.status, 200, JSON.stringify(tokens.body));
+  return { email, tokens: tokens.body };
+}
+
+const refresh = (refreshToken: string) =>
+  tokenRequest(identity.url, {
+    client_id: CLIENT_ID,
+    grant_type: 'refresh_token',
+    refresh_token: refreshToken,
+    resource: API_RESOURCE,
+  });
+
+describe('e-mail code sign-in', () => {
+  it('registers a new address and issues tokens for it', async () => {
+    const email = newEmail();
+    const flow = await interaction('state-of-the-app');
+    const { callback, registered, firstStatus } = await signInTo(flow, email);
+    assert.equal(registered, true);
+    assert.equal(firstStatus, 201);
+    assert.equal(`${callback.protocol}//${callback.host}${callback.pathname}`, REDIRECT_URI);
+    assert.equal(callback.searchParams.get('state'), 'state-of-the-app');
+
+    const tokens = await exchange(flow, callback.searchParams.get('code') ?? '');
+    assert.equal(tokens.status, 200);
+    assert.ok(tokens.body.refresh_token);
+    const keys = createRemoteJWKSet(new URL(`${identity.url}/oidc/jwks`));
+    const idToken = await jwtVerify(tokens.body.id_token, keys, { issuer: identity.issuer, audience: CLIENT_ID });
+    assert.equal(idToken.payload.email, email);
+    assert.ok(idToken.payload.sub);
+    const access = await jwtVerify(tokens.body.access_token, keys, { issuer: identity.issuer, audience: API_RESOURCE });
+    assert.equal(access.payload.sub, idToken.payload.sub);
+  });
+
+  it('signs a known address in to the same account', async () => {
+    const first = await signedIn();
+    const flow = await interaction();
+    const { callback, registered, firstStatus } = await signInTo(flow, first.email.toUpperCase());
+    assert.equal(registered, false);
+    assert.equal(firstStatus, 204);
+    const tokens = await exchange(flow, callback.searchParams.get('code') ?? '');
+    assert.equal(decodeJwt(tokens.body.id_token).sub, decodeJwt(first.tokens.id_token).sub);
+  });
+
+  it('keeps the interaction after a wrong code', async () => {
+    const email = newEmail();
+    const flow = await interaction();
+    const sent = await sendCode(flow, email);
+    const code = await latestCode(identity.url, email);
+    const wrong = await verify(flow, email, sent.body.verificationId, wrongCodeFor(code));
+    assert.equal(wrong.status, 400);
+    assert.equal(wrong.body.code, 'verification_code.code_mismatch');
+    const right = await verify(flow, email, sent.body.verificationId, code);
+    assert.equal(right.status, 200);
+    assert.equal(right.body.verificationId, sent.body.verificationId);
+  });
+
+  it('refuses the sixth try, even with the right code', async () => {
+    const email = newEmail();
+    const flow = await interaction();
+    const sent = await sendCode(flow, email);
+    const code = await latestCode(identity.url, email);
+    for (let i = 0; i < 5; i++) {
+      assert.equal((await verify(flow, email, sent.body.verificationId, wrongCodeFor(code))).status, 400);
+    }
+    const sixth = await verify(flow, email, sent.body.verificationId, code);
+    assert.equal(sixth.status, 400);
+    assert.equal(sixth.body.code, 'verification_code.exceed_max_try');
+    const identified = await flow.call('POST', '/api/experience/identification', { verificationId: sent.body.verificationId });
+    assert.equal(identified.status, 400);
+  });
+
+  it('refuses a code older than ten minutes', async () => {
+    const email = newEmail();
+    const flow = await interaction();
+    const sent = await sendCode(flow, email);
+    await pool.query("update identity.verification_codes set expires_at = now() - interval '1 second' where id = $1", [
+      sent.body.verificationId,
+    ]);
+    const late = await verify(flow, email, sent.body.verificationId, await latestCode(identity.url, email));
+    assert.equal(late.body.code, 'verification_code.expired');
+  });
+
+  it('answers an expired or unknown interaction with 404 and a session code', async () => {
+    const email = newEmail();
+    const flow = await interaction();
+    const sent = await sendCode(flow, email);
+    await pool.query(
+      "update identity.oidc_models set expires_at = now() - interval '1 second' where model = 'Interaction'",
+    );
+    const late = await verify(flow, email, sent.body.verificationId, await latestCode(identity.url, email));
+    assert.equal(late.status, 404);
+    assert.match(String(late.body.code), /^session\./);
+
+    const stranger = experienceClient(identity.url, new CookieJar());
+    const none = await stranger('PUT', '/api/experience', { interactionEvent: 'SignIn' });
+    assert.equal(none.status, 404);
+    assert.match(String(none.body.code), /^session\./);
+  });
+
+  it('stores the code only as a hash', async () => {
+    const email = newEmail();
+    const flow = await interaction();
+    await sendCode(flow, email);
+    const code = await latestCode(identity.url, email);
+    const { rows } = await pool.query('select * from identity.verification_codes where email = $1', [email]);
+    assert.equal(rows.length, 1);
+    assert.ok(!JSON.stringify(rows[0]).includes(code));
+  });
+});
+
+describe('captcha pass on the code request', () => {
+  const cases: { name: string; pass: () => Promise<string | undefined> }[] = [
+    { name: 'missing', pass: async () => undefined },
+    { name: 'forged', pass: () => captchaPass(secret()) },
+    { name: 'expired', pass: () => captchaPass(passSecret, { expiresIn: -30 }) },
+    { name: 'not a pass', pass: () => captchaPass(passSecret, { typ: 'captcha' }) },
+    { name: 'garbage', pass: async () => 'not-a-token' },
+  ];
+  for (const row of cases) {
+    it(`refuses a ${row.name} pass and sends nothing`, async () => {
+      const email = newEmail();
+      const flow = await interaction();
+      const pass = await row.pass();
+      const answer = await flow.call(
+        'POST',
+        '/api/experience/verification/verification-code',
+        { ...emailBody(email), interactionEvent: 'SignIn' },
+        pass === undefined ? {} : { 'X-Captcha-Pass': pass },
+      );
+      assert.equal(answer.status, 403);
+      assert.equal(answer.body.code, 'captcha.invalid');
+      assert.equal(typeof answer.body.message, 'string');
+      await assert.rejects(latestCode(identity.url, email));
+    });
+  }
+
+  it('takes a pass only once', async () => {
+    const pass = await captchaPass(passSecret);
+    const first = await sendCode(await interaction(), newEmail(), pass);
+    assert.equal(first.status, 200);
+    const again = await sendCode(await interaction(), newEmail(), pass);
+    assert.equal(again.status, 403);
+  });
+});
+
+describe('code sending limits', () => {
+  it('limits codes per interaction and per address', async () => {
+    const email = newEmail();
+    const flow = await interaction();
+    for (let i = 0; i < 3; i++) assert.equal((await sendCode(flow, email)).status, 200);
+    const fourth = await sendCode(flow, email);
+    assert.equal(fourth.status, 429);
+    assert.equal(typeof fourth.body.message, 'string');
+
+    const other = await interaction();
+    assert.equal((await sendCode(other, email)).status, 200);
+    assert.equal((await sendCode(other, email)).status, 429);
+    assert.equal((await sendCode(other, newEmail())).status, 200);
+  });
+
+  it('refuses a malformed address', async () => {
+    const answer = await sendCode(await interaction(), 'not an address');
+    assert.equal(answer.status, 400);
+  });
+});
+
+describe('token endpoint', () => {
+  it('refuses a PKCE verifier that does not match', async () => {
+    const flow = await interaction();
+    const { callback } = await signInTo(flow, newEmail());
+    const code = callback.searchParams.get('code') ?? '';
+    const wrong = await exchange(flow, code, pkcePair().verifier);
+    assert.equal(wrong.status, 400);
+    assert.equal(wrong.body.error, 'invalid_grant');
+  });
+
+  it('gives the state back unchanged, so that the app can refuse a foreign one', async () => {
+    const flow = await interaction('mine');
+    const { callback } = await signInTo(flow, newEmail());
+    assert.equal(callback.searchParams.get('state'), 'mine');
+  });
+
+  it('refuses an authorization code used twice', async () => {
+    const flow = await interaction();
+    const { callback } = await signInTo(flow, newEmail());
+    const code = callback.searchParams.get('code') ?? '';
+    assert.equal((await exchange(flow, code)).status, 200);
+    const again = await exchange(flow, code);
+    assert.equal(again.body.error, 'invalid_grant');
+  });
+
+  it('refuses an authorization request without S256', async () => {
+    const base = {
+      client_id: CLIENT_ID,
+      redirect_uri: REDIRECT_URI,
+      response_type: 'code',
+      scope: 'openid email offline_access',
+      state: 's',
+    };
+    const rows = [
+      { name: 'no challenge', params: base },
+      { name: 'plain challenge', params: { ...base, code_challenge: pkcePair().verifier, code_challenge_method: 'plain' } },
+    ];
+    for (const row of rows) {
+      const url = new URL('/oidc/auth', identity.url);
+      url.search = new URLSearchParams(row.params).toString();
+      const response = await fetch(url, { redirect: 'manual' });
+      const location = response.headers.get('location') ?? '';
+      assert.ok(location.startsWith(REDIRECT_URI) && location.includes('error='), row.name);
+    }
+  });
+
+  it('rotates refresh tokens: the old one is dead afterwards', async () => {
+    const { tokens } = await signedIn();
+    const renewed = await refresh(tokens.refresh_token);
+    assert.equal(renewed.status, 200);
+    assert.notEqual(renewed.body.refresh_token, tokens.refresh_token);
+    assert.equal(decodeJwt(renewed.body.access_token).aud, API_RESOURCE);
+    const old = await refresh(tokens.refresh_token);
+    assert.equal(old.status, 400);
+    assert.equal(old.body.error, 'invalid_grant');
+  });
+
+  it('leaves one live chain when the same refresh token is spent twice at once', async () => {
+    const { tokens } = await signedIn();
+    const answers = await Promise.all([refresh(tokens.refresh_token), refresh(tokens.refresh_token)]);
+    assert.deepEqual(answers.map((a) => a.status).sort(), [200, 400]);
+    const winner = answers.find((a) => a.status === 200);
+    assert.equal((await refresh(winner?.body.refresh_token ?? '')).status, 200);
+  });
+
+  it('answers a revoked refresh token with invalid_grant', async () => {
+    const { tokens } = await signedIn();
+    const revoked = await fetch(`${identity.url}/oidc/revocation`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ client_id: CLIENT_ID, token: tokens.refresh_token }).toString(),
+    });
+    assert.equal(revoked.status, 200);
+    const answer = await refresh(tokens.refresh_token);
+    assert.equal(answer.status, 400);
+    assert.equal(answer.body.error, 'invalid_grant');
+  });
+
+  it('keeps sign-ins across a restart', async () => {
+    const { tokens } = await signedIn();
+    await identity.close();
+    identity = await startIdentity(settings);
+    const answer = await refresh(tokens.refresh_token);
+    assert.equal(answer.status, 200);
+  });
+});
+
+describe('development outbox', () => {
+  it('is not served outside development, where unconfigured mail is refused', async () => {
+    const production = await startIdentity({ ...settings, dev: false });
+    try {
+      assert.equal((await fetch(`${production.url}/dev/outbox?to=a@example.com`)).status, 404);
+      const pkce = pkcePair();
+      const jar = await openAuthorization(production.url, { challenge: pkce.challenge, state: 's' });
+      const call = experienceClient(production.url, jar);
+      assert.equal((await call('PUT', '/api/experience', { interactionEvent: 'SignIn' })).status, 204);
+      const email = newEmail();
+      const sent = await call(
+        'POST',
+        '/api/experience/verification/verification-code',
+        { ...emailBody(email), interactionEvent: 'SignIn' },
+        { 'X-Captcha-Pass': await captchaPass(passSecret) },
+      );
+      assert.equal(sent.status, 502);
+      const { rows } = await pool.query('select 1 from identity.outbox where to_address = $1', [email]);
+      assert.equal(rows.length, 0);
+    } finally {
+      await production.close();
+    }
+  });
+});
