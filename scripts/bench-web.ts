@@ -1,0 +1,286 @@
+// Web start-up and search figures of the production bundle, measured in headless Chromium
+// against the local stack, with a bare expo-router page built in the same run as the
+// baseline. Prints figures and budgets; it never fails on a figure.
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+
+import { chromiumLaunchOptions } from '../e2e/support/browser';
+import { exportWeb } from '../e2e/support/build';
+import { CONFIG_KEYS, ROOT, startStack } from '../e2e/support/stack';
+import { serveStatic } from '../e2e/support/static-server';
+
+const RUNS = 7;
+const BIG_MENU = 1000;
+const CARD = '[aria-label^="Подробнее: "]';
+const SEARCH = 'input[aria-label="Поиск в меню"]';
+const BARE_TEXT = 'Velmora bare page';
+const VIEWPORT = { width: 390, height: 844 };
+
+const BUDGET_GZIP_KB = 600;
+const BUDGET_SEARCH_MS = 50;
+const BUDGET_WARM_FACTOR = 1.5;
+
+type Stats = { median: number; min: number; max: number };
+
+function stats(values: number[]): Stats {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)], min: sorted[0], max: sorted[sorted.length - 1] };
+}
+
+function ms(s: Stats): string {
+  return `${s.median.toFixed(1)} ms (min ${s.min.toFixed(1)}, max ${s.max.toFixed(1)})`;
+}
+
+function kb(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
+
+function jsFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const file = path.join(dir, name);
+    if (statSync(file).isDirectory()) out.push(...jsFiles(file));
+    else if (name.endsWith('.js')) out.push(file);
+  }
+  return out;
+}
+
+function sizeOf(files: string[]): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const body = readFileSync(file);
+    raw += body.length;
+    gzip += gzipSync(body).length;
+  }
+  return { raw, gzip };
+}
+
+/** A minimal expo-router app beside the real one, resolving the same node_modules. */
+function writeBareProject(dir: string): void {
+  mkdirSync(path.join(dir, 'app'), { recursive: true });
+  writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'bare', private: true, main: 'expo-router/entry' }));
+  writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'bare', slug: 'bare', scheme: 'bare', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] } }),
+  );
+  writeFileSync(path.join(dir, 'babel.config.js'), "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n");
+  writeFileSync(
+    path.join(dir, 'metro.config.js'),
+    [
+      "const path = require('node:path');",
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      'const config = getDefaultConfig(__dirname);',
+      `const root = ${JSON.stringify(ROOT)};`,
+      'config.watchFolders = [root];',
+      "config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];",
+      'module.exports = config;',
+      '',
+    ].join('\n'),
+  );
+  writeFileSync(
+    path.join(dir, 'app', 'index.tsx'),
+    `import { Text } from 'react-native';\n\nexport default function Index() {\n  return <Text>${BARE_TEXT}</Text>;\n}\n`,
+  );
+}
+
+/** Records, relative to navigation start, when the first element matching `selector` appears. */
+function markFirst(selector: string, text?: string) {
+  return `(() => {
+    const found = () => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      if (!el) return false;
+      return ${text ? `(el.textContent || '').includes(${JSON.stringify(text)})` : 'true'};
+    };
+    const start = () => {
+      const obs = new MutationObserver(() => {
+        if (window.__firstAt === undefined && found()) {
+          window.__firstAt = performance.now();
+          obs.disconnect();
+        }
+      });
+      obs.observe(document.documentElement, { childList: true, subtree: true, characterData: true });
+    };
+    start();
+  })();`;
+}
+
+async function timeToFirst(
+  browser: Browser,
+  url: string,
+  selector: string,
+  options: { text?: string; storage?: Awaited<ReturnType<BrowserContext['storageState']>> } = {},
+): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT, storageState: options.storage });
+  const page = await context.newPage();
+  await page.addInitScript(markFirst(selector, options.text));
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as { __firstAt?: number }).__firstAt !== undefined, null, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  const at = await page.evaluate(() => (window as unknown as { __firstAt: number }).__firstAt);
+  await context.close();
+  return at;
+}
+
+const WORDS = ['лосось', 'угорь', 'краб', 'креветка', 'курица', 'тунец', 'гребешок', 'авокадо', 'сыр', 'кунжут'];
+
+function bigMenuRows() {
+  const categories = Array.from({ length: 10 }, (_, i) => ({
+    id: `c${i}`,
+    frontpad_category_id: String(100 + i),
+    name: `Раздел ${i + 1}`,
+    sort_order: i,
+  }));
+  const items = Array.from({ length: BIG_MENU }, (_, i) => ({
+    id: `dish-${i}`,
+    frontpad_product_id: String(10_000 + i),
+    category_id: `c${i % 10}`,
+    name: `Блюдо ${String(i + 1).padStart(4, '0')} ${WORDS[i % WORDS.length]}`,
+    description: `Рис, нори, ${WORDS[(i * 3) % WORDS.length]}, соус`,
+    price: 200 + (i % 50) * 10,
+    weight_grams: 200 + (i % 7) * 10,
+    is_available: true,
+    photo_path: null,
+    photo_key: null,
+  }));
+  return { categories, items };
+}
+
+/** Time from one change of the search text to the grid showing the matching cards, in the page. */
+async function searchOnce(page: Page, term: string, firstName: string): Promise<number> {
+  return page.evaluate(
+    async ({ term, label, search, card }) => {
+      const input = document.querySelector(search) as HTMLInputElement;
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      const shown = () => document.querySelector(card)?.getAttribute('aria-label') === label;
+      const done = new Promise<void>((resolve) => {
+        const obs = new MutationObserver(() => {
+          if (shown()) {
+            obs.disconnect();
+            resolve();
+          }
+        });
+        obs.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
+      });
+      const t0 = performance.now();
+      setValue.call(input, term);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await done;
+      // Count the frame that paints the new grid.
+      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      return performance.now() - t0;
+    },
+    { term, label: `Подробнее: ${firstName}`, search: SEARCH, card: CARD },
+  );
+}
+
+async function main() {
+  const bareDir = path.join(ROOT, '.velmora', 'bench-bare');
+  writeBareProject(bareDir);
+
+  console.log('starting the local stack…');
+  const stack = await startStack(['--free-ports', '--no-kitchen']);
+  const closers: (() => Promise<void>)[] = [() => stack.stop()];
+  try {
+    const env: Record<string, string> = {};
+    for (const key of CONFIG_KEYS) env[key] = stack.config[key] ?? '';
+    console.log('building the app and the bare page…');
+    await exportWeb('dist', env);
+    await exportWeb(path.join(ROOT, 'dist-bare'), {}, bareDir);
+
+    const app = await serveStatic(path.join(ROOT, 'dist'));
+    const bare = await serveStatic(path.join(ROOT, 'dist-bare'));
+    closers.push(app.close, bare.close);
+
+    const browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });
+    closers.push(() => browser.close());
+
+    // One warm-up per page, so that the first measured run is not the browser's own cold start.
+    await timeToFirst(browser, bare.url, 'body', { text: BARE_TEXT });
+
+    const bareTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) bareTimes.push(await timeToFirst(browser, bare.url, 'body', { text: BARE_TEXT }));
+
+    // A first start straight at the menu route: nothing stored, the menu comes from the gateway.
+    const coldTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) coldTimes.push(await timeToFirst(browser, `${app.url}/menu`, CARD));
+
+    // A returning customer: the onboarding flag and the stored menu are on the device.
+    const seedContext = await browser.newContext({ viewport: VIEWPORT });
+    const seedPage = await seedContext.newPage();
+    await seedPage.goto(`${app.url}/`);
+    await seedPage.getByRole('button', { name: 'Далее' }).click();
+    await seedPage.getByRole('button', { name: 'Далее' }).click();
+    await seedPage.getByRole('button', { name: 'К меню' }).click();
+    await seedPage.waitForSelector(CARD, { timeout: 60_000 });
+    const storage = await seedContext.storageState();
+    const js = new Set<string>();
+    await seedContext.close();
+
+    const warmTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) warmTimes.push(await timeToFirst(browser, `${app.url}/`, CARD, { storage }));
+
+    // What a start actually downloads, apart from everything the bundle holds.
+    const probe = await browser.newContext({ viewport: VIEWPORT, storageState: storage });
+    const probePage = await probe.newPage();
+    probePage.on('request', (request) => {
+      if (request.url().endsWith('.js')) js.add(new URL(request.url()).pathname);
+    });
+    await probePage.goto(`${app.url}/`);
+    await probePage.waitForSelector(CARD, { timeout: 60_000 });
+    await probe.close();
+
+    // Search in a menu of 1,000 dishes, served in place of the gateway's answers.
+    const rows = bigMenuRows();
+    const big = await browser.newContext({ viewport: VIEWPORT, storageState: storage });
+    await big.route(`${stack.config.POSTGREST_URL}/menu_categories**`, (route) =>
+      route.fulfill({ json: rows.categories, headers: { 'Access-Control-Allow-Origin': '*' } }),
+    );
+    await big.route(`${stack.config.POSTGREST_URL}/menu_items**`, (route) =>
+      route.fulfill({ json: rows.items, headers: { 'Access-Control-Allow-Origin': '*' } }),
+    );
+    const page = await big.newPage();
+    await page.goto(`${app.url}/`);
+    await page.waitForSelector(`[aria-label="Подробнее: ${rows.items[0].name}"]`, { timeout: 60_000 });
+    const searchTimes: number[] = [];
+    await searchOnce(page, WORDS[WORDS.length - 1], rows.items[WORDS.length - 1].name); // warm-up
+    await searchOnce(page, '', rows.items[0].name);
+    for (let i = 0; i < RUNS; i++) {
+      const w = i % WORDS.length;
+      searchTimes.push(await searchOnce(page, WORDS[w], rows.items[w].name));
+      await searchOnce(page, '', rows.items[0].name);
+    }
+    await big.close();
+
+    const all = sizeOf(jsFiles(path.join(ROOT, 'dist')));
+    const loaded = sizeOf([...js].map((p) => path.join(ROOT, 'dist', p)));
+    const bareSize = sizeOf(jsFiles(path.join(ROOT, 'dist-bare')));
+    const bareStats = stats(bareTimes);
+    const warmStats = stats(warmTimes);
+    const searchStats = stats(searchTimes);
+    const factor = warmStats.median / bareStats.median;
+
+    console.log('');
+    console.log(`Web figures (headless Chromium, ${RUNS} runs each, median with min and max)`);
+    console.log(`  warm start, navigation to the first menu card:  ${ms(warmStats)}`);
+    console.log(`  cold start, opening the menu route to a card:   ${ms(stats(coldTimes))}`);
+    console.log(`  bare expo-router page, time to first text:      ${ms(bareStats)}`);
+    console.log(`  warm start / bare page:                         ${factor.toFixed(2)}x   (budget <= ${BUDGET_WARM_FACTOR}x)`);
+    console.log(`  JS loaded at start:                             ${kb(loaded.raw)} raw, ${kb(loaded.gzip)} gzipped   (budget <= ${BUDGET_GZIP_KB} KB gzipped)`);
+    console.log(`  JS in the whole bundle:                         ${kb(all.raw)} raw, ${kb(all.gzip)} gzipped`);
+    console.log(`  bare page JS:                                   ${kb(bareSize.raw)} raw, ${kb(bareSize.gzip)} gzipped`);
+    console.log(`  search to grid, ${BIG_MENU} dishes:                    ${ms(searchStats)}   (budget <= ${BUDGET_SEARCH_MS} ms)`);
+  } finally {
+    for (const close of closers.reverse()) await close().catch(() => {});
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
