@@ -6,7 +6,7 @@ import { KeyValueStore } from '../../../platform/kv-store';
 import { Onboarding } from '../onboarding-screen';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 beforeEach(() => {
   KeyValueStore.remove('onboarded');
