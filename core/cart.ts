@@ -21,7 +21,9 @@ export function addToCart(lines: readonly CartLine[], item: MenuItem, count: num
   const index = lines.findIndex((line) => line.item.id === item.id);
   if (index === -1) return [...lines, { item, count }];
   // The earlier snapshot stays: an old price holds until the next reconciliation.
-  return lines.map((line, i) => (i === index ? { item: line.item, count: line.count + count } : line));
+  return lines.map((line, i) =>
+    i === index ? { item: line.item, count: line.count + count } : line,
+  );
 }
 
 export function removeFromCart(lines: readonly CartLine[], id: string): CartLine[] {

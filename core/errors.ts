@@ -41,14 +41,21 @@ export const RPC_ERROR_MESSAGES: Readonly<Record<string, string>> = Object.freez
 
 export const UNIQUE_PHONE_MESSAGE = 'Этот номер уже привязан к другому аккаунту';
 export const UNIQUE_VIOLATION_MESSAGE = 'Такая запись уже есть';
-export const NETWORK_ERROR_MESSAGE = 'Нет связи с сервером — проверьте интернет и попробуйте ещё раз';
+export const NETWORK_ERROR_MESSAGE =
+  'Нет связи с сервером — проверьте интернет и попробуйте ещё раз';
 export const DEFAULT_ERROR_MESSAGE = 'Не удалось выполнить действие';
 
 /** SQL state of a unique violation. */
 const UNIQUE_VIOLATION = '23505';
 
 // What a failed request looks like in the message text on the platforms the app runs on.
-const NETWORK_PATTERNS = ['failed to fetch', 'network request failed', 'networkerror', 'load failed', 'aborted'];
+const NETWORK_PATTERNS = [
+  'failed to fetch',
+  'network request failed',
+  'networkerror',
+  'load failed',
+  'aborted',
+];
 
 // The database front's own failures to reach the database.
 const RETRYABLE_GATEWAY_CODES = ['PGRST000', 'PGRST001', 'PGRST002', 'PGRST003'];
@@ -103,12 +110,15 @@ function readFailure(failure: unknown): FailureFields {
     message: text('message'),
     details: text('details'),
     // Errors from another realm (a test VM, a web worker) fail instanceof but keep their name.
-    isTypeError: isTypeErrorValue(failure) || (name === 'TypeError' && text('message') !== undefined),
+    isTypeError:
+      isTypeErrorValue(failure) || (name === 'TypeError' && text('message') !== undefined),
   };
 }
 
 function tableMessage(key: string): string | undefined {
-  return Object.prototype.hasOwnProperty.call(RPC_ERROR_MESSAGES, key) ? RPC_ERROR_MESSAGES[key] : undefined;
+  return Object.prototype.hasOwnProperty.call(RPC_ERROR_MESSAGES, key)
+    ? RPC_ERROR_MESSAGES[key]
+    : undefined;
 }
 
 /** The failure's message with surrounding white space removed, or "". */
@@ -117,7 +127,10 @@ export function rpcErrorText(failure: unknown): string {
 }
 
 /** One Russian sentence for the customer about any failure; never throws. */
-export function rpcErrorMessage(failure: unknown, fallback: string = DEFAULT_ERROR_MESSAGE): string {
+export function rpcErrorMessage(
+  failure: unknown,
+  fallback: string = DEFAULT_ERROR_MESSAGE,
+): string {
   const f = readFailure(failure);
 
   // Checked before anything else: a unique violation may come with an empty message.

@@ -71,7 +71,11 @@ export function minToHm(minutes: number): string {
 export function sameDay(a: Moment, b: Moment): boolean {
   const x = toDate(a);
   const y = toDate(b);
-  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
+  return (
+    x.getFullYear() === y.getFullYear() &&
+    x.getMonth() === y.getMonth() &&
+    x.getDate() === y.getDate()
+  );
 }
 
 /** Local calendar date as "YYYY-MM-DD". */
@@ -86,7 +90,15 @@ function minutesOfDay(d: Date): number {
 
 /** The day of `d` at a local time of day given in minutes, seconds and milliseconds zero. */
 function atMinutes(d: Date, minutes: number): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), Math.floor(minutes / 60), minutes % 60, 0, 0);
+  return new Date(
+    d.getFullYear(),
+    d.getMonth(),
+    d.getDate(),
+    Math.floor(minutes / 60),
+    minutes % 60,
+    0,
+    0,
+  );
 }
 
 type DayHours = { openTime?: string | null; closeTime?: string | null };
@@ -144,8 +156,12 @@ export function nextOpenTime(
 type Window = { open: number; close: number };
 
 /** The day's opening window in minutes; null when closed. Missing hours mean 09:00 to 23:00. */
-function windowOf(weekday: number, rows: readonly WorkingHoursRow[] | null | undefined): Window | null {
-  if (!rows || rows.length === 0) return { open: DEFAULT_OPEN_MINUTES, close: DEFAULT_CLOSE_MINUTES };
+function windowOf(
+  weekday: number,
+  rows: readonly WorkingHoursRow[] | null | undefined,
+): Window | null {
+  if (!rows || rows.length === 0)
+    return { open: DEFAULT_OPEN_MINUTES, close: DEFAULT_CLOSE_MINUTES };
   const row = rows.find((r) => r.day_of_week === weekday);
   if (!row) return null;
   const open = hmToMin(row.open_time);
@@ -179,7 +195,10 @@ export function slotsForDate(
 }
 
 /** Whether an order as soon as possible can be taken now; always when no hours are configured. */
-export function asapAvailable(rows: readonly WorkingHoursRow[] | null | undefined, now: Moment = new Date()): boolean {
+export function asapAvailable(
+  rows: readonly WorkingHoursRow[] | null | undefined,
+  now: Moment = new Date(),
+): boolean {
   if (!rows || rows.length === 0) return true;
   const at = toDate(now);
   const window = windowOf(at.getDay(), rows);

@@ -68,7 +68,8 @@ export function mapMenuCategoryRow(row: MenuCategoryRow): MenuCategory {
 
 export function mapMenuItemRow(row: MenuItemRow, photo: PhotoUrlFn): MenuItem {
   // An empty photo_key still wins over photo_path: only a missing key falls back.
-  const key = row.photo_key !== null && row.photo_key !== undefined ? row.photo_key : row.photo_path;
+  const key =
+    row.photo_key !== null && row.photo_key !== undefined ? row.photo_key : row.photo_path;
   return {
     id: row.id,
     frontpadProductId: row.frontpad_product_id,

@@ -1,5 +1,12 @@
 /** An order's statuses in the order of its life. */
-export const ORDER_STATUSES = ['pending', 'accepted', 'cooking', 'on_way', 'delivered', 'cancelled'] as const;
+export const ORDER_STATUSES = [
+  'pending',
+  'accepted',
+  'cooking',
+  'on_way',
+  'delivered',
+  'cancelled',
+] as const;
 
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 

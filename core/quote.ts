@@ -90,7 +90,12 @@ export function quoteOrder(input: OrderQuoteInput): OrderQuote {
   else deliveryFee = Math.max(input.deliveryFee, 0);
 
   const payable = Math.max(roundMoney(subtotal - discountSale - discountPromo), 0);
-  const maxBonuses = capOrderCredit(subtotal, payable, Math.max(input.bonusBalance, 0), BONUS_CAP_PERCENT);
+  const maxBonuses = capOrderCredit(
+    subtotal,
+    payable,
+    Math.max(input.bonusBalance, 0),
+    BONUS_CAP_PERCENT,
+  );
   // All that the cap allows or nothing: there is no partial spend.
   const bonusesUsed = input.credit === 'bonuses' ? maxBonuses : 0;
   const total = roundMoney(subtotal - discountSale - discountPromo + deliveryFee - bonusesUsed);
@@ -142,7 +147,10 @@ const PROMO_ERROR_MESSAGES: Readonly<Record<string, string>> = {
 export const PROMO_INVALID_MESSAGE = 'Промокод недействителен';
 
 export function promoErrorMessage(reason: string | null | undefined): string {
-  if (typeof reason === 'string' && Object.prototype.hasOwnProperty.call(PROMO_ERROR_MESSAGES, reason)) {
+  if (
+    typeof reason === 'string' &&
+    Object.prototype.hasOwnProperty.call(PROMO_ERROR_MESSAGES, reason)
+  ) {
     return PROMO_ERROR_MESSAGES[reason];
   }
   return PROMO_INVALID_MESSAGE;

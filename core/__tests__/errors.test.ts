@@ -1,0 +1,268 @@
+import * as fc from 'fast-check';
+
+import {
+  DEFAULT_ERROR_MESSAGE,
+  NETWORK_ERROR_MESSAGE,
+  RPC_ERROR_MESSAGES,
+  isRetryableError,
+  rpcErrorMessage,
+  rpcErrorText,
+  shouldRetryQuery,
+} from '../errors';
+
+const PHONE_TAKEN = 'Этот номер уже привязан к другому аккаунту';
+const DUPLICATE = 'Такая запись уже есть';
+
+describe('rpcErrorMessage', () => {
+  it.each(Object.entries(RPC_ERROR_MESSAGES).map(([phrase, message]) => ({ phrase, message })))(
+    '"$phrase" is worded for the customer',
+    ({ phrase, message }) => {
+      expect(rpcErrorMessage({ message: phrase, code: 'P0001' })).toBe(message);
+    },
+  );
+
+  it.each([
+    {
+      name: 'exact phrase',
+      failure: { message: 'slot full' },
+      expected: 'На это время заказов уже много — выберите другое',
+    },
+    {
+      name: 'phrase with surrounding spaces',
+      failure: { message: '  slot full \n' },
+      expected: 'На это время заказов уже много — выберите другое',
+    },
+    {
+      name: 'capital first letter is no key',
+      failure: { message: 'Slot full' },
+      expected: DEFAULT_ERROR_MESSAGE,
+    },
+    {
+      name: 'phrase before a colon',
+      failure: { message: 'promo expired: 2026-03-01' },
+      expected: 'Промокод истёк',
+    },
+    {
+      name: 'phrase before a colon with spaces',
+      failure: { message: ' slot full : 10:30' },
+      expected: 'На это время заказов уже много — выберите другое',
+    },
+    {
+      name: 'a text failure',
+      failure: 'promo not owned',
+      expected: 'Промокод не для этого аккаунта',
+    },
+    {
+      name: 'an exception',
+      failure: new Error('no spins available'),
+      expected: 'У вас нет вращений. Получите вращение за заказ!',
+    },
+    {
+      name: 'unique violation naming phone',
+      failure: {
+        code: '23505',
+        message: '',
+        details: 'Key (phone)=(+79001112233) already exists.',
+      },
+      expected: PHONE_TAKEN,
+    },
+    {
+      name: 'unique violation with phone in any case',
+      failure: { code: '23505', message: 'duplicate key violates "customers_PHONE_key"' },
+      expected: PHONE_TAKEN,
+    },
+    {
+      name: 'unique violation naming another column',
+      failure: {
+        code: '23505',
+        message: 'duplicate key',
+        details: 'Key (email)=(a@b.c) already exists.',
+      },
+      expected: DUPLICATE,
+    },
+    {
+      name: 'unique violation wins over a table phrase',
+      failure: { code: '23505', message: 'slot full' },
+      expected: DUPLICATE,
+    },
+    {
+      name: 'exception kind before the network words',
+      failure: { message: 'TypeError: Network request failed' },
+      expected: NETWORK_ERROR_MESSAGE,
+    },
+    {
+      name: 'browser fetch failure',
+      failure: new TypeError('Failed to fetch'),
+      expected: NETWORK_ERROR_MESSAGE,
+    },
+    {
+      name: 'Firefox network error',
+      failure: { message: 'NetworkError when attempting to fetch resource.' },
+      expected: NETWORK_ERROR_MESSAGE,
+    },
+    {
+      name: 'Safari load failure',
+      failure: { message: 'Load failed' },
+      expected: NETWORK_ERROR_MESSAGE,
+    },
+    {
+      name: 'aborted by the time-out',
+      failure: { name: 'AbortError', message: 'The operation was aborted.' },
+      expected: NETWORK_ERROR_MESSAGE,
+    },
+    {
+      name: 'empty message',
+      failure: { message: '', code: 'PGRST116' },
+      expected: DEFAULT_ERROR_MESSAGE,
+    },
+    { name: 'no message', failure: { code: '42501' }, expected: DEFAULT_ERROR_MESSAGE },
+    {
+      name: 'unknown phrase',
+      failure: { message: 'something else' },
+      expected: DEFAULT_ERROR_MESSAGE,
+    },
+    {
+      name: 'an inherited name is no key',
+      failure: { message: 'constructor' },
+      expected: DEFAULT_ERROR_MESSAGE,
+    },
+    {
+      name: 'a message that is not text',
+      failure: { message: 42 },
+      expected: DEFAULT_ERROR_MESSAGE,
+    },
+    { name: 'null', failure: null, expected: DEFAULT_ERROR_MESSAGE },
+    { name: 'a number', failure: 404, expected: DEFAULT_ERROR_MESSAGE },
+  ])('$name', ({ failure, expected }) => {
+    expect(rpcErrorMessage(failure)).toBe(expected);
+  });
+
+  it('uses the caller’s fallback', () => {
+    expect(rpcErrorMessage({ message: '' }, 'Не удалось оформить заказ')).toBe(
+      'Не удалось оформить заказ',
+    );
+    expect(rpcErrorMessage({ message: 'weird' }, 'Не удалось сохранить')).toBe(
+      'Не удалось сохранить',
+    );
+  });
+
+  it('rpcErrorText trims the message and gives "" without one', () => {
+    expect(rpcErrorText({ message: '  slot full ' })).toBe('slot full');
+    expect(rpcErrorText(' x ')).toBe('x');
+    expect(rpcErrorText({ message: 1 })).toBe('');
+    expect(rpcErrorText(undefined)).toBe('');
+  });
+});
+
+class SessionExpiredError extends Error {
+  name = 'SessionExpiredError';
+}
+
+describe('isRetryableError', () => {
+  it.each([
+    {
+      name: 'transport type error',
+      failure: new TypeError('Network request failed'),
+      expected: true,
+    },
+    { name: 'time-out', failure: { name: 'AbortError', message: 'aborted' }, expected: true },
+    {
+      name: 'identity provider unavailable',
+      failure: { name: 'AuthUnavailableError', status: 400 },
+      expected: true,
+    },
+    { name: 'dead session', failure: new SessionExpiredError('Сессия истекла'), expected: false },
+    { name: 'status 503', failure: { status: 503 }, expected: true },
+    { name: 'status 500', failure: { status: 500 }, expected: true },
+    { name: 'status 404', failure: { status: 404 }, expected: false },
+    {
+      name: 'status wins over a retryable code',
+      failure: { status: 400, code: 'PGRST001' },
+      expected: false,
+    },
+    {
+      name: 'status as text is ignored',
+      failure: { status: '503', code: 'PGRST116' },
+      expected: false,
+    },
+    { name: 'code PGRST116', failure: { code: 'PGRST116' }, expected: false },
+    { name: 'code PGRST001', failure: { code: 'PGRST001' }, expected: true },
+    { name: 'code PGRST003', failure: { code: 'PGRST003' }, expected: true },
+    { name: 'SQL state 08006', failure: { code: '08006' }, expected: true },
+    { name: 'SQL state 57014', failure: { code: '57014' }, expected: true },
+    { name: 'serialization failure', failure: { code: '40001' }, expected: true },
+    { name: 'deadlock', failure: { code: '40P01' }, expected: true },
+    {
+      name: 'raised refusal P0001',
+      failure: { code: 'P0001', message: 'slot full' },
+      expected: false,
+    },
+    { name: 'unique violation', failure: { code: '23505' }, expected: false },
+    { name: 'HTTP 502 message', failure: new Error('HTTP 502'), expected: true },
+    { name: 'HTTP 404 message', failure: new Error('HTTP 404'), expected: false },
+    { name: 'HTTP message as text', failure: 'HTTP 500', expected: true },
+    { name: 'plain record', failure: {}, expected: true },
+    { name: 'plain error', failure: new Error('boom'), expected: true },
+    { name: 'null', failure: null, expected: true },
+    { name: 'undefined', failure: undefined, expected: true },
+  ])('$name', ({ failure, expected }) => {
+    expect(isRetryableError(failure)).toBe(expected);
+  });
+});
+
+describe('shouldRetryQuery', () => {
+  it.each([
+    { name: 'first failure, retryable', count: 0, failure: { status: 503 }, expected: true },
+    { name: 'second failure, retryable', count: 1, failure: { status: 503 }, expected: true },
+    { name: 'third failure', count: 2, failure: { status: 503 }, expected: false },
+    { name: 'first failure, not retryable', count: 0, failure: { status: 404 }, expected: false },
+  ])('$name', ({ count, failure, expected }) => {
+    expect(shouldRetryQuery(count, failure)).toBe(expected);
+  });
+});
+
+// Values that break naive field access: getters that throw, revoked proxies, odd prototypes.
+function hostileValues(): unknown[] {
+  const throwing = Object.defineProperty({}, 'message', {
+    get() {
+      throw new Error('no');
+    },
+  });
+  const { proxy, revoke } = Proxy.revocable({}, {});
+  revoke();
+  return [throwing, proxy, Object.create(null), Symbol('x'), () => 1, 10n, [1, 2]];
+}
+
+describe('failure readers never throw', () => {
+  const anyValue = fc.oneof(
+    fc.anything(),
+    fc.record(
+      {
+        name: fc.anything(),
+        status: fc.anything(),
+        code: fc.anything(),
+        message: fc.anything(),
+        details: fc.anything(),
+      },
+      { requiredKeys: [] },
+    ),
+  );
+
+  it('on any value', () => {
+    fc.assert(
+      fc.property(anyValue, fc.nat(5), (failure, count) => {
+        expect(typeof rpcErrorMessage(failure)).toBe('string');
+        expect(typeof isRetryableError(failure)).toBe('boolean');
+        expect(typeof shouldRetryQuery(count, failure)).toBe('boolean');
+      }),
+    );
+  });
+
+  it.each(hostileValues().map((value, i) => ({ name: `hostile value ${i}`, value })))(
+    'on a $name',
+    ({ value }) => {
+      expect(typeof rpcErrorMessage(value)).toBe('string');
+      expect(typeof isRetryableError(value)).toBe('boolean');
+    },
+  );
+});

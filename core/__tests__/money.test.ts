@@ -1,0 +1,148 @@
+import * as fc from 'fast-check';
+
+import { capOrderCredit, formatRub, formatRuDate, roundMoney } from '../money';
+import { local } from './fixtures';
+
+const NBSP = '\u00a0';
+
+describe('roundMoney', () => {
+  it.each([
+    { name: '1.005 rounds up despite its float form', x: 1.005, expected: 1.01 },
+    { name: '-1.005 rounds away from zero', x: -1.005, expected: -1.01 },
+    { name: '0.1 + 0.2', x: 0.1 + 0.2, expected: 0.3 },
+    { name: 'zero', x: 0, expected: 0 },
+    { name: 'a tiny negative gives a plain zero', x: -0.001, expected: 0 },
+    { name: 'half a kopeck up', x: 2.675, expected: 2.68 },
+    { name: 'below half down', x: 2.674, expected: 2.67 },
+    { name: '679.1499… from the quote', x: 799 - 39.95 - 79.9, expected: 679.15 },
+  ])('$name', ({ x, expected }) => {
+    expect(Object.is(roundMoney(x), expected)).toBe(true);
+  });
+
+  it('is idempotent', () => {
+    fc.assert(
+      fc.property(fc.double({ min: -1e12, max: 1e12, noNaN: true }), (x) => {
+        const once = roundMoney(x);
+        expect(roundMoney(once)).toBe(once);
+      }),
+    );
+  });
+
+  it('moves an amount by at most half a kopeck', () => {
+    fc.assert(
+      fc.property(fc.double({ min: -1e9, max: 1e9, noNaN: true }), (x) => {
+        expect(Math.abs(roundMoney(x) - x)).toBeLessThanOrEqual(0.005 + 1e-6);
+      }),
+    );
+  });
+});
+
+describe('formatRub', () => {
+  it.each([
+    { name: 'whole amount', amount: 350, options: undefined, expected: '350 ₽' },
+    { name: 'no trailing zero', amount: 12.5, options: undefined, expected: '12,5 ₽' },
+    { name: 'whole amount with zero kopecks', amount: 12.0, options: undefined, expected: '12 ₽' },
+    { name: 'two fraction digits', amount: 430.15, options: undefined, expected: '430,15 ₽' },
+    { name: 'kopecks rounded', amount: 0.125, options: undefined, expected: '0,13 ₽' },
+    {
+      name: 'group separator is a no-break space',
+      amount: 1234.5,
+      options: undefined,
+      expected: `1${NBSP}234,5 ₽`,
+    },
+    {
+      name: 'millions',
+      amount: 1234567.89,
+      options: undefined,
+      expected: `1${NBSP}234${NBSP}567,89 ₽`,
+    },
+    { name: 'round on', amount: 829.5, options: { round: true }, expected: '830 ₽' },
+    { name: 'round on below half', amount: 829.49, options: { round: true }, expected: '829 ₽' },
+    { name: 'negative', amount: -50.5, options: undefined, expected: '-50,5 ₽' },
+    { name: 'tiny negative is no "-0"', amount: -0.001, options: undefined, expected: '0 ₽' },
+    { name: 'NaN', amount: NaN, options: undefined, expected: '0 ₽' },
+    { name: 'infinity', amount: Infinity, options: undefined, expected: '0 ₽' },
+    {
+      name: 'not a number at all',
+      amount: 'сто' as unknown as number,
+      options: undefined,
+      expected: '0 ₽',
+    },
+  ])('$name', ({ amount, options, expected }) => {
+    expect(formatRub(amount, options)).toBe(expected);
+  });
+
+  it('puts an ordinary space before the rouble sign and only no-break spaces inside', () => {
+    fc.assert(
+      fc.property(
+        fc.double({ min: -1e9, max: 1e9, noNaN: true }),
+        fc.boolean(),
+        (amount, round) => {
+          const text = formatRub(amount, { round });
+          expect(text.endsWith(' ₽')).toBe(true);
+          expect(text.slice(0, -2)).toMatch(/^-?\d{1,3}(\u00a0\d{3})*(,\d{1,2})?$/);
+        },
+      ),
+    );
+  });
+});
+
+describe('formatRuDate', () => {
+  it('shows day, genitive month and local hours and minutes', () => {
+    const text = formatRuDate(local(2026, 3, 14, 9, 5));
+    expect(text).toMatch(/^14 марта\D+09:05$/);
+  });
+
+  it.each([
+    { name: 'ISO text in UTC', value: () => local(2026, 12, 1, 23, 7).toISOString() },
+    { name: 'epoch milliseconds', value: () => local(2026, 12, 1, 23, 7).getTime() },
+    { name: 'a date object', value: () => local(2026, 12, 1, 23, 7) },
+  ])('reads $name in the device time zone', ({ value }) => {
+    expect(formatRuDate(value())).toMatch(/^1 декабря\D+23:07$/);
+  });
+
+  it.each([
+    { name: 'text that is no date', value: 'вчера' },
+    { name: 'empty text', value: '' },
+    { name: 'null', value: null },
+    { name: 'undefined', value: undefined },
+    { name: 'NaN', value: NaN },
+    { name: 'invalid date', value: new Date('x') },
+  ])('gives the empty text for $name', ({ value }) => {
+    expect(formatRuDate(value)).toBe('');
+  });
+});
+
+describe('capOrderCredit', () => {
+  it.each([
+    { name: 'half of the order', order: 799, payable: 679.15, balance: 700, expected: 399 },
+    { name: 'the balance', order: 1000, payable: 1000, balance: 120, expected: 120 },
+    { name: 'the payable amount', order: 1000, payable: 300.99, balance: 900, expected: 300 },
+    {
+      name: 'half of 899.99 rounds down',
+      order: 899.99,
+      payable: 737.99,
+      balance: 900,
+      expected: 449,
+    },
+    { name: 'nothing to pay', order: 800, payable: 0, balance: 900, expected: 0 },
+    { name: 'negative balance', order: 800, payable: 800, balance: -10, expected: 0 },
+    {
+      name: 'fractional balance stays whole',
+      order: 800,
+      payable: 800,
+      balance: 10.7,
+      expected: 10,
+    },
+    {
+      name: 'another percent',
+      order: 1000,
+      payable: 1000,
+      balance: 900,
+      percent: 10,
+      expected: 100,
+    },
+  ])('$name', ({ order, payable, balance, percent, expected }) => {
+    expect(capOrderCredit(order, payable, balance, percent)).toBe(expected);
+  });
+});
