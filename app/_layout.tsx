@@ -1,5 +1,82 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
+
+import { queryClient } from '../api/query-client';
+import { useSession } from '../auth/session-store';
+import { ErrorBoundary } from '../components/shell/error-boundary';
+import { ErrorPage } from '../components/shell/error-page';
+import { OfflineBanner } from '../components/ui';
+import { AlertHost } from '../platform/alert';
+import { colors, fontAssets } from '../theme';
+
+// Held until the fonts and the stored session are both ready.
+SplashScreen.preventAutoHideAsync().catch(() => {});
+
+function errorMessage(thrown: unknown): string {
+  return thrown instanceof Error ? thrown.message : String(thrown);
+}
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  const [fontsLoaded] = useFonts(fontAssets);
+  const sessionLoaded = useSession((state) => state.loaded);
+  // A start-up refusal (a missing configuration key) is shown, not left behind the splash.
+  const [startError, setStartError] = useState<string | null>(null);
+
+  useEffect(() => {
+    useSession
+      .getState()
+      .init()
+      .catch((thrown: unknown) => {
+        console.error('[start-up]', errorMessage(thrown));
+        setStartError(errorMessage(thrown));
+      });
+  }, []);
+
+  const ready = fontsLoaded && (sessionLoaded || startError !== null);
+
+  useEffect(() => {
+    if (!ready) return;
+    const frame = requestAnimationFrame(() => {
+      SplashScreen.hideAsync().catch(() => {});
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [ready]);
+
+  if (!ready) return null;
+  if (startError !== null) return <ErrorPage message={startError} />;
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <KeyboardProvider>
+        <QueryClientProvider client={queryClient}>
+          <ErrorBoundary>
+            <View style={styles.fill}>
+              <Stack
+                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}
+              >
+                <Stack.Screen name="index" />
+                <Stack.Screen name="onboarding" />
+                <Stack.Screen name="(auth)" />
+                <Stack.Screen name="(tabs)" />
+                <Stack.Screen name="checkout" options={{ headerShown: false }} />
+                <Stack.Screen name="order/[id]" options={{ headerShown: true }} />
+              </Stack>
+              <OfflineBanner />
+            </View>
+          </ErrorBoundary>
+          <AlertHost />
+        </QueryClientProvider>
+      </KeyboardProvider>
+    </GestureHandlerRootView>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,9 +1,13 @@
-import { Text, View } from 'react-native';
+import { Redirect } from 'expo-router';
 
+import { useSession } from '../auth/session-store';
+import { hasOnboarded } from '../platform/onboarding';
+
+/** Start route: the menu for a signed-in or returning customer, the onboarding otherwise. */
 export default function Index() {
-  return (
-    <View>
-      <Text>Velmora</Text>
-    </View>
-  );
+  const loaded = useSession((state) => state.loaded);
+  const signedIn = useSession((state) => state.session !== null);
+  if (!loaded) return null;
+  if (signedIn || hasOnboarded()) return <Redirect href="/(tabs)/menu" />;
+  return <Redirect href="/onboarding" />;
 }

@@ -14,3 +14,4 @@ export {
   useTabBarInset,
 } from './tab-bar-metrics';
 export { OrderStatusChip, type OrderStatusChipProps } from './order-status-chip';
+export { FloatingBasket } from './floating-basket';

@@ -1,0 +1,59 @@
+import { Tabs } from 'expo-router';
+
+import { useCartUnits } from '../../components/shell/cart-count';
+import { FloatingTabBar } from '../../components/shell/tab-bar';
+import {
+  CartTabIcon,
+  MenuTabIcon,
+  OrdersTabIcon,
+  ProfileTabIcon,
+  RouletteTabIcon,
+} from '../../components/shell/tab-icons';
+import { TAB_BAR_HEIGHT } from '../../components/ui';
+import { colors, fontFamilies, radii, shadows, spacing } from '../../theme';
+
+export default function TabsLayout() {
+  const units = useCartUnits();
+  return (
+    <Tabs
+      tabBar={(props) => <FloatingTabBar {...props} />}
+      screenOptions={{
+        headerShown: false,
+        tabBarShowLabel: false,
+        tabBarActiveTintColor: colors.primary,
+        tabBarInactiveTintColor: colors.textMuted,
+        tabBarStyle: {
+          height: TAB_BAR_HEIGHT,
+          backgroundColor: colors.surface,
+          borderRadius: radii.pill,
+          borderTopWidth: 0,
+          paddingTop: spacing.sm,
+          paddingBottom: 0,
+          ...shadows.floating,
+        },
+        tabBarItemStyle: { paddingVertical: spacing.xs },
+        tabBarIconStyle: { marginBottom: 0 },
+        sceneStyle: { backgroundColor: colors.bg },
+      }}
+    >
+      <Tabs.Screen name="menu" options={{ title: 'Меню', tabBarIcon: MenuTabIcon }} />
+      <Tabs.Screen
+        name="cart"
+        options={{
+          title: 'Корзина',
+          tabBarIcon: CartTabIcon,
+          tabBarBadge: units > 0 ? units : undefined,
+          tabBarBadgeStyle: {
+            backgroundColor: colors.primary,
+            color: colors.onPrimary,
+            fontFamily: fontFamilies.display,
+            fontSize: 12,
+          },
+        }}
+      />
+      <Tabs.Screen name="orders" options={{ title: 'Заказы', tabBarIcon: OrdersTabIcon }} />
+      <Tabs.Screen name="roulette" options={{ title: 'Рулетка', tabBarIcon: RouletteTabIcon }} />
+      <Tabs.Screen name="profile" options={{ title: 'Профиль', tabBarIcon: ProfileTabIcon }} />
+    </Tabs>
+  );
+}

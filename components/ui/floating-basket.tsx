@@ -1,0 +1,63 @@
+import { useRouter } from 'expo-router';
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
+
+import { formatRub } from '../../core/money';
+import { useCart } from '../../stores/cart';
+import { colors, radii, shadows, spacing, textStyles, useReducedMotion } from '../../theme';
+import { useFloatingBasketBottom } from './tab-bar-metrics';
+
+const HIDDEN_OFFSET = 100;
+const SPRING = { damping: 15, stiffness: 150 };
+
+/** The pink capsule over the menu that sums up the cart and opens it. */
+export function FloatingBasket() {
+  const router = useRouter();
+  const count = useCart((state) => state.lines.reduce((units, line) => units + line.count, 0));
+  const subtotal = useCart((state) => state.subtotal());
+  const reduced = useReducedMotion();
+  const bottom = useFloatingBasketBottom();
+  // Lives as long as the screen: a later appearance starts from where the last motion ended.
+  const offset = useSharedValue(HIDDEN_OFFSET);
+
+  useEffect(() => {
+    const target = count > 0 ? 0 : HIDDEN_OFFSET;
+    offset.value = reduced ? target : withSpring(target, SPRING);
+  }, [count, reduced, offset]);
+
+  const slide = useAnimatedStyle(() => ({ transform: [{ translateY: offset.value }] }));
+
+  if (count === 0) return null;
+
+  return (
+    <Animated.View style={[styles.float, { bottom }, slide]} testID="floating-basket">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Перейти в корзину"
+        onPress={() => router.push('/(tabs)/cart')}
+        style={styles.capsule}
+      >
+        <Text style={styles.bold}>{`${count} шт`}</Text>
+        <Text style={styles.sum}>{formatRub(subtotal)}</Text>
+        <Text style={styles.bold}>Оформить</Text>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  float: { position: 'absolute', left: spacing.lg, right: spacing.lg },
+  capsule: {
+    height: 64,
+    borderRadius: radii.pill,
+    backgroundColor: colors.primary,
+    paddingHorizontal: spacing.xl,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    ...shadows.cardHover,
+  },
+  bold: { ...textStyles.bodyBold, color: colors.onPrimary },
+  sum: { ...textStyles.h2, color: colors.onPrimary },
+});

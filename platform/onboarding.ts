@@ -1,0 +1,17 @@
+import { KeyValueStore } from './kv-store';
+
+const ONBOARDED_KEY = 'onboarded';
+
+/** True only when the stored flag is the boolean true; anything else counts as not yet. */
+export function hasOnboarded(): boolean {
+  return KeyValueStore.getBoolean(ONBOARDED_KEY) === true;
+}
+
+/** Remembers that the onboarding was finished or skipped; sign-out leaves it. */
+export function markOnboarded(): void {
+  try {
+    KeyValueStore.set(ONBOARDED_KEY, true);
+  } catch {
+    // A device that refuses the write shows the onboarding once more next start.
+  }
+}
