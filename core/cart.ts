@@ -110,11 +110,12 @@ function sanitizeLine(value: unknown): CartLine | null {
 export function sanitizeCartLines(value: unknown): CartLine[] {
   if (!Array.isArray(value)) return [];
   const lines: CartLine[] = [];
-  for (const element of value) {
+  for (let i = 0; i < value.length; i += 1) {
     let line: CartLine | null;
     try {
-      line = sanitizeLine(element);
+      line = sanitizeLine(value[i]);
     } catch {
+      // An element whose fields cannot even be read is dropped like any other bad one.
       line = null;
     }
     if (line) lines.push(line);

@@ -293,3 +293,37 @@ describe('cart properties', () => {
     );
   });
 });
+
+describe('sanitizeCartLines on values no JSON can hold', () => {
+  it.each([
+    {
+      name: 'an item whose fields throw',
+      value: [
+        Object.defineProperty({}, 'item', {
+          get() {
+            throw new Error('no');
+          },
+        }),
+      ],
+    },
+    {
+      name: 'a count that refuses to convert',
+      value: [{ item: { id: 'x', price: 1 }, count: Symbol('n') }],
+    },
+    {
+      name: 'a count with a hostile valueOf',
+      value: [
+        {
+          item: { id: 'x', price: 1 },
+          count: {
+            valueOf: () => {
+              throw new Error('no');
+            },
+          },
+        },
+      ],
+    },
+  ])('survives $name', ({ value }) => {
+    expect(() => sanitizeCartLines(value)).not.toThrow();
+  });
+});

@@ -221,16 +221,24 @@ describe('shouldRetryQuery', () => {
   });
 });
 
-// Values that break naive field access: getters that throw, revoked proxies, odd prototypes.
-function hostileValues(): unknown[] {
-  const throwing = Object.defineProperty({}, 'message', {
+// Values that break naive field access.
+function hostileValues(): { name: string; value: unknown }[] {
+  const throwingGetter = Object.defineProperty({}, 'message', {
     get() {
       throw new Error('no');
     },
   });
-  const { proxy, revoke } = Proxy.revocable({}, {});
+  const { proxy: revokedProxy, revoke } = Proxy.revocable({}, {});
   revoke();
-  return [throwing, proxy, Object.create(null), Symbol('x'), () => 1, 10n, [1, 2]];
+  return [
+    { name: 'getter that throws', value: throwingGetter },
+    { name: 'revoked proxy', value: revokedProxy },
+    { name: 'record without prototype', value: Object.create(null) },
+    { name: 'symbol', value: Symbol('x') },
+    { name: 'function', value: () => 1 },
+    { name: 'bigint', value: 10n },
+    { name: 'array', value: [1, 2] },
+  ];
 }
 
 describe('failure readers never throw', () => {
