@@ -2,7 +2,7 @@ import { KeyValueStore } from '../../platform/kv-store';
 import { createTokenStore } from '../token-store';
 import { fakeJwt, json, resetDevice, scriptFetch, secureStoreDouble, TEST_CONFIG } from './doubles';
 
-jest.mock('expo-secure-store', () => require('./doubles').secureStoreDouble);
+jest.mock('expo-secure-store', () => jest.requireActual('./doubles').secureStoreDouble);
 
 const RESOURCE = TEST_CONFIG.LOGTO_API_RESOURCE;
 const AT_KEY = `vm_at:${RESOURCE}`;
