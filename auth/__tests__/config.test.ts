@@ -1,7 +1,7 @@
 import { readAdminApiUrl, readLogtoConfig } from '../config';
 import { useSession } from '../session-store';
 
-const values = (entries: Record<string, string>) => (name: string) => entries[name] ?? '';
+X
 
 describe('readLogtoConfig', () => {
   it.each([
