@@ -1,7 +1,7 @@
 import { readAdminApiUrl, readLogtoConfig } from '../config';
 import { useSession } from '../session-store';
 
-X
+const values = (entries: Partial<Record<string, string>>) => (name: string) => entries[name] ?? '';
 
 describe('readLogtoConfig', () => {
   it.each([
