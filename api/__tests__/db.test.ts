@@ -1,0 +1,45 @@
+import { isRetryableError, NETWORK_ERROR_MESSAGE, rpcErrorMessage } from '../../core/errors';
+import { fetchMenu } from '../menu';
+import { fetchSiteSettings } from '../site-settings';
+
+const realFetch = global.fetch;
+
+afterEach(() => {
+  global.fetch = realFetch;
+  delete process.env.POSTGREST_URL;
+});
+
+function scriptFetch(answer: () => Promise<Response>) {
+  const fetch = jest.fn(answer);
+  global.fetch = fetch as unknown as typeof global.fetch;
+  return fetch;
+}
+
+// Kept in one file: the clients are set up once, on first use.
+describe('the database clients', () => {
+  it('refuse to be set up without POSTGREST_URL, naming the key and the configuration file', async () => {
+    delete process.env.POSTGREST_URL;
+    const failure = await fetchMenu().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toContain('POSTGREST_URL');
+    expect((failure as Error).message).toContain('app.config.ts');
+  });
+
+  it('a 503 is asked once: retrying is the cache’s business', async () => {
+    process.env.POSTGREST_URL = 'http://db.test';
+    const fetch = scriptFetch(async () => new Response('{"code":"PGRST001","message":"no db"}', { status: 503 }));
+    await expect(fetchSiteSettings()).rejects.toMatchObject({ code: 'PGRST001' });
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(String((fetch.mock.calls[0] as unknown[])[0])).toBe('http://db.test/site_blocks?select=data&key=eq.site_settings');
+  });
+
+  it('a request without an answer fails with a retryable failure worded as the network message', async () => {
+    process.env.POSTGREST_URL = 'http://db.test';
+    scriptFetch(async () => {
+      throw new TypeError('Network request failed');
+    });
+    const failure = await fetchSiteSettings().catch((error: unknown) => error);
+    expect(rpcErrorMessage(failure)).toBe(NETWORK_ERROR_MESSAGE);
+    expect(isRetryableError(failure)).toBe(true);
+  });
+});

@@ -1,0 +1,180 @@
+import { hasActiveOrders, mapActivity } from '../activity';
+import { createApiClient } from '../account-client';
+import { mapBonuses } from '../bonuses';
+import { FALLBACK_PAY_METHODS, mapPayMethods } from '../pay-methods';
+import { mapProfile } from '../profile';
+import { parseSiteSettings } from '../site-settings';
+
+describe('mapProfile', () => {
+  it.each([
+    {
+      name: 'a full answer',
+      raw: {
+        phone: '+79001234567',
+        name: 'Анна',
+        sale_percent: 5,
+        pos_address: { street: 'Ленина', building: '5', apartment: '12', entrance: 2, floor: null },
+      },
+      expected: {
+        phone: '+79001234567',
+        name: 'Анна',
+        salePercent: 5,
+        posAddress: { street: 'Ленина', building: '5', apartment: '12', entrance: null, floor: null },
+      },
+    },
+    {
+      name: 'an address given as text and a percent as text',
+      raw: { pos_address: 'Ленина 5', sale_percent: '10' },
+      expected: { phone: null, name: null, salePercent: 0, posAddress: null },
+    },
+    {
+      name: 'an address without street or building',
+      raw: { pos_address: {} },
+      expected: {
+        phone: null,
+        name: null,
+        salePercent: 0,
+        posAddress: { street: '', building: '', apartment: null, entrance: null, floor: null },
+      },
+    },
+    { name: 'no object at all', raw: null, expected: { phone: null, name: null, salePercent: 0, posAddress: null } },
+    { name: 'a list', raw: [1], expected: { phone: null, name: null, salePercent: 0, posAddress: null } },
+  ])('$name', ({ raw, expected }) => {
+    expect(mapProfile(raw)).toEqual(expected);
+  });
+});
+
+describe('mapPayMethods', () => {
+  it.each([
+    { name: 'no methods member', raw: {}, expected: FALLBACK_PAY_METHODS },
+    { name: 'an empty list', raw: { methods: [] }, expected: FALLBACK_PAY_METHODS },
+    { name: 'only a numeric id', raw: { methods: [{ id: 1, name: 'Наличные' }] }, expected: FALLBACK_PAY_METHODS },
+    { name: 'not an object', raw: 'methods', expected: FALLBACK_PAY_METHODS },
+    {
+      name: 'an unknown kind stays without a kind, in server order',
+      raw: { methods: [{ id: '7', name: 'СБП', kind: 'sbp' }, null, { id: '1', name: 'Наличные', kind: 'cash' }] },
+      expected: [
+        { id: '7', name: 'СБП', kind: null },
+        { id: '1', name: 'Наличные', kind: 'cash' },
+      ],
+    },
+  ])('$name', ({ raw, expected }) => {
+    expect(mapPayMethods(raw)).toEqual(expected);
+  });
+});
+
+describe('mapBonuses and mapActivity', () => {
+  it.each([
+    { name: 'a balance', raw: { balance: 120 }, expected: { balance: 120 } },
+    { name: 'a balance as text', raw: { balance: '120' }, expected: { balance: 0 } },
+    { name: 'nothing', raw: undefined, expected: { balance: 0 } },
+  ])('bonuses: $name', ({ raw, expected }) => {
+    expect(mapBonuses(raw)).toEqual(expected);
+  });
+
+  it.each([
+    { name: 'a page', raw: { items: [{ kind: 'order' }], total: 3 }, expected: { items: [{ kind: 'order' }], total: 3 } },
+    { name: 'items not a list', raw: { items: {}, total: '3' }, expected: { items: [], total: 0 } },
+    { name: 'nothing', raw: null, expected: { items: [], total: 0 } },
+  ])('activity: $name', ({ raw, expected }) => {
+    expect(mapActivity(raw)).toEqual(expected);
+  });
+});
+
+describe('hasActiveOrders', () => {
+  const order = (data?: unknown) => ({ kind: 'order', data });
+  it.each([
+    { name: 'an order without a status', items: [order({})], active: true },
+    { name: 'an order without data', items: [order()], active: true },
+    { name: 'an order being cooked', items: [order({ status: 'delivered' }), order({ status: 'cooking' })], active: true },
+    { name: 'only final orders', items: [order({ status: 'delivered' }), order({ status: 'cancelled' })], active: false },
+    { name: 'other kinds never count', items: [{ kind: 'review', data: { status: 'new' } }], active: false },
+    { name: 'an empty page', items: [], active: false },
+  ])('$name', ({ items, active }) => {
+    expect(hasActiveOrders({ items, total: items.length })).toBe(active);
+  });
+
+  it('a missing activity has no active orders', () => {
+    expect(hasActiveOrders(undefined)).toBe(false);
+    expect(hasActiveOrders(null)).toBe(false);
+  });
+});
+
+describe('parseSiteSettings', () => {
+  it.each([
+    {
+      name: 'numbers',
+      block: { minOrderAmount: 700, deliveryFee: 150, freeDeliveryFrom: 2000 },
+      expected: { minOrderAmount: 700, deliveryFee: 150, freeDeliveryFrom: 2000 },
+    },
+    {
+      name: 'a minimum given as text, a threshold of 0',
+      block: { minOrderAmount: '700', deliveryFee: 150, freeDeliveryFrom: 0 },
+      expected: { minOrderAmount: 0, deliveryFee: 150, freeDeliveryFrom: null },
+    },
+    {
+      name: 'negative values',
+      block: { minOrderAmount: -1, deliveryFee: -5, freeDeliveryFrom: -100 },
+      expected: { minOrderAmount: 0, deliveryFee: 0, freeDeliveryFrom: null },
+    },
+    { name: 'no row or a null block', block: null, expected: { minOrderAmount: 0, deliveryFee: 0, freeDeliveryFrom: null } },
+    { name: 'a list', block: [700], expected: { minOrderAmount: 0, deliveryFee: 0, freeDeliveryFrom: null } },
+  ])('$name', ({ block, expected }) => {
+    expect(parseSiteSettings(block)).toEqual(expected);
+  });
+});
+
+describe('the account client', () => {
+  function clientWith(answer: { data?: unknown; error?: unknown } = { data: { items: [], total: 0 } }) {
+    const calls: { name: string; params: unknown }[] = [];
+    const db = {
+      rpc: async (name: string, params?: Record<string, unknown>) => {
+        calls.push({ name, params });
+        return { data: answer.data ?? null, error: answer.error ?? null };
+      },
+    };
+    const fetch = jest.fn(async () => new Response('{}', { status: 500 }));
+    return { client: createApiClient({ db, apiBaseUrl: 'http://backend', fetch }), calls, fetch };
+  }
+
+  const run = (query: { queryFn?: unknown }) => (query.queryFn as (ctx: unknown) => Promise<unknown>)({});
+
+  it('the first activity page asks without a cursor; the next one names the last entry', async () => {
+    const { client, calls } = clientWith();
+    const first = client.queries.activityPage('order');
+    const next = client.queries.activityPage('order', { created_at: '2026-03-01T10:00:00Z', ref_id: 'R' }, 20);
+    expect(first.queryKey).toEqual(['my-activity', 'order', 'page', 'first']);
+    expect(next.queryKey).toEqual(['my-activity', 'order', 'page', 'R']);
+    await run(first);
+    await run(next);
+    expect(calls).toEqual([
+      { name: 'get_my_activity', params: { p_type: 'order', p_limit: 50 } },
+      {
+        name: 'get_my_activity',
+        params: { p_type: 'order', p_limit: 20, p_cursor_at: '2026-03-01T10:00:00Z', p_cursor_id: 'R' },
+      },
+    ]);
+  });
+
+  it('a procedure error is raised as it came', async () => {
+    const error = { code: 'P0001', message: 'no spins available', details: null };
+    const { client } = clientWith({ error });
+    await expect(client.mutations.spin()).rejects.toBe(error);
+  });
+
+  it('the payment methods answered with 500 give the fallback list, with the backend asked for JSON', async () => {
+    const { client, fetch } = clientWith();
+    await expect(run(client.queries.payMethods())).resolves.toBe(FALLBACK_PAY_METHODS);
+    expect(fetch).toHaveBeenCalledWith('http://backend/api/pay-methods', { headers: { Accept: 'application/json' } });
+  });
+
+  it('the mutations send their parameters', async () => {
+    const { client, calls } = clientWith({ data: null });
+    await client.mutations.updateProfile({ phone: '+79001234567', name: 'Анна' });
+    await client.mutations.previewPromo('spring10 ');
+    expect(calls).toEqual([
+      { name: 'update_profile', params: { p_phone: '+79001234567', p_name: 'Анна' } },
+      { name: 'preview_promo', params: { p_code: 'spring10 ' } },
+    ]);
+  });
+});
