@@ -23,6 +23,8 @@ export type TestDatabase = {
   call<T = unknown>(sub: string | null, name: string, args?: Record<string, unknown>, options?: CallOptions): Promise<T>;
   /** Reads a table as the customer would through the front (row security applies). */
   select<T = Record<string, unknown>>(sub: string | null, sql: string, params?: unknown[]): Promise<T[]>;
+  /** A digest of every row of every table of the app; equal digests mean nothing was written. */
+  snapshot(): Promise<Record<string, string>>;
   close(): Promise<void>;
 };
 
@@ -138,6 +140,22 @@ export async function startTestDatabase(options: StartTestDatabaseOptions = {}):
     },
     async select<T>(sub: string | null, sql: string, params: unknown[] = []) {
       return inRole(sub, {}, async (client) => (await client.query(sql, params)).rows as T[]);
+    },
+    async snapshot() {
+      const { rows: tables } = await pool.query<{ name: string }>(
+        `select format('%I.%I', n.nspname, c.relname) as name
+         from pg_class c join pg_namespace n on n.oid = c.relnamespace
+         where c.relkind = 'r' and n.nspname in ('public', 'internal') order by 1`,
+      );
+      const out: Record<string, string> = {};
+      for (const { name } of tables) {
+        const { rows } = await pool.query<{ digest: string }>(
+          `select count(*) || ':' || md5(coalesce(string_agg(t::text, '|' order by t::text), '')) as digest
+           from ${name} t`,
+        );
+        out[name] = rows[0]!.digest;
+      }
+      return out;
     },
     async close() {
       await pool.end();
