@@ -50,7 +50,8 @@ export async function seed(databaseUrl: string): Promise<void> {
     await client.query(
       `insert into site_blocks (key, data, is_public)
        select key, data, is_public from jsonb_to_recordset($1::jsonb) as r(key text, data jsonb, is_public boolean)
-       on conflict (key) do update set data = excluded.data, is_public = excluded.is_public, updated_at = now()`,
+       on conflict (key) do update set data = excluded.data, is_public = excluded.is_public, updated_at = now()
+       where (site_blocks.data, site_blocks.is_public) is distinct from (excluded.data, excluded.is_public)`,
       [JSON.stringify(SITE_BLOCKS.map((b) => ({ key: b.key, data: b.data, is_public: b.isPublic })))],
     );
     await client.query(
