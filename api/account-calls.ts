@@ -33,8 +33,11 @@ export function makeAccountCalls({ db, apiBaseUrl, fetch }: ApiClientOptions): A
       return data;
     },
     async backendGet(path) {
-      const response = await fetch(`${apiBaseUrl}${path}`, { headers: { Accept: 'application/json' } });
-      if (response.status < 200 || response.status > 299) throw new Error(`HTTP ${response.status}`);
+      const response = await fetch(`${apiBaseUrl}${path}`, {
+        headers: { Accept: 'application/json' },
+      });
+      if (response.status < 200 || response.status > 299)
+        throw new Error(`HTTP ${response.status}`);
       return (await response.json()) as unknown;
     },
   };

@@ -1,5 +1,10 @@
 import { activityPageQuery, activityQuery, type ActivityCursor } from './activity';
-import { accountCalls, makeAccountCalls, type AccountCalls, type ApiClientOptions } from './account-calls';
+import {
+  accountCalls,
+  makeAccountCalls,
+  type AccountCalls,
+  type ApiClientOptions,
+} from './account-calls';
 import { bonusesQuery } from './bonuses';
 import { payMethodsQuery } from './pay-methods';
 import { profileQuery, updateProfile, type ProfileValues } from './profile';

@@ -56,7 +56,9 @@ export function activityQuery(calls: AccountCalls, type: string) {
   return queryOptions({
     queryKey: queryKeys.activity(type),
     queryFn: async () =>
-      mapActivity(await calls.rpc('get_my_activity', { p_type: type, p_limit: ACTIVITY_LIMIT, p_offset: 0 })),
+      mapActivity(
+        await calls.rpc('get_my_activity', { p_type: type, p_limit: ACTIVITY_LIMIT, p_offset: 0 }),
+      ),
     staleTime: ACTIVITY_STALE_MS,
   });
 }
@@ -93,7 +95,11 @@ type Overrides = {
 
 /** The first page of one kind; refreshes every 30 s while an order in it is under way. */
 export function useActivity(type: string, overrides: Overrides = {}) {
-  return useQuery({ ...activityQuery(accountCalls, type), refetchInterval: activityRefetchInterval, ...overrides });
+  return useQuery({
+    ...activityQuery(accountCalls, type),
+    refetchInterval: activityRefetchInterval,
+    ...overrides,
+  });
 }
 
 /** A further page; not fetched by itself: the screen asks for it with `refetch`. */
@@ -103,5 +109,9 @@ export function useActivityPage(
   overrides: Overrides & { limit?: number } = {},
 ) {
   const { limit, ...rest } = overrides;
-  return useQuery({ ...activityPageQuery(accountCalls, type, cursor, limit), enabled: false, ...rest });
+  return useQuery({
+    ...activityPageQuery(accountCalls, type, cursor, limit),
+    enabled: false,
+    ...rest,
+  });
 }

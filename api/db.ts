@@ -34,7 +34,9 @@ function lazyClient(make: () => PostgrestClient): PostgrestClient {
     get(_target, prop) {
       const target = real();
       const value: unknown = Reflect.get(target, prop, target);
-      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+      return typeof value === 'function'
+        ? (value as (...args: unknown[]) => unknown).bind(target)
+        : value;
     },
   });
 }

@@ -82,7 +82,10 @@ function storeMenu(menu: MenuData): void {
 /** Both lists at once; the copy is stored only when both arrived, so it always matches. */
 export async function fetchMenu(): Promise<MenuData> {
   const [categories, items] = await Promise.all([
-    publicApi.from('menu_categories').select(MENU_CATEGORY_COLUMNS).order('sort_order', { ascending: true }),
+    publicApi
+      .from('menu_categories')
+      .select(MENU_CATEGORY_COLUMNS)
+      .order('sort_order', { ascending: true }),
     publicApi
       .from('menu_items')
       .select(MENU_ITEM_COLUMNS)
@@ -93,7 +96,9 @@ export async function fetchMenu(): Promise<MenuData> {
   if (items.error) throw items.error;
   const menu: MenuData = {
     categories: ((categories.data ?? []) as unknown as MenuCategoryRow[]).map(mapMenuCategoryRow),
-    items: ((items.data ?? []) as unknown as MenuItemRow[]).map((row) => mapMenuItemRow(row, cdnPhotoUrl)),
+    items: ((items.data ?? []) as unknown as MenuItemRow[]).map((row) =>
+      mapMenuItemRow(row, cdnPhotoUrl),
+    ),
   };
   storeMenu(menu);
   return menu;

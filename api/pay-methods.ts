@@ -28,7 +28,8 @@ export function mapPayMethods(raw: unknown): readonly PayMethod[] {
   for (const element of methods) {
     const m = asRecord(element);
     if (typeof m.id !== 'string' || typeof m.name !== 'string') continue;
-    const kind = typeof m.kind === 'string' && KINDS.includes(m.kind) ? (m.kind as PayMethodKind) : null;
+    const kind =
+      typeof m.kind === 'string' && KINDS.includes(m.kind) ? (m.kind as PayMethodKind) : null;
     kept.push({ id: m.id, name: m.name, kind });
   }
   return kept.length > 0 ? kept : FALLBACK_PAY_METHODS;

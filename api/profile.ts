@@ -40,7 +40,10 @@ export function mapProfile(raw: unknown): AccountProfile {
   return {
     phone: textOrNull(row.phone),
     name: textOrNull(row.name),
-    salePercent: typeof row.sale_percent === 'number' && Number.isFinite(row.sale_percent) ? row.sale_percent : 0,
+    salePercent:
+      typeof row.sale_percent === 'number' && Number.isFinite(row.sale_percent)
+        ? row.sale_percent
+        : 0,
     posAddress,
   };
 }

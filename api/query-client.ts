@@ -12,7 +12,9 @@ export function retryDelay(failedAttempts: number): number {
 }
 
 /** Connected, and internet reachability not reported as missing (unknown counts as reachable). */
-export function isOnline(state: Pick<NetInfoState, 'isConnected' | 'isInternetReachable'>): boolean {
+export function isOnline(
+  state: Pick<NetInfoState, 'isConnected' | 'isInternetReachable'>,
+): boolean {
   return state.isConnected === true && state.isInternetReachable !== false;
 }
 

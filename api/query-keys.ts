@@ -13,7 +13,9 @@ export const queryKeys = {
 };
 
 /** Keys to mark stale after an action succeeded (each by prefix; nobody waits for the refetch). */
-export const invalidations: Readonly<Record<'afterOrder' | 'afterProfileUpdate' | 'afterSpin', readonly QueryKey[]>> = {
+export const invalidations: Readonly<
+  Record<'afterOrder' | 'afterProfileUpdate' | 'afterSpin', readonly QueryKey[]>
+> = {
   afterOrder: [queryKeys.profile, queryKeys.bonuses, queryKeys.activityAll, queryKeys.roulette],
   afterProfileUpdate: [queryKeys.profile, queryKeys.bonuses],
   afterSpin: [queryKeys.roulette],

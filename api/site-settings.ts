@@ -22,7 +22,9 @@ function positiveNumber(block: Record<string, unknown>, key: string): number {
 /** Reads the settings block; anything missing or of another type counts as 0 (none for the threshold). */
 export function parseSiteSettings(data: unknown): SiteSettings {
   const block =
-    typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+    typeof data === 'object' && data !== null && !Array.isArray(data)
+      ? (data as Record<string, unknown>)
+      : {};
   const freeFrom = positiveNumber(block, 'freeDeliveryFrom');
   return {
     minOrderAmount: positiveNumber(block, 'minOrderAmount'),

@@ -4,7 +4,13 @@ import { createAuthedFetch, type AuthedFetchDeps } from '../authed-fetch';
 type Sent = { url: string; headers: Record<string, string> };
 
 /** A token store that hands out `tokens` in turn, and a network that answers `statuses` in turn. */
-function setup({ tokens, statuses = [200] }: { tokens: (string | undefined | Error)[]; statuses?: number[] }) {
+function setup({
+  tokens,
+  statuses = [200],
+}: {
+  tokens: (string | undefined | Error)[];
+  statuses?: number[];
+}) {
   const sent: Sent[] = [];
   const queue = [...tokens];
   const replies = [...statuses];
@@ -39,7 +45,11 @@ describe('authedFetch', () => {
     expect(sent).toEqual([
       {
         url: 'http://db/rpc/get_my_profile',
-        headers: { authorization: 'Bearer tok-1', 'content-type': 'application/json', prefer: 'return=representation' },
+        headers: {
+          authorization: 'Bearer tok-1',
+          'content-type': 'application/json',
+          prefer: 'return=representation',
+        },
       },
     ]);
   });
@@ -55,10 +65,34 @@ describe('authedFetch', () => {
   });
 
   it.each([
-    { name: 'a renewed token is sent once more, and its answer is the result', tokens: ['old', 'new'], statuses: [401, 200], sends: 2, status: 200 },
-    { name: 'a second 401 is not retried again', tokens: ['old', 'new'], statuses: [401, 401], sends: 2, status: 401 },
-    { name: 'the same token again: the 401 is returned without a second request', tokens: ['old', 'old'], statuses: [401], sends: 1, status: 401 },
-    { name: 'no token after the drop: the 401 is returned', tokens: ['old', undefined], statuses: [401], sends: 1, status: 401 },
+    {
+      name: 'a renewed token is sent once more, and its answer is the result',
+      tokens: ['old', 'new'],
+      statuses: [401, 200],
+      sends: 2,
+      status: 200,
+    },
+    {
+      name: 'a second 401 is not retried again',
+      tokens: ['old', 'new'],
+      statuses: [401, 401],
+      sends: 2,
+      status: 401,
+    },
+    {
+      name: 'the same token again: the 401 is returned without a second request',
+      tokens: ['old', 'old'],
+      statuses: [401],
+      sends: 1,
+      status: 401,
+    },
+    {
+      name: 'no token after the drop: the 401 is returned',
+      tokens: ['old', undefined],
+      statuses: [401],
+      sends: 1,
+      status: 401,
+    },
   ])('401: $name', async ({ tokens, statuses, sends, status }) => {
     const { fetch, deps, sent } = setup({ tokens, statuses });
     const response = await fetch('http://db/rpc/get_my_bonuses', { method: 'POST', body: '{}' });
@@ -78,7 +112,10 @@ describe('authedFetch', () => {
   });
 
   it('a dead session found while renewing after a 401 signs out and returns the 401', async () => {
-    const { fetch, deps, sent } = setup({ tokens: ['old', new SessionExpiredError()], statuses: [401] });
+    const { fetch, deps, sent } = setup({
+      tokens: ['old', new SessionExpiredError()],
+      statuses: [401],
+    });
     const response = await fetch('http://db/rpc/get_my_profile');
     expect(response.status).toBe(401);
     expect(sent).toHaveLength(1);

@@ -27,10 +27,14 @@ describe('the database clients', () => {
 
   it('a 503 is asked once: retrying is the cache’s business', async () => {
     process.env.POSTGREST_URL = 'http://db.test';
-    const fetch = scriptFetch(async () => new Response('{"code":"PGRST001","message":"no db"}', { status: 503 }));
+    const fetch = scriptFetch(
+      async () => new Response('{"code":"PGRST001","message":"no db"}', { status: 503 }),
+    );
     await expect(fetchSiteSettings()).rejects.toMatchObject({ code: 'PGRST001' });
     expect(fetch).toHaveBeenCalledTimes(1);
-    expect(String((fetch.mock.calls[0] as unknown[])[0])).toBe('http://db.test/site_blocks?select=data&key=eq.site_settings');
+    expect(String((fetch.mock.calls[0] as unknown[])[0])).toBe(
+      'http://db.test/site_blocks?select=data&key=eq.site_settings',
+    );
   });
 
   it('a request without an answer fails with a retryable failure worded as the network message', async () => {

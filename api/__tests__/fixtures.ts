@@ -23,7 +23,12 @@ export function menuCopy(): MenuData {
 }
 
 /** A failure as the database client reports a request that got no answer. */
-export const networkFailure = { message: 'TypeError: Failed to fetch', code: '', details: '', hint: '' };
+export const networkFailure = {
+  message: 'TypeError: Failed to fetch',
+  code: '',
+  details: '',
+  hint: '',
+};
 
 /** A promise that the test settles by hand. */
 export function deferred<T>() {

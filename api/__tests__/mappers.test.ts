@@ -19,7 +19,13 @@ describe('mapProfile', () => {
         phone: '+79001234567',
         name: 'Анна',
         salePercent: 5,
-        posAddress: { street: 'Ленина', building: '5', apartment: '12', entrance: null, floor: null },
+        posAddress: {
+          street: 'Ленина',
+          building: '5',
+          apartment: '12',
+          entrance: null,
+          floor: null,
+        },
       },
     },
     {
@@ -37,8 +43,16 @@ describe('mapProfile', () => {
         posAddress: { street: '', building: '', apartment: null, entrance: null, floor: null },
       },
     },
-    { name: 'no object at all', raw: null, expected: { phone: null, name: null, salePercent: 0, posAddress: null } },
-    { name: 'a list', raw: [1], expected: { phone: null, name: null, salePercent: 0, posAddress: null } },
+    {
+      name: 'no object at all',
+      raw: null,
+      expected: { phone: null, name: null, salePercent: 0, posAddress: null },
+    },
+    {
+      name: 'a list',
+      raw: [1],
+      expected: { phone: null, name: null, salePercent: 0, posAddress: null },
+    },
   ])('$name', ({ raw, expected }) => {
     expect(mapProfile(raw)).toEqual(expected);
   });
@@ -48,11 +62,21 @@ describe('mapPayMethods', () => {
   it.each([
     { name: 'no methods member', raw: {}, expected: FALLBACK_PAY_METHODS },
     { name: 'an empty list', raw: { methods: [] }, expected: FALLBACK_PAY_METHODS },
-    { name: 'only a numeric id', raw: { methods: [{ id: 1, name: 'Наличные' }] }, expected: FALLBACK_PAY_METHODS },
+    {
+      name: 'only a numeric id',
+      raw: { methods: [{ id: 1, name: 'Наличные' }] },
+      expected: FALLBACK_PAY_METHODS,
+    },
     { name: 'not an object', raw: 'methods', expected: FALLBACK_PAY_METHODS },
     {
       name: 'an unknown kind stays without a kind, in server order',
-      raw: { methods: [{ id: '7', name: 'СБП', kind: 'sbp' }, null, { id: '1', name: 'Наличные', kind: 'cash' }] },
+      raw: {
+        methods: [
+          { id: '7', name: 'СБП', kind: 'sbp' },
+          null,
+          { id: '1', name: 'Наличные', kind: 'cash' },
+        ],
+      },
       expected: [
         { id: '7', name: 'СБП', kind: null },
         { id: '1', name: 'Наличные', kind: 'cash' },
@@ -73,7 +97,11 @@ describe('mapBonuses and mapActivity', () => {
   });
 
   it.each([
-    { name: 'a page', raw: { items: [{ kind: 'order' }], total: 3 }, expected: { items: [{ kind: 'order' }], total: 3 } },
+    {
+      name: 'a page',
+      raw: { items: [{ kind: 'order' }], total: 3 },
+      expected: { items: [{ kind: 'order' }], total: 3 },
+    },
     { name: 'items not a list', raw: { items: {}, total: '3' }, expected: { items: [], total: 0 } },
     { name: 'nothing', raw: null, expected: { items: [], total: 0 } },
   ])('activity: $name', ({ raw, expected }) => {
@@ -86,9 +114,21 @@ describe('hasActiveOrders', () => {
   it.each([
     { name: 'an order without a status', items: [order({})], active: true },
     { name: 'an order without data', items: [order()], active: true },
-    { name: 'an order being cooked', items: [order({ status: 'delivered' }), order({ status: 'cooking' })], active: true },
-    { name: 'only final orders', items: [order({ status: 'delivered' }), order({ status: 'cancelled' })], active: false },
-    { name: 'other kinds never count', items: [{ kind: 'review', data: { status: 'new' } }], active: false },
+    {
+      name: 'an order being cooked',
+      items: [order({ status: 'delivered' }), order({ status: 'cooking' })],
+      active: true,
+    },
+    {
+      name: 'only final orders',
+      items: [order({ status: 'delivered' }), order({ status: 'cancelled' })],
+      active: false,
+    },
+    {
+      name: 'other kinds never count',
+      items: [{ kind: 'review', data: { status: 'new' } }],
+      active: false,
+    },
     { name: 'an empty page', items: [], active: false },
   ])('$name', ({ items, active }) => {
     expect(hasActiveOrders({ items, total: items.length })).toBe(active);
@@ -117,15 +157,25 @@ describe('parseSiteSettings', () => {
       block: { minOrderAmount: -1, deliveryFee: -5, freeDeliveryFrom: -100 },
       expected: { minOrderAmount: 0, deliveryFee: 0, freeDeliveryFrom: null },
     },
-    { name: 'no row or a null block', block: null, expected: { minOrderAmount: 0, deliveryFee: 0, freeDeliveryFrom: null } },
-    { name: 'a list', block: [700], expected: { minOrderAmount: 0, deliveryFee: 0, freeDeliveryFrom: null } },
+    {
+      name: 'no row or a null block',
+      block: null,
+      expected: { minOrderAmount: 0, deliveryFee: 0, freeDeliveryFrom: null },
+    },
+    {
+      name: 'a list',
+      block: [700],
+      expected: { minOrderAmount: 0, deliveryFee: 0, freeDeliveryFrom: null },
+    },
   ])('$name', ({ block, expected }) => {
     expect(parseSiteSettings(block)).toEqual(expected);
   });
 });
 
 describe('the account client', () => {
-  function clientWith(answer: { data?: unknown; error?: unknown } = { data: { items: [], total: 0 } }) {
+  function clientWith(
+    answer: { data?: unknown; error?: unknown } = { data: { items: [], total: 0 } },
+  ) {
     const calls: { name: string; params: unknown }[] = [];
     const db = {
       rpc: async (name: string, params?: Record<string, unknown>) => {
@@ -137,12 +187,17 @@ describe('the account client', () => {
     return { client: createApiClient({ db, apiBaseUrl: 'http://backend', fetch }), calls, fetch };
   }
 
-  const run = (query: { queryFn?: unknown }) => (query.queryFn as (ctx: unknown) => Promise<unknown>)({});
+  const run = (query: { queryFn?: unknown }) =>
+    (query.queryFn as (ctx: unknown) => Promise<unknown>)({});
 
   it('the first activity page asks without a cursor; the next one names the last entry', async () => {
     const { client, calls } = clientWith();
     const first = client.queries.activityPage('order');
-    const next = client.queries.activityPage('order', { created_at: '2026-03-01T10:00:00Z', ref_id: 'R' }, 20);
+    const next = client.queries.activityPage(
+      'order',
+      { created_at: '2026-03-01T10:00:00Z', ref_id: 'R' },
+      20,
+    );
     expect(first.queryKey).toEqual(['my-activity', 'order', 'page', 'first']);
     expect(next.queryKey).toEqual(['my-activity', 'order', 'page', 'R']);
     await run(first);
@@ -151,7 +206,12 @@ describe('the account client', () => {
       { name: 'get_my_activity', params: { p_type: 'order', p_limit: 50 } },
       {
         name: 'get_my_activity',
-        params: { p_type: 'order', p_limit: 20, p_cursor_at: '2026-03-01T10:00:00Z', p_cursor_id: 'R' },
+        params: {
+          p_type: 'order',
+          p_limit: 20,
+          p_cursor_at: '2026-03-01T10:00:00Z',
+          p_cursor_id: 'R',
+        },
       },
     ]);
   });
@@ -165,7 +225,9 @@ describe('the account client', () => {
   it('the payment methods answered with 500 give the fallback list, with the backend asked for JSON', async () => {
     const { client, fetch } = clientWith();
     await expect(run(client.queries.payMethods())).resolves.toBe(FALLBACK_PAY_METHODS);
-    expect(fetch).toHaveBeenCalledWith('http://backend/api/pay-methods', { headers: { Accept: 'application/json' } });
+    expect(fetch).toHaveBeenCalledWith('http://backend/api/pay-methods', {
+      headers: { Accept: 'application/json' },
+    });
   });
 
   it('the mutations send their parameters', async () => {

@@ -14,7 +14,13 @@ import { AppState } from 'react-native';
 import { SessionExpiredError } from '../../auth/errors';
 import { activityPageKey, activityRefetchInterval, type ActivityPage } from '../activity';
 import { menuQuery } from '../menu';
-import { createQueryClient, invalidateKeys, isForeground, isOnline, type AppQueryClient } from '../query-client';
+import {
+  createQueryClient,
+  invalidateKeys,
+  isForeground,
+  isOnline,
+  type AppQueryClient,
+} from '../query-client';
 import { invalidations, queryKeys } from '../query-keys';
 import { deferred, menuCopy, networkFailure } from './fixtures';
 import { KeyValueStore } from '../../platform/kv-store';
@@ -35,8 +41,10 @@ function lastListener<T>(mock: unknown, pick: (call: unknown[]) => T | undefined
   throw new Error('no listener registered');
 }
 
-const reportNetwork = (state: { isConnected: boolean | null; isInternetReachable: boolean | null }) =>
-  lastListener(NetInfo.addEventListener, (call) => call[0] as (s: typeof state) => void)(state);
+const reportNetwork = (state: {
+  isConnected: boolean | null;
+  isInternetReachable: boolean | null;
+}) => lastListener(NetInfo.addEventListener, (call) => call[0] as (s: typeof state) => void)(state);
 
 const reportAppState = (status: string) =>
   lastListener(AppState.addEventListener, (call) =>
@@ -60,8 +68,18 @@ afterEach(() => {
 describe('signals', () => {
   it.each([
     { name: 'connected and reachable', isConnected: true, isInternetReachable: true, online: true },
-    { name: 'reachability not yet known', isConnected: true, isInternetReachable: null, online: true },
-    { name: 'connected without internet', isConnected: true, isInternetReachable: false, online: false },
+    {
+      name: 'reachability not yet known',
+      isConnected: true,
+      isInternetReachable: null,
+      online: true,
+    },
+    {
+      name: 'connected without internet',
+      isConnected: true,
+      isInternetReachable: false,
+      online: false,
+    },
     { name: 'no connection', isConnected: false, isInternetReachable: null, online: false },
     { name: 'connection unknown', isConnected: null, isInternetReachable: null, online: false },
   ])('reachability: $name', ({ isConnected, isInternetReachable, online }) => {
@@ -102,7 +120,9 @@ describe('the stored menu', () => {
   it('a disabled reader sees the stored copy and fetches nothing', () => {
     KeyValueStore.set('menu:v2', JSON.stringify(menuCopy()));
     const fetch = jest.fn();
-    const { result } = renderHook(() => useQuery({ ...menuQuery(false), queryFn: fetch }), { wrapper });
+    const { result } = renderHook(() => useQuery({ ...menuQuery(false), queryFn: fetch }), {
+      wrapper,
+    });
     expect(result.current.data).toEqual(menuCopy());
     expect(fetch).not.toHaveBeenCalled();
   });
@@ -113,9 +133,12 @@ describe('offline', () => {
     act(() => reportNetwork({ isConnected: false, isInternetReachable: false }));
     const answer = deferred<string>();
     const fetch = jest.fn(() => answer.promise);
-    const { result } = renderHook(() => useQuery({ queryKey: ['profile'], queryFn: fetch, retry: false }), {
-      wrapper,
-    });
+    const { result } = renderHook(
+      () => useQuery({ queryKey: ['profile'], queryFn: fetch, retry: false }),
+      {
+        wrapper,
+      },
+    );
 
     expect(fetch).not.toHaveBeenCalled();
     expect(result.current).toMatchObject({ data: undefined, isLoading: false, isError: false });
@@ -150,10 +173,18 @@ describe('offline', () => {
 describe('retries', () => {
   it.each([
     { name: 'a network failure is tried three times', failure: networkFailure, attempts: 3 },
-    { name: 'a time-out is tried three times', failure: Object.assign(new Error('late'), { name: 'AbortError' }), attempts: 3 },
+    {
+      name: 'a time-out is tried three times',
+      failure: Object.assign(new Error('late'), { name: 'AbortError' }),
+      attempts: 3,
+    },
     { name: 'a 5xx answer is tried three times', failure: new Error('HTTP 503'), attempts: 3 },
     { name: 'an expired session fails at once', failure: new SessionExpiredError(), attempts: 1 },
-    { name: 'a refusal of a procedure fails at once', failure: { code: 'P0001', message: 'slot full' }, attempts: 1 },
+    {
+      name: 'a refusal of a procedure fails at once',
+      failure: { code: 'P0001', message: 'slot full' },
+      attempts: 1,
+    },
     { name: 'a 4xx answer fails at once', failure: new Error('HTTP 404'), attempts: 1 },
   ])('$name', async ({ failure, attempts }) => {
     const fetch = jest.fn().mockRejectedValue(failure);
@@ -166,7 +197,11 @@ describe('retries', () => {
 
 describe('polling', () => {
   const page = (statuses: (string | undefined)[]): ActivityPage => ({
-    items: statuses.map((status, i) => ({ kind: 'order', ref_id: `o${i}`, data: status ? { status } : {} })),
+    items: statuses.map((status, i) => ({
+      kind: 'order',
+      ref_id: `o${i}`,
+      data: status ? { status } : {},
+    })),
     total: statuses.length,
   });
 
@@ -231,12 +266,20 @@ describe('invalidation', () => {
     for (const key of Object.values(keys)) client.setQueryData(key, { items: [], total: 0 });
     const firstFetch = jest.fn(async () => ({ items: [], total: 1 }));
     const pageFetch = jest.fn(async () => ({ items: [], total: 1 }));
-    const shown = new QueryObserver(client, { queryKey: keys.first, queryFn: firstFetch }).subscribe(() => undefined);
-    const page = new QueryObserver(client, { queryKey: keys.pageAfter, queryFn: pageFetch, enabled: false }).subscribe(
-      () => undefined,
-    );
+    const shown = new QueryObserver(client, {
+      queryKey: keys.first,
+      queryFn: firstFetch,
+    }).subscribe(() => undefined);
+    const page = new QueryObserver(client, {
+      queryKey: keys.pageAfter,
+      queryFn: pageFetch,
+      enabled: false,
+    }).subscribe(() => undefined);
 
-    invalidateKeys(invalidations.afterOrder.filter((key) => key[0] === 'my-activity'), client);
+    invalidateKeys(
+      invalidations.afterOrder.filter((key) => key[0] === 'my-activity'),
+      client,
+    );
 
     const invalidated = (key: readonly unknown[]) => client.getQueryState(key)?.isInvalidated;
     expect(invalidated(keys.first)).toBe(true);
@@ -272,9 +315,12 @@ describe('clear', () => {
       .fn<Promise<string>, []>()
       .mockImplementationOnce(() => oldAnswer.promise)
       .mockResolvedValue('new customer');
-    const { result } = renderHook(() => useQuery({ queryKey: queryKeys.profile, queryFn: fetch, retry: false }), {
-      wrapper,
-    });
+    const { result } = renderHook(
+      () => useQuery({ queryKey: queryKeys.profile, queryFn: fetch, retry: false }),
+      {
+        wrapper,
+      },
+    );
     await waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
     client.getMutationCache().build(client, { mutationFn: async () => 'x' });
 
@@ -292,7 +338,8 @@ describe('clear', () => {
     client.setQueryData(queryKeys.profile, 'old customer');
     const next = deferred<string>();
     const { result } = renderHook(
-      () => useQuery({ queryKey: queryKeys.profile, queryFn: () => next.promise, staleTime: Infinity }),
+      () =>
+        useQuery({ queryKey: queryKeys.profile, queryFn: () => next.promise, staleTime: Infinity }),
       { wrapper },
     );
     expect(result.current.data).toBe('old customer');

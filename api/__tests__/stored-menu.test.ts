@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { parseStoredMenu } from '../menu';
 import { menuCopy } from './fixtures';
@@ -23,7 +23,12 @@ describe('parseStoredMenu', () => {
     const menu = menuCopy();
     const text = JSON.stringify({
       categories: [...menu.categories, null, { id: 5 }],
-      items: [...menu.items, 'x', { id: 'i2', name: 'Без цены' }, { ...menu.items[0], id: 'i3', price: '450' }],
+      items: [
+        ...menu.items,
+        'x',
+        { id: 'i2', name: 'Без цены' },
+        { ...menu.items[0], id: 'i3', price: '450' },
+      ],
     });
     expect(parseStoredMenu(text)).toEqual(menu);
   });
@@ -33,7 +38,9 @@ describe('parseStoredMenu', () => {
     (Array.isArray(result.categories) &&
       Array.isArray(result.items) &&
       result.categories.every((c) => typeof c.id === 'string' && typeof c.name === 'string') &&
-      result.items.every((i) => typeof i.id === 'string' && typeof i.name === 'string' && Number.isFinite(i.price)));
+      result.items.every(
+        (i) => typeof i.id === 'string' && typeof i.name === 'string' && Number.isFinite(i.price),
+      ));
 
   it('never throws on any stored text and gives a sane copy or none', () => {
     fc.assert(
@@ -54,7 +61,10 @@ describe('parseStoredMenu', () => {
     const copy = fc.oneof(
       fc.jsonValue(),
       fc.record(
-        { categories: fc.oneof(fc.array(fc.oneof(item, fc.jsonValue())), fc.jsonValue()), items: fc.array(fc.oneof(item, fc.jsonValue())) },
+        {
+          categories: fc.oneof(fc.array(fc.oneof(item, fc.jsonValue())), fc.jsonValue()),
+          items: fc.array(fc.oneof(item, fc.jsonValue())),
+        },
         { requiredKeys: [] },
       ),
     );
