@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import type * as money from '../money';
 import { capOrderCredit, formatRub, formatRuDate, roundMoney } from '../money';
 import { local } from './fixtures';
 
@@ -144,5 +145,66 @@ describe('capOrderCredit', () => {
     },
   ])('$name', ({ order, payable, balance, percent, expected }) => {
     expect(capOrderCredit(order, payable, balance, percent)).toBe(expected);
+  });
+});
+
+describe('formatting on other engines', () => {
+  type MoneyModule = typeof money;
+
+  // A fresh copy of the module, so that its cached formatters are made under the fake.
+  function freshMoney(): MoneyModule {
+    let mod: MoneyModule | undefined;
+    jest.isolateModules(() => {
+      mod = jest.requireActual<MoneyModule>('../money');
+    });
+    return mod!;
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    {
+      name: 'narrow no-break group separator',
+      printed: '1\u202f234,5',
+      expected: `1${NBSP}234,5 ₽`,
+    },
+    { name: 'thin space group separator', printed: '1\u2009234,5', expected: `1${NBSP}234,5 ₽` },
+    { name: 'ordinary space group separator', printed: '1 234,5', expected: `1${NBSP}234,5 ₽` },
+    { name: 'minus sign U+2212', printed: '\u221250,5', expected: '-50,5 ₽' },
+  ])('normalises a $name', ({ printed, expected }) => {
+    const fresh = freshMoney();
+    jest
+      .spyOn(Intl, 'NumberFormat')
+      .mockImplementation(() => ({ format: () => printed }) as unknown as Intl.NumberFormat);
+    expect(fresh.formatRub(1)).toBe(expected);
+  });
+
+  it.each([
+    {
+      name: 'large amount',
+      amount: 1234567.891,
+      round: false,
+      expected: `1${NBSP}234${NBSP}567,89 ₽`,
+    },
+    { name: 'no trailing zeros', amount: 12.5, round: false, expected: '12,5 ₽' },
+    { name: 'whole', amount: 12, round: false, expected: '12 ₽' },
+    { name: 'rounded', amount: 999.5, round: true, expected: `1${NBSP}000 ₽` },
+    { name: 'negative', amount: -1234.5, round: false, expected: `-1${NBSP}234,5 ₽` },
+  ])('without Intl formats money by hand the same way: $name', ({ amount, round, expected }) => {
+    const fresh = freshMoney();
+    jest.spyOn(Intl, 'NumberFormat').mockImplementation(() => {
+      throw new RangeError('no locale data');
+    });
+    expect(fresh.formatRub(amount, { round })).toBe(expected);
+    jest.restoreAllMocks();
+    expect(freshMoney().formatRub(amount, { round })).toBe(expected);
+  });
+
+  it('without Intl still shows the genitive month and local time', () => {
+    const fresh = freshMoney();
+    jest.spyOn(Intl, 'DateTimeFormat').mockImplementation(() => {
+      throw new RangeError('no locale data');
+    });
+    expect(fresh.formatRuDate(local(2026, 3, 14, 9, 5))).toBe('14 марта, 09:05');
   });
 });
