@@ -1,0 +1,406 @@
+import assert from 'node:assert/strict';
+import { createServer, request as httpRequest, type Server, type ServerResponse } from 'node:http';
+import { type AddressInfo } from 'node:net';
+import { randomUUID } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+import { jwtVerify, SignJWT } from 'jose';
+import { seed } from '../db/seed/index';
+import { startIdentity, type IdentityHandle } from '../identity/index';
+import {
+  API_RESOURCE,
+  CLIENT_ID,
+  CookieJar,
+  REDIRECT_URI,
+  latestCode,
+  pkcePair,
+  secret,
+  startTestDatabase,
+  testKeys,
+  tokenRequest,
+} from '../identity/fixtures';
+import { startBackend, type BackendHandle, type StartBackendOptions } from './index';
+
+const APP_ORIGIN = 'http://localhost:8081';
+const captchaSecret = secret();
+const passSecret = secret();
+let db: Awaited<ReturnType<typeof startTestDatabase>>;
+let identity: IdentityHandle;
+let backend: BackendHandle;
+let settings: StartBackendOptions;
+
+before(async () => {
+  db = await startTestDatabase();
+  await seed(db.url);
+  identity = await startIdentity({
+    databaseUrl: db.url,
+    clientId: CLIENT_ID,
+    redirectUri: REDIRECT_URI,
+    apiResource: API_RESOURCE,
+    captchaPassSecret: passSecret,
+    cookieKeys: [secret()],
+    jwks: await testKeys(),
+    dev: true,
+  });
+  settings = {
+    databaseUrl: db.url,
+    identityUrl: identity.url,
+    clientId: CLIENT_ID,
+    redirectUri: REDIRECT_URI,
+    apiResource: API_RESOURCE,
+    captchaSecret,
+    captchaPassSecret: passSecret,
+    origins: [],
+  };
+  backend = await startBackend(settings);
+});
+
+after(async () => {
+  await backend?.close();
+  await identity?.close();
+  await db?.close();
+});
+
+/** A server that only counts what reaches it. */
+async function listening(handler: (req: unknown, res: ServerResponse) => void) {
+  let hits = 0;
+  const server: Server = createServer((req, res) => {
+    hits++;
+    handler(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url,
+    hits: () => hits,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
+  const response = await fetch(`${backend.url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, headers: response.headers, body: (await response.json()) as Record<string, unknown> };
+}
+
+function solve(question: string): string {
+  const match = /(\d+) ([+−]) (\d+)/.exec(question);
+  assert.ok(match, question);
+  const [a, b] = [Number(match[1]), Number(match[3])];
+  return String(match[2] === '+' ? a + b : a - b);
+}
+
+async function captcha() {
+  const response = await fetch(`${backend.url}/api/captcha`);
+  assert.equal(response.status, 200);
+  return (await response.json()) as { token: string; question: string; options: string[] };
+}
+
+async function passedCaptcha(): Promise<string> {
+  const { token, question } = await captcha();
+  const checked = await post('/api/captcha/verify', { token, answer: solve(question) });
+  assert.equal(checked.body.ok, true);
+  return String(checked.body.pass);
+}
+
+describe('captcha', () => {
+  it('asks a Russian question with four options, one of them right', async () => {
+    const { question, options, token } = await captcha();
+    assert.match(question, /^Сколько будет \d+ [+−] \d+\?$/);
+    assert.equal(new Set(options).size, 4);
+    assert.ok(options.includes(solve(question)));
+    const claims = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as Record<string, unknown>;
+    assert.ok(!Object.values(claims).includes(solve(question)), 'the token must not hold the answer');
+  });
+
+  it('answers a right answer with a short-lived captcha pass', async () => {
+    const { token, question } = await captcha();
+    const checked = await post('/api/captcha/verify', { token, answer: ` ${solve(question)} ` });
+    assert.equal(checked.status, 200);
+    assert.equal(checked.body.ok, true);
+    const { payload } = await jwtVerify(String(checked.body.pass), new TextEncoder().encode(passSecret));
+    assert.equal(payload.typ, 'captcha-pass');
+    assert.ok(payload.jti);
+    assert.ok(Number(payload.exp) - Date.now() / 1000 <= 120);
+  });
+
+  it('takes one answer per captcha', async () => {
+    const { token, question } = await captcha();
+    const wrong = await post('/api/captcha/verify', { token, answer: String(Number(solve(question)) + 100) });
+    assert.equal(wrong.body.ok, false);
+    assert.equal(wrong.body.pass, undefined);
+    const again = await post('/api/captcha/verify', { token, answer: solve(question) });
+    assert.equal(again.status, 400);
+    assert.equal(again.body.ok, false);
+  });
+
+  const forged = [
+    { name: 'signed with another key', sign: secret(), expiresIn: 300 },
+    { name: 'expired', sign: captchaSecret, expiresIn: -10 },
+  ];
+  for (const row of forged) {
+    it(`refuses a captcha ${row.name}`, async () => {
+      const now = Math.floor(Date.now() / 1000);
+      const token = await new SignJWT({ typ: 'captcha', ah: 'x' })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setJti(randomUUID())
+        .setExpirationTime(now + row.expiresIn)
+        .sign(new TextEncoder().encode(row.sign));
+      const checked = await post('/api/captcha/verify', { token, answer: '1' });
+      assert.equal(checked.status, 400);
+      assert.equal(checked.body.ok, false);
+    });
+  }
+});
+
+type Transport = (method: string, path: string, body: unknown, headers: Record<string, string>) => Promise<{
+  status: number;
+  body: Record<string, unknown>;
+}>;
+
+/** The app on a phone: straight to the provider, cookies by hand. */
+function directTransport(jar: CookieJar): Transport {
+  return async (method, path, body, headers) => {
+    const response = await fetch(`${identity.url}${path}`, {
+      method,
+      headers: { ...headers, 'Content-Type': 'application/json', Cookie: jar.header() },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    jar.take(response);
+    const text = await response.text();
+    return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
+  };
+}
+
+/** The app in a browser: through the relay, cookies in headers of their own. */
+function relayTransport(jar: CookieJar): Transport {
+  return async (method, path, body, headers) => {
+    const response = await fetch(`${backend.url}${path.replace('/api/experience', '/api/experience-relay')}`, {
+      method,
+      headers: { ...headers, Origin: APP_ORIGIN, 'Content-Type': 'application/json', 'X-Logto-Cookies': JSON.stringify(jar.cookies) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    assert.equal(response.headers.getSetCookie().length, 0);
+    assert.match(response.headers.get('access-control-expose-headers') ?? '', /X-Logto-Set-Cookies/i);
+    for (const cookie of JSON.parse(response.headers.get('x-logto-set-cookies') ?? '[]') as { name: string; value: string }[]) {
+      jar.set(cookie.name, cookie.value);
+    }
+    const text = await response.text();
+    return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
+  };
+}
+
+async function signInThroughBackend(transportFor: (jar: CookieJar) => Transport, email: string) {
+  const { verifier, challenge } = pkcePair();
+  const state = randomUUID();
+  const pass = await passedCaptcha();
+  const started = await post('/api/logto/start', { client_id: CLIENT_ID, redirect_uri: REDIRECT_URI, code_challenge: challenge, state });
+  assert.equal(started.status, 200);
+  const jar = new CookieJar(started.body.cookies as { name: string; value: string }[]);
+  assert.ok(jar.cookies.length > 0);
+  const call = transportFor(jar);
+  assert.equal((await call('PUT', '/api/experience', { interactionEvent: 'SignIn' }, {})).status, 204);
+  const identifier = { type: 'email', value: email };
+  const sent = await call(
+    'POST',
+    '/api/experience/verification/verification-code',
+    { type: 'email', identifier, interactionEvent: 'SignIn' },
+    { 'X-Captcha-Pass': pass },
+  );
+  assert.equal(sent.status, 200, JSON.stringify(sent.body));
+  const code = await latestCode(identity.url, email);
+  const verified = await call(
+    'POST',
+    '/api/experience/verification/verification-code/verify',
+    { type: 'email', identifier, verificationId: sent.body.verificationId, code },
+    {},
+  );
+  assert.equal(verified.status, 200);
+  let identified = await call('POST', '/api/experience/identification', { verificationId: verified.body.verificationId }, {});
+  if (identified.status === 404 && identified.body.code === 'user.user_not_exist') {
+    assert.equal((await call('PUT', '/api/experience/interaction-event', { interactionEvent: 'Register' }, {})).status, 204);
+    identified = await call('POST', '/api/experience/identification', { verificationId: verified.body.verificationId }, {});
+  }
+  assert.ok([201, 204].includes(identified.status));
+  const submitted = await call('POST', '/api/experience/submit', undefined, {});
+  assert.equal(submitted.status, 200);
+  const finished = await post('/api/logto/finish', { redirect_to: submitted.body.redirectTo, cookies: jar.cookies });
+  assert.equal(finished.status, 200, JSON.stringify(finished.body));
+  const finalUrl = new URL(String(finished.body.final_url));
+  assert.ok(finalUrl.href.startsWith(`${REDIRECT_URI}?`));
+  assert.equal(finalUrl.searchParams.get('state'), state);
+  const tokens = await tokenRequest(identity.url, {
+    client_id: CLIENT_ID,
+    grant_type: 'authorization_code',
+    code: finalUrl.searchParams.get('code') ?? '',
+    redirect_uri: REDIRECT_URI,
+    code_verifier: verifier,
+    resource: API_RESOURCE,
+  });
+  assert.equal(tokens.status, 200);
+  return tokens.body;
+}
+
+describe('sign-in through the backend', () => {
+  const transports = [
+    { name: 'on a phone, cookies sent by hand', transport: directTransport },
+    { name: 'in a browser, through the relay', transport: relayTransport },
+  ];
+  for (const row of transports) {
+    it(`signs in ${row.name}`, async () => {
+      const tokens = await signInThroughBackend(row.transport, `guest-${randomUUID().slice(0, 8)}@example.com`);
+      assert.ok(tokens.refresh_token && tokens.id_token && tokens.access_token);
+    });
+  }
+
+  const badStarts = [
+    { name: 'another client', patch: { client_id: 'someone-else' } },
+    { name: 'another redirect URI', patch: { redirect_uri: 'https://evil.example/cb' } },
+    { name: 'a malformed challenge', patch: { code_challenge: 'short' } },
+    { name: 'no state', patch: { state: '' } },
+  ];
+  for (const row of badStarts) {
+    it(`refuses to start with ${row.name}`, async () => {
+      const base = { client_id: CLIENT_ID, redirect_uri: REDIRECT_URI, code_challenge: pkcePair().challenge, state: 's' };
+      const answer = await post('/api/logto/start', { ...base, ...row.patch });
+      assert.equal(answer.status, 400);
+      assert.equal(answer.body.cookies, undefined);
+    });
+  }
+
+  it('refuses a finish pointing at another host without requesting it', async () => {
+    const elsewhere = await listening((_req, res) => res.writeHead(302, { Location: `${REDIRECT_URI}?code=stolen` }).end());
+    try {
+      const answer = await post('/api/logto/finish', { redirect_to: `${elsewhere.url}/oidc/auth/x`, cookies: [] });
+      assert.equal(answer.status, 400);
+      assert.equal(answer.body.final_url, undefined);
+      assert.equal(elsewhere.hits(), 0);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  it('stops at a redirect of the provider towards another host', async () => {
+    const elsewhere = await listening((_req, res) => res.writeHead(302, { Location: `${REDIRECT_URI}?code=stolen` }).end());
+    // The stack cannot make the real provider do this, so a stand-in plays it.
+    const provider = await listening((_req, res) => res.writeHead(303, { Location: `${elsewhere.url}/next` }).end());
+    const other = await startBackend({ ...settings, identityUrl: provider.url });
+    try {
+      const answer = await fetch(`${other.url}/api/logto/finish`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ redirect_to: `${provider.url}/oidc/auth/x`, cookies: [] }),
+      });
+      assert.equal(answer.status, 400);
+      assert.equal(provider.hits(), 1);
+      assert.equal(elsewhere.hits(), 0);
+    } finally {
+      await other.close();
+      await provider.close();
+      await elsewhere.close();
+    }
+  });
+});
+
+describe('experience relay', () => {
+  const escapes = [
+    { name: 'dot segments', path: '/api/experience-relay/../../oidc/token' },
+    { name: 'encoded dot segments', path: '/api/experience-relay/%2e%2e/%2e%2e/oidc/token' },
+    { name: 'encoded slash', path: '/api/experience-relay/..%2f..%2foidc%2ftoken' },
+    { name: 'a glued prefix', path: '/api/experience-relayx' },
+  ];
+  for (const row of escapes) {
+    it(`forwards nothing outside the Experience API: ${row.name}`, async () => {
+      // A raw request, so that nothing tidies the path on the way.
+      const status = await new Promise<number>((resolve, reject) => {
+        const target = new URL(backend.url);
+        const req = httpRequest(
+          { host: target.hostname, port: target.port, path: row.path, method: 'POST', headers: { 'Content-Type': 'application/json' } },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', reject);
+        req.end('{}');
+      });
+      assert.ok(status === 400 || status === 404, `${row.path} answered ${status}`);
+    });
+  }
+
+  it('answers the browser preflight for the relay headers', async () => {
+    const response = await fetch(`${backend.url}/api/experience-relay/verification/verification-code`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: APP_ORIGIN,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,x-captcha-pass,x-logto-cookies',
+      },
+    });
+    assert.ok(response.status === 204 || response.status === 200);
+    assert.equal(response.headers.get('access-control-allow-origin'), APP_ORIGIN);
+    assert.match(response.headers.get('access-control-allow-headers') ?? '', /x-logto-cookies/i);
+  });
+
+  it('gives no CORS grant to a foreign origin', async () => {
+    const response = await fetch(`${backend.url}/api/pay-methods`, { headers: { Origin: 'https://evil.example' } });
+    assert.equal(response.headers.get('access-control-allow-origin'), null);
+  });
+});
+
+describe('payment methods and address search', () => {
+  it('lists the active payment methods from the database', async () => {
+    const response = await fetch(`${backend.url}/api/pay-methods`, { headers: { Accept: 'application/json', Origin: APP_ORIGIN } });
+    assert.equal(response.status, 200);
+    assert.equal(response.headers.get('access-control-allow-origin'), APP_ORIGIN);
+    const { methods } = (await response.json()) as { methods: { id: string; name: string; kind: string }[] };
+    assert.deepEqual(methods[0], { id: '1', name: 'Наличные', kind: 'cash' });
+    assert.ok(methods.every((m) => ['cash', 'card', 'prepaid'].includes(m.kind)));
+  });
+
+  const searches = [
+    { name: 'street and house', q: 'Ленина 12', street: 'улица Ленина', building: '12' },
+    { name: 'street kind and punctuation', q: 'ул. Ленина, д. 7', street: 'улица Ленина', building: '7' },
+    { name: 'a prefix of the street', q: 'гагар', street: 'улица Гагарина', building: '1' },
+    { name: 'a typo', q: 'Ленена 3', street: 'улица Ленина', building: '3' },
+    { name: 'ё written as е', q: 'молодежная 4', street: 'Молодёжная улица', building: '4' },
+    { name: 'a corps', q: 'Ленина 14 к1', street: 'улица Ленина', building: '14 к1' },
+  ];
+  for (const row of searches) {
+    it(`finds a house by ${row.name}`, async () => {
+      const response = await fetch(`${backend.url}/api/geocode/search?q=${encodeURIComponent(row.q)}`);
+      assert.equal(response.status, 200);
+      const { items } = (await response.json()) as { items: Record<string, unknown>[] };
+      assert.ok(items.length > 0 && items.length <= 10);
+      assert.equal(items[0]?.street, row.street);
+      assert.equal(items[0]?.building, row.building);
+      assert.equal(items[0]?.label, `${row.street}, ${row.building}`);
+      assert.equal(typeof items[0]?.lat, 'number');
+      assert.equal(typeof items[0]?.lon, 'number');
+    });
+  }
+
+  for (const q of ['', '   ', 'qwzx', '%_%', '12']) {
+    it(`finds nothing for ${JSON.stringify(q)}`, async () => {
+      const response = await fetch(`${backend.url}/api/geocode/search?q=${encodeURIComponent(q)}`);
+      assert.equal(response.status, 200);
+      assert.deepEqual(await response.json(), { items: [] });
+    });
+  }
+
+  it('asks an upstream geocoder when one is configured', async () => {
+    const items = Array.from({ length: 12 }, (_, i) => ({ label: `Тестовая, ${i}`, street: 'Тестовая', building: String(i), lat: 1, lon: 2 }));
+    const upstream = await listening((_req, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ items })));
+    const other = await startBackend({ ...settings, geocoderUrl: `${upstream.url}/search` });
+    try {
+      const answer = (await (await fetch(`${other.url}/api/geocode/search?q=Тест`)).json()) as { items: unknown[] };
+      assert.equal(answer.items.length, 10);
+      assert.equal(upstream.hits(), 1);
+    } finally {
+      await other.close();
+      await upstream.close();
+    }
+  });
+});

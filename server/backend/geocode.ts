@@ -1,0 +1,83 @@
+import { Hono } from 'hono';
+import type pg from 'pg';
+
+export type GeocodeItem = { label: string; street: string; building: string; lat: number; lon: number };
+
+const LIMIT = 10;
+// Words that say what kind of street it is; they match too much to search by.
+const STREET_KINDS = new Set(['ул', 'улица', 'пр', 'пр-т', 'просп', 'проспект', 'пер', 'переулок', 'д', 'дом', 'г', 'город']);
+
+/** "ул. Ленина, д. 12 к1" -> street words ["ленина"], building "12к1". */
+export function parseQuery(q: string): { words: string[]; building: string | null; phrase: string } {
+  const normal = q.toLowerCase().replaceAll('ё', 'е').replace(/[^a-zа-я0-9/\s-]+/g, ' ');
+  const tokens = normal.split(/\s+/).filter(Boolean);
+  const at = tokens.findIndex((t) => /^\d/.test(t));
+  const streetTokens = (at === -1 ? tokens : tokens.slice(0, at)).filter((t) => !STREET_KINDS.has(t));
+  const building = at === -1 ? null : tokens.slice(at).join('').replace(/^(д|дом)/, '');
+  const words = streetTokens.map((t) => t.replace(/^-+|-+$/g, '')).filter((t) => t.length > 0).slice(0, 5);
+  return { words, building: building || null, phrase: words.join(' ') };
+}
+
+function readItems(value: unknown): GeocodeItem[] {
+  const items = (value as { items?: unknown } | null)?.items;
+  if (!Array.isArray(items)) return [];
+  const out: GeocodeItem[] = [];
+  for (const item of items) {
+    const { label, street, building, lat, lon } = (item ?? {}) as Record<string, unknown>;
+    if (typeof street !== 'string' || typeof building !== 'string') continue;
+    if (typeof lat !== 'number' || typeof lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon)) continue;
+    out.push({ label: typeof label === 'string' ? label : `${street}, ${building}`, street, building, lat, lon });
+    if (out.length === LIMIT) break;
+  }
+  return out;
+}
+
+export function geocodeRoutes(options: { pool: pg.Pool; geocoderUrl?: string }) {
+  const { pool } = options;
+  const app = new Hono();
+
+  app.get('/search', async (c) => {
+    const q = (c.req.query('q') ?? '').trim().slice(0, 200);
+    if (!q) return c.json({ items: [] });
+
+    if (options.geocoderUrl) {
+      // A deployment's geocoder answers in the same shape.
+      const url = new URL(options.geocoderUrl);
+      url.searchParams.set('q', q);
+      try {
+        const response = await fetch(url, { headers: { Accept: 'application/json' }, signal: AbortSignal.timeout(8000) });
+        if (!response.ok) return c.json({ items: [], error: 'geocoder_failed' }, 502);
+        return c.json({ items: readItems(await response.json()) });
+      } catch {
+        return c.json({ items: [], error: 'geocoder_unavailable' }, 502);
+      }
+    }
+
+    const { words, building, phrase } = parseQuery(q);
+    if (words.length === 0) return c.json({ items: [] });
+    const { rows } = await pool.query<GeocodeItem>(
+      `with g as (
+         select street, building, lat, lon,
+                ' ' || regexp_replace(translate(lower(street), 'ё', 'е'), '[^a-zа-я0-9]+', ' ', 'g') as words
+           from public.gazetteer
+       ), scored as (
+         select g.*,
+                (select bool_and(g.words like '% ' || w || '%') from unnest($1::text[]) w) as prefix,
+                word_similarity($2, g.words) as likeness,
+                lower(replace(g.building, ' ', '')) as b
+           from g
+       )
+       select street || ', ' || building as label, street, building, lat, lon
+         from scored
+        where (prefix or likeness >= 0.35)
+          and ($3::text is null or b like $3 || '%')
+        order by prefix desc, likeness desc, (b = $3) desc nulls last,
+                 nullif(substring(b from '^[0-9]+'), '')::int nulls last, b, street
+        limit ${LIMIT}`,
+      [words, phrase, building],
+    );
+    return c.json({ items: rows });
+  });
+
+  return app;
+}

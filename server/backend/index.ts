@@ -1,0 +1,96 @@
+import { type AddressInfo } from 'node:net';
+import { serve, type ServerType } from '@hono/node-server';
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import pg from 'pg';
+import { originChecker } from '../identity/origins';
+import { captchaRoutes } from './captcha';
+import { geocodeRoutes } from './geocode';
+import { relayRoutes } from './relay';
+import { signInRoutes } from './sign-in';
+
+export type StartBackendOptions = {
+  databaseUrl: string;
+  /** Address at which this service reaches the identity provider (its LOGTO_ENDPOINT). */
+  identityUrl: string;
+  clientId: string;
+  redirectUri: string;
+  apiResource: string;
+  captchaSecret: string;
+  captchaPassSecret: string;
+  /** Extra allowed browser origins besides local development ones. */
+  origins?: string[];
+  /** An upstream geocoder answering GET ?q= with { items } in this service's shape. */
+  geocoderUrl?: string;
+  port?: number;
+  host?: string;
+};
+
+export type BackendHandle = { url: string; close(): Promise<void> };
+
+export function createBackendApp(options: StartBackendOptions, pool: pg.Pool): Hono {
+  const allowedOrigin = originChecker(options.origins);
+  const app = new Hono();
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => (allowedOrigin(origin) ? origin : null),
+      allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      allowHeaders: ['Content-Type', 'Accept', 'X-Captcha-Pass', 'X-Logto-Cookies'],
+      exposeHeaders: ['X-Logto-Set-Cookies'],
+      maxAge: 600,
+    }),
+  );
+
+  app.route('/api/captcha', captchaRoutes({ pool, captchaSecret: options.captchaSecret, captchaPassSecret: options.captchaPassSecret }));
+  app.route('/api/logto', signInRoutes(options));
+  app.route('/api/geocode', geocodeRoutes({ pool, geocoderUrl: options.geocoderUrl }));
+  const relay = relayRoutes({ identityUrl: options.identityUrl });
+  app.route('/api/experience-relay', relay);
+
+  app.get('/api/pay-methods', async (c) => {
+    const { rows } = await pool.query<{ id: string; name: string; kind: string }>(
+      'select id, name, kind from public.pay_methods where is_active order by sort_order, id',
+    );
+    return c.json({ methods: rows });
+  });
+
+  app.get('/health', (c) => c.json({ ok: true }));
+  app.notFound((c) => c.json({ error: 'not_found' }, 404));
+  app.onError((error, c) => {
+    console.error('[backend] request failed:', c.req.method, c.req.path, error instanceof Error ? error.message : 'unknown error');
+    return c.json({ error: 'internal_error', message: 'Внутренняя ошибка сервера' }, 500);
+  });
+  return app;
+}
+
+export async function startBackend(options: StartBackendOptions): Promise<BackendHandle> {
+  if (!options.captchaSecret || !options.captchaPassSecret) throw new Error('backend: captcha secrets are required');
+  const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+  pool.on('error', () => {});
+  const app = createBackendApp(options, pool);
+  const host = options.host ?? '127.0.0.1';
+  const server = await new Promise<ServerType>((resolve, reject) => {
+    const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, () => resolve(s));
+    s.once('error', reject);
+  });
+  const { port } = server.address() as AddressInfo;
+  const sweep = setInterval(
+    () => void pool.query('delete from backend.used_captchas where expires_at < now()').catch(() => {}),
+    10 * 60 * 1000,
+  );
+  sweep.unref();
+
+  let closed = false;
+  return {
+    url: `http://${host}:${port}`,
+    async close() {
+      if (closed) return;
+      closed = true;
+      clearInterval(sweep);
+      if ('closeAllConnections' in server) server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await pool.end();
+    },
+  };
+}

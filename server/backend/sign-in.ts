@@ -1,0 +1,122 @@
+import { Hono } from 'hono';
+import { cookieHeader, mergeCookies, readCookieList, setCookiesOf, type Cookie } from './cookies';
+
+const MAX_HOPS = 10;
+const TIMEOUT_MS = 10_000;
+const CHALLENGE = /^[A-Za-z0-9_-]{43,128}$/;
+
+export type SignInOptions = {
+  identityUrl: string;
+  clientId: string;
+  redirectUri: string;
+  apiResource: string;
+};
+
+function stripQuery(url: string): string {
+  return url.split(/[?#]/)[0] ?? '';
+}
+
+export function signInRoutes(options: SignInOptions) {
+  const identityOrigin = new URL(options.identityUrl).origin;
+  const app = new Hono();
+
+  const isAppRedirect = (url: URL) => stripQuery(url.href) === options.redirectUri;
+
+  app.post('/start', async (c) => {
+    let body: Record<string, unknown> = {};
+    try {
+      body = (await c.req.json()) as Record<string, unknown>;
+    } catch {
+      // checked below
+    }
+    const { client_id: clientId, redirect_uri: redirectUri, code_challenge: challenge, state } = body ?? {};
+    if (clientId !== options.clientId) return c.json({ error: 'invalid_client' }, 400);
+    if (redirectUri !== options.redirectUri) return c.json({ error: 'invalid_redirect_uri' }, 400);
+    if (typeof challenge !== 'string' || !CHALLENGE.test(challenge)) return c.json({ error: 'invalid_code_challenge' }, 400);
+    if (typeof state !== 'string' || state.length === 0 || state.length > 512) return c.json({ error: 'invalid_state' }, 400);
+
+    const url = new URL('/oidc/auth', identityOrigin);
+    const params = new URLSearchParams({
+      client_id: clientId,
+      redirect_uri: redirectUri,
+      response_type: 'code',
+      // A refresh token needs offline_access, which is only granted with a consent prompt.
+      scope: 'openid email offline_access',
+      prompt: 'consent',
+      code_challenge: challenge,
+      code_challenge_method: 'S256',
+      state,
+    });
+    if (options.apiResource) params.set('resource', options.apiResource);
+    url.search = params.toString();
+
+    let response: Response;
+    try {
+      response = await fetch(url, { redirect: 'manual', signal: AbortSignal.timeout(TIMEOUT_MS) });
+    } catch {
+      return c.json({ error: 'identity_unavailable' }, 502);
+    }
+    const location = response.headers.get('location');
+    if (response.status < 300 || response.status >= 400 || !location) {
+      return c.json({ error: 'identity_unexpected_answer', status: response.status }, 502);
+    }
+    const next = new URL(location, url);
+    if (isAppRedirect(next)) {
+      // The provider refused the request and sent the error to the app's address.
+      return c.json(
+        { error: next.searchParams.get('error') ?? 'authorization_refused', error_description: next.searchParams.get('error_description') ?? undefined },
+        400,
+      );
+    }
+    return c.json({ cookies: setCookiesOf(response) });
+  });
+
+  app.post('/finish', async (c) => {
+    let body: Record<string, unknown> = {};
+    try {
+      body = (await c.req.json()) as Record<string, unknown>;
+    } catch {
+      // checked below
+    }
+    if (typeof body?.redirect_to !== 'string') return c.json({ error: 'invalid_redirect_to' }, 400);
+    let jar: Cookie[] = readCookieList(body.cookies);
+    let target: URL;
+    try {
+      target = new URL(body.redirect_to);
+    } catch {
+      return c.json({ error: 'invalid_redirect_to' }, 400);
+    }
+
+    for (let hop = 0; hop < MAX_HOPS; hop++) {
+      // Only the identity provider is ever asked: this endpoint must not reach other hosts.
+      if (target.origin !== identityOrigin) return c.json({ error: 'redirect_not_allowed' }, 400);
+      let response: Response;
+      try {
+        response = await fetch(target, {
+          redirect: 'manual',
+          headers: jar.length ? { Cookie: cookieHeader(jar) } : {},
+          signal: AbortSignal.timeout(TIMEOUT_MS),
+        });
+      } catch {
+        return c.json({ error: 'identity_unavailable' }, 502);
+      }
+      jar = mergeCookies(jar, setCookiesOf(response));
+      const location = response.headers.get('location');
+      if (response.status < 300 || response.status >= 400 || !location) {
+        await response.body?.cancel();
+        return c.json({ error: 'identity_unexpected_answer', status: response.status }, 502);
+      }
+      let next: URL;
+      try {
+        next = new URL(location, target);
+      } catch {
+        return c.json({ error: 'redirect_not_allowed' }, 400);
+      }
+      if (isAppRedirect(next)) return c.json({ final_url: next.href });
+      target = next;
+    }
+    return c.json({ error: 'too_many_redirects' }, 502);
+  });
+
+  return app;
+}
