@@ -3,8 +3,9 @@ import { createServer, request as httpRequest, type Server, type ServerResponse 
 import { type AddressInfo } from 'node:net';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { jwtVerify, SignJWT } from 'jose';
+import { importJWK, jwtVerify, SignJWT, type JWK } from 'jose';
 import { seed } from '../db/seed/index';
+import { startGateway } from '../rest/gateway';
 import { startIdentity, type IdentityHandle } from '../identity/index';
 import {
   API_RESOURCE,
@@ -27,10 +28,12 @@ let db: Awaited<ReturnType<typeof startTestDatabase>>;
 let identity: IdentityHandle;
 let backend: BackendHandle;
 let settings: StartBackendOptions;
+let signingKeys: { keys: JWK[] };
 
 before(async () => {
   db = await startTestDatabase();
   await seed(db.url);
+  signingKeys = await testKeys();
   identity = await startIdentity({
     databaseUrl: db.url,
     clientId: CLIENT_ID,
@@ -38,7 +41,7 @@ before(async () => {
     apiResource: API_RESOURCE,
     captchaPassSecret: passSecret,
     cookieKeys: [secret()],
-    jwks: await testKeys(),
+    jwks: signingKeys,
     dev: true,
   });
   settings = {
@@ -401,6 +404,45 @@ describe('payment methods and address search', () => {
     } finally {
       await other.close();
       await upstream.close();
+    }
+  });
+});
+
+describe('the gateway and the provider together', () => {
+  it('accepts the access token and refuses tokens for another audience with PGRST301', async () => {
+    assert.ok(db.authenticatorUrl);
+    const gateway = await startGateway({
+      databaseUrl: db.authenticatorUrl,
+      jwksUrl: `${identity.url}/oidc/jwks`,
+      issuer: identity.issuer,
+      audience: API_RESOURCE,
+    });
+    try {
+      const tokens = await signInThroughBackend(directTransport, `guest-${randomUUID().slice(0, 8)}@example.com`);
+      const profile = (token: string) =>
+        fetch(`${gateway.url}/rpc/get_my_profile`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          body: '{}',
+        });
+      const accepted = await profile(tokens.access_token);
+      assert.equal(accepted.status, 200, await accepted.clone().text());
+
+      const key = signingKeys.keys[0] as JWK;
+      const foreign = await new SignJWT({ sub: 'someone' })
+        .setProtectedHeader({ alg: 'RS256', kid: key.kid })
+        .setIssuer(identity.issuer)
+        .setAudience('https://other.example')
+        .setIssuedAt()
+        .setExpirationTime('5m')
+        .sign(await importJWK(key, 'RS256'));
+      for (const token of [tokens.id_token, foreign]) {
+        const refused = await profile(token);
+        assert.equal(refused.status, 401);
+        assert.equal(((await refused.json()) as { code?: string }).code, 'PGRST301');
+      }
+    } finally {
+      await gateway.close();
     }
   });
 });
