@@ -11,7 +11,12 @@ const CONFIG_KEYS = [
 ] as const;
 
 const extra: Record<string, string> = {};
-for (const key of CONFIG_KEYS) extra[key] = process.env[key] ?? '';
+for (const key of CONFIG_KEYS) {
+  // A key left out of the environment stays out of extra, so the runtime lookup can still
+  // fall back to the process environment.
+  const value = process.env[key];
+  if (value !== undefined) extra[key] = value;
+}
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
