@@ -1,0 +1,182 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { useMenu } from '../../../api/menu';
+import type { MenuCategory, MenuItem } from '../../../core/menu';
+import { useCart } from '../../../stores/cart';
+import { Menu } from '../menu-screen';
+import { CATEGORIES, DISHES, dish, manyDishes } from './fixtures';
+
+jest.mock('expo-router', () => jest.requireActual('./router-mock').expoRouterMock);
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../../../api/menu', () => ({ useMenu: jest.fn() }));
+
+type MenuState = {
+  data?: { categories: readonly MenuCategory[]; items: readonly MenuItem[] };
+  isLoading?: boolean;
+  isError?: boolean;
+  error?: unknown;
+};
+
+const refetch = jest.fn(() => Promise.resolve());
+
+function menuState(state: MenuState) {
+  jest.mocked(useMenu).mockReturnValue({
+    data: undefined,
+    isLoading: false,
+    isError: false,
+    error: null,
+    refetch,
+    ...state,
+  } as unknown as ReturnType<typeof useMenu>);
+}
+
+const cardNames = () =>
+  screen.queryAllByRole('button', { name: /^Подробнее: / }).map((b) => String(b.props.accessibilityLabel).slice(11));
+
+/** A scroll report with the visible bottom `fromEnd` points before the end of the content. */
+function scrollTo(fromEnd: number) {
+  fireEvent.scroll(screen.getByTestId('menu-list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 5000 - 700 - fromEnd },
+      layoutMeasurement: { width: 390, height: 700 },
+      contentSize: { width: 390, height: 5000 },
+    },
+  });
+}
+
+beforeEach(() => {
+  refetch.mockClear();
+  useCart.getState().clear();
+});
+
+describe('Menu layouts', () => {
+  it('shows the title and the skeleton while the first load runs', () => {
+    menuState({ isLoading: true });
+    render(<Menu />);
+    expect(screen.getByRole('header', { name: 'Меню' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Загрузка меню')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Поиск в меню')).toBeNull();
+  });
+
+  it.each([
+    { name: 'an error record of the database front', error: { code: 'PGRST000', message: 'x', details: '' }, text: 'Попробуйте ещё раз' },
+    { name: 'waiting for the network', error: null, text: 'Попробуйте ещё раз' },
+    { name: 'a fault raised inside the app', error: new Error('Ответ сервера не прочитан'), text: 'Ответ сервера не прочитан' },
+  ])('a failed first load, $name, offers a retry', ({ error, text }) => {
+    menuState({ isError: error !== null, error });
+    render(<Menu />);
+    expect(screen.getByRole('header', { name: 'Не удалось загрузить меню' })).toBeOnTheScreen();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    expect(refetch).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: 'a fresh menu', isError: false },
+    { name: 'an older menu after a failed refresh', isError: true },
+  ])('shows the dishes of $name', ({ isError }) => {
+    menuState({ data: { categories: CATEGORIES, items: DISHES }, isError, error: isError ? { message: 'x' } : null });
+    render(<Menu />);
+    expect(cardNames()).toEqual(['филадельфия', 'Калифорния', 'Маргарита', 'Пепперони']);
+    const notice = screen.queryByText('Не удалось обновить меню. Показано сохранённое — цены могут отличаться.');
+    if (!isError) {
+      expect(notice).toBeNull();
+      return;
+    }
+    expect(notice).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    expect(refetch).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Menu filters', () => {
+  beforeEach(() => menuState({ data: { categories: CATEGORIES, items: DISHES } }));
+
+  it('gives chips only to categories with dishes on the menu', () => {
+    render(<Menu />);
+    expect(screen.getByRole('button', { name: 'Все', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Роллы', selected: false })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Пицца', selected: false })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Напитки' })).toBeNull();
+  });
+
+  it.each([
+    { name: 'capital Cyrillic letters', chip: 'Все', search: 'ФИЛАДЕЛЬФИЯ', expected: ['филадельфия'] },
+    { name: 'a word only in a description', chip: 'Все', search: 'базилик', expected: ['Маргарита'] },
+    { name: 'spaces only', chip: 'Пицца', search: '   ', expected: ['Маргарита', 'Пепперони'] },
+    { name: 'search within the chosen chip', chip: 'Роллы', search: 'маргарита', expected: [] },
+  ])('$name', ({ chip, search, expected }) => {
+    render(<Menu />);
+    fireEvent.press(screen.getByRole('button', { name: chip }));
+    fireEvent.changeText(screen.getByLabelText('Поиск в меню'), search);
+    expect(cardNames()).toEqual(expected);
+    if (expected.length === 0) expect(screen.getByText('Ничего не найдено')).toBeOnTheScreen();
+    // The chip stays chosen while typing.
+    expect(screen.getByRole('button', { name: chip, selected: true })).toBeOnTheScreen();
+  });
+
+  it('clears the search with its cross button', () => {
+    render(<Menu />);
+    expect(screen.queryByRole('button', { name: 'Очистить поиск' })).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Поиск в меню'), 'пепперони');
+    expect(cardNames()).toEqual(['Пепперони']);
+    fireEvent.press(screen.getByRole('button', { name: 'Очистить поиск' }));
+    expect(cardNames()).toHaveLength(4);
+    expect(screen.queryByRole('button', { name: 'Очистить поиск' })).toBeNull();
+  });
+
+  it('drops the chip of a category emptied by a refresh and finds nothing until another chip', () => {
+    render(<Menu />);
+    fireEvent.press(screen.getByRole('button', { name: 'Пицца' }));
+    expect(cardNames()).toEqual(['Маргарита', 'Пепперони']);
+
+    menuState({ data: { categories: CATEGORIES, items: DISHES.filter((d) => d.categoryId !== 'pizza') } });
+    screen.rerender(<Menu />);
+    expect(screen.queryByRole('button', { name: 'Пицца' })).toBeNull();
+    expect(screen.queryAllByRole('button', { selected: true })).toEqual([]);
+    expect(screen.getByText('Ничего не найдено')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Роллы' }));
+    expect(cardNames()).toEqual(['филадельфия', 'Калифорния']);
+  });
+});
+
+describe('Menu paging', () => {
+  const sixty = manyDishes(60);
+
+  beforeEach(() => menuState({ data: { categories: CATEGORIES, items: sixty } }));
+
+  it('grows from 24 to 48 to 60 as the end comes near, never past the matching count', () => {
+    render(<Menu />);
+    expect(cardNames()).toHaveLength(24);
+    scrollTo(2000);
+    expect(cardNames()).toHaveLength(24);
+    scrollTo(500);
+    expect(cardNames()).toHaveLength(48);
+    scrollTo(500);
+    expect(cardNames()).toHaveLength(60);
+    scrollTo(0);
+    expect(cardNames()).toHaveLength(60);
+  });
+
+  it.each([
+    { name: 'a search', act: () => fireEvent.changeText(screen.getByLabelText('Поиск в меню'), 'Ролл') },
+    { name: 'a chip press', act: () => fireEvent.press(screen.getByRole('button', { name: 'Все' })) },
+  ])('shrinks back to 24 after $name', ({ act: change }) => {
+    render(<Menu />);
+    scrollTo(0);
+    expect(cardNames()).toHaveLength(48);
+    change();
+    expect(cardNames()).toHaveLength(24);
+  });
+
+  it('shows the floating basket once the cart has lines', async () => {
+    render(<Menu />);
+    await act(async () => {
+      useCart.getState().add(dish('m1'), 1);
+    });
+    expect(screen.getByRole('button', { name: 'Перейти в корзину' })).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,142 @@
+import { Image, type ImageLoadEventData } from 'expo-image';
+import { router, Stack, useLocalSearchParams } from 'expo-router';
+import UtensilsCrossed from 'lucide-react-native/icons/utensils-crossed';
+import { useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useMenu } from '../../api/menu';
+import { photoVariantUrl, type MenuItem } from '../../core/menu';
+import { formatRub } from '../../core/money';
+import { useCart } from '../../stores/cart';
+import { colors, spacing, textStyles } from '../../theme';
+import { Button, Stepper, useTabBarInset } from '../ui';
+
+import { successHaptic } from './success-haptic';
+
+const DEFAULT_RATIO = 1.5;
+const PLACEHOLDER_HEIGHT = 280;
+const DETAIL_PHOTO_WIDTH = 600;
+const PHOTO_FADE_MS = 150;
+
+/** Back to wherever the dish was opened from; a page opened directly falls back to the menu. */
+function goBack() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/(tabs)/menu');
+}
+
+function DetailPicture({ item }: { item: MenuItem }) {
+  const [ratio, setRatio] = useState<number | null>(null);
+  if (!item.photoUrl) {
+    return (
+      <View style={styles.placeholder}>
+        <UtensilsCrossed size={40} color={colors.textMuted} strokeWidth={1.5} />
+        <Text style={styles.placeholderName}>{item.name}</Text>
+      </View>
+    );
+  }
+  const onLoad = (event: ImageLoadEventData) => {
+    const { width, height } = event.source;
+    if (width > 0 && height > 0) setRatio(width / height);
+  };
+  return (
+    <Image
+      source={{ uri: photoVariantUrl(item.photoUrl, DETAIL_PHOTO_WIDTH) ?? item.photoUrl }}
+      style={[styles.photo, { aspectRatio: ratio ?? DEFAULT_RATIO }]}
+      contentFit="cover"
+      transition={PHOTO_FADE_MS}
+      cachePolicy="disk"
+      onLoad={onLoad}
+      accessibilityLabel={`${item.name} — фото`}
+    />
+  );
+}
+
+function ItemBody({ item }: { item: MenuItem }) {
+  const add = useCart((s) => s.add);
+  const bottom = useTabBarInset(spacing.xxl);
+  const [count, setCount] = useState(1);
+  // A ref, not state: a second press in the same frame must already see the first.
+  const added = useRef(false);
+
+  const onAdd = () => {
+    if (added.current) return;
+    added.current = true;
+    successHaptic();
+    add(item, count);
+    goBack();
+  };
+
+  const showWeight = item.weightGrams != null && item.weightGrams !== 0;
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={{ paddingBottom: bottom }}>
+      <DetailPicture item={item} />
+      <View style={styles.body}>
+        <Text accessibilityRole="header" style={styles.name}>
+          {item.name}
+        </Text>
+        {item.description ? <Text style={styles.description}>{item.description}</Text> : null}
+        {showWeight ? <Text style={styles.weight}>{`${item.weightGrams} г`}</Text> : null}
+        <Text style={styles.price}>{formatRub(item.price)}</Text>
+        <Stepper value={count} onChange={setCount} />
+        <Button title={`В корзину — ${formatRub(item.price * count)}`} onPress={onAdd} />
+      </View>
+    </ScrollView>
+  );
+}
+
+/** One dish, large, with a count to add to the cart. */
+export function ItemDetail() {
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const id = Array.isArray(params.id) ? params.id[0] : params.id;
+  const menu = useMenu(true);
+  const item = useMemo(
+    () => menu.data?.items.find((candidate) => candidate.id === id && candidate.isAvailable !== false),
+    [menu.data, id],
+  );
+
+  if (item) {
+    return (
+      <>
+        <Stack.Screen options={{ title: item.name }} />
+        {/* Keyed by id: another dish in the same screen starts from a count of 1 again. */}
+        <ItemBody key={item.id} item={item} />
+      </>
+    );
+  }
+  return (
+    <View style={[styles.screen, styles.centred]}>
+      <Stack.Screen options={{ title: '' }} />
+      {menu.isLoading ? (
+        <ActivityIndicator color={colors.primary} size="large" accessibilityLabel="Загрузка" />
+      ) : (
+        <>
+          <Text accessibilityRole="header" style={styles.notFound}>
+            Блюдо не найдено
+          </Text>
+          <Button title="Назад к меню" onPress={goBack} />
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  centred: { alignItems: 'center', justifyContent: 'center', gap: spacing.lg, padding: spacing.xl },
+  photo: { width: '100%', backgroundColor: colors.border },
+  placeholder: {
+    height: PLACEHOLDER_HEIGHT,
+    backgroundColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    padding: spacing.lg,
+  },
+  placeholderName: { ...textStyles.body, color: colors.textMuted, textAlign: 'center' },
+  body: { padding: spacing.lg, gap: spacing.md },
+  name: { ...textStyles.h1, color: colors.textStrong },
+  description: { ...textStyles.body, color: colors.text },
+  weight: { ...textStyles.caption, color: colors.textMuted },
+  price: { ...textStyles.display2, color: colors.textStrong },
+  notFound: { ...textStyles.h1, color: colors.textStrong, textAlign: 'center' },
+});

@@ -1,0 +1,175 @@
+import { Image } from 'expo-image';
+import { router } from 'expo-router';
+import Minus from 'lucide-react-native/icons/minus';
+import Plus from 'lucide-react-native/icons/plus';
+import UtensilsCrossed from 'lucide-react-native/icons/utensils-crossed';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { photoVariantUrl, type MenuItem } from '../../core/menu';
+import { formatRub } from '../../core/money';
+import { useCart } from '../../stores/cart';
+import { colors, palette, radii, shadows, spacing, textStyles } from '../../theme';
+import { lightTap } from '../../platform/haptics';
+
+/** Width the card's photo is asked for at. */
+const CARD_PHOTO_WIDTH = 400;
+const PHOTO_FADE_MS = 150;
+
+export type MenuCardProps = {
+  item: MenuItem;
+  /** Adds one unit of the item to the cart. */
+  onAdd: () => void;
+};
+
+function CardPicture({ item }: { item: MenuItem }) {
+  if (item.photoUrl) {
+    const uri = photoVariantUrl(item.photoUrl, CARD_PHOTO_WIDTH) ?? item.photoUrl;
+    return (
+      <Image
+        source={{ uri }}
+        style={styles.photo}
+        contentFit="contain"
+        transition={PHOTO_FADE_MS}
+        cachePolicy="disk"
+        accessibilityLabel={`${item.name} — фото`}
+      />
+    );
+  }
+  return (
+    <View style={[styles.photo, styles.placeholder]}>
+      <UtensilsCrossed size={28} color={colors.textMuted} strokeWidth={1.5} />
+      <Text style={styles.placeholderName} numberOfLines={2}>
+        {item.name}
+      </Text>
+    </View>
+  );
+}
+
+function AddControl({ item, onAdd }: MenuCardProps) {
+  const count = useCart((s) => s.lines.find((line) => line.item.id === item.id)?.count ?? 0);
+  const setCount = useCart((s) => s.setCount);
+
+  const add = () => {
+    lightTap();
+    onAdd();
+  };
+
+  if (count === 0) {
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Добавить ${item.name} в корзину`}
+        onPress={add}
+        style={styles.round}
+      >
+        <Plus size={18} color={colors.onPrimary} strokeWidth={2.5} />
+      </Pressable>
+    );
+  }
+  return (
+    <View style={styles.capsule}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Уменьшить ${item.name}`}
+        onPress={() => {
+          lightTap();
+          setCount(item.id, count - 1);
+        }}
+        style={styles.step}
+      >
+        <Minus size={15} color={colors.onPrimary} strokeWidth={2.5} />
+      </Pressable>
+      <Text style={styles.count}>{count}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Увеличить ${item.name}`}
+        onPress={add}
+        style={styles.step}
+      >
+        <Plus size={15} color={colors.onPrimary} strokeWidth={2.5} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** One dish of the menu grid: opens the dish above, changes its cart count below. */
+export function MenuCard({ item, onAdd }: MenuCardProps) {
+  const showWeight = item.weightGrams != null && item.weightGrams !== 0;
+  return (
+    <View style={styles.card}>
+      <View style={styles.clip}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Подробнее: ${item.name}`}
+          onPress={() => router.push(`/menu/${encodeURIComponent(item.id)}`)}
+        >
+          <CardPicture item={item} />
+          <View style={styles.info}>
+            <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+              {item.name}
+            </Text>
+            {showWeight ? <Text style={styles.weight}>{`${item.weightGrams} г`}</Text> : null}
+          </View>
+        </Pressable>
+        <View style={styles.bottom}>
+          <Text style={styles.price} numberOfLines={1} adjustsFontSizeToFit>
+            {formatRub(item.price)}
+          </Text>
+          <AddControl item={item} onAdd={onAdd} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    margin: spacing.xs,
+    backgroundColor: colors.surface,
+    borderRadius: radii.xl,
+    ...shadows.card,
+  },
+  // The shadow sits on the outer box; clipping on the same box would cut it off on iOS.
+  clip: { flex: 1, borderRadius: radii.xl, overflow: 'hidden' },
+  photo: { width: '100%', aspectRatio: 1.5, backgroundColor: colors.surface },
+  placeholder: {
+    backgroundColor: palette.slate200,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    padding: spacing.sm,
+  },
+  placeholderName: { ...textStyles.small, color: colors.textMuted, textAlign: 'center' },
+  info: { padding: spacing.sm, gap: 2 },
+  name: { ...textStyles.bodyBold, color: colors.textStrong },
+  weight: { ...textStyles.small, color: colors.textMuted },
+  bottom: {
+    marginTop: 'auto',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.sm,
+    paddingBottom: spacing.sm,
+  },
+  price: { ...textStyles.bodyBold, color: colors.textStrong, flexShrink: 1 },
+  round: {
+    width: 44,
+    height: 44,
+    borderRadius: radii.pill,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  capsule: {
+    height: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    borderRadius: radii.pill,
+    backgroundColor: colors.primary,
+  },
+  step: { width: 32, height: 36, alignItems: 'center', justifyContent: 'center' },
+  count: { ...textStyles.bodyBold, color: colors.onPrimary, minWidth: 18, textAlign: 'center' },
+});

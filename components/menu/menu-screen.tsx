@@ -1,0 +1,187 @@
+import { useMemo, useRef, useState } from 'react';
+import {
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useMenu } from '../../api/menu';
+import { useCart } from '../../stores/cart';
+import { colors, radii, spacing, textStyles } from '../../theme';
+import { FloatingBasket, SkeletonGrid, useTabBarInset } from '../ui';
+
+import { CategoryChips } from './category-chips';
+import {
+  ALL_CATEGORIES,
+  chipCategoriesOf,
+  grownCount,
+  matchingItemsOf,
+  menuItemsOf,
+  PAGE_SIZE,
+  SCROLL_THROTTLE_MS,
+} from './menu-filters';
+import { MenuGrid } from './menu-grid';
+import { MenuSearchField, SEARCH_FIELD_HEIGHT } from './menu-search-field';
+
+/** Room kept under the last cards while the floating basket shows. */
+const BASKET_ROOM = 80;
+const CHIP_ROW_HEIGHT = 36;
+const RETRY_TEXT = 'Попробуйте ещё раз';
+
+/**
+ * The text under the load-failure heading: a fault raised inside the app speaks for
+ * itself; an error record of the database front, or no failure at all (waiting for the
+ * network), gets the general retry text.
+ */
+export function loadFailureText(error: unknown): string {
+  if (error instanceof Error && error.message !== '') return error.message;
+  return RETRY_TEXT;
+}
+
+function RetryText({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} hitSlop={spacing.sm}>
+      <Text style={styles.retry}>Повторить</Text>
+    </Pressable>
+  );
+}
+
+function Title() {
+  return (
+    <Text accessibilityRole="header" style={styles.title}>
+      Меню
+    </Text>
+  );
+}
+
+/** The menu tab's first screen: search, category chips and a grid that grows by pages. */
+export function Menu() {
+  const menu = useMenu(true);
+  const hasLines = useCart((s) => s.lines.length > 0);
+  const insets = useSafeAreaInsets();
+  const tabBarInset = useTabBarInset(spacing.xl);
+  const list = useRef<ScrollView>(null);
+
+  const [category, setCategory] = useState(ALL_CATEGORIES);
+  const [search, setSearch] = useState('');
+  const [shown, setShown] = useState(PAGE_SIZE);
+
+  const data = menu.data;
+  const menuItems = useMemo(() => menuItemsOf(data?.items ?? []), [data]);
+  const chips = useMemo(() => chipCategoriesOf(data?.categories ?? [], menuItems), [data, menuItems]);
+  const matching = useMemo(() => matchingItemsOf(menuItems, category, search), [menuItems, category, search]);
+  const visible = useMemo(() => matching.slice(0, shown), [matching, shown]);
+
+  const onSearch = (text: string) => {
+    setSearch(text);
+    setShown(PAGE_SIZE);
+  };
+
+  const onSelect = (value: string) => {
+    setCategory(value);
+    setShown(PAGE_SIZE);
+    list.current?.scrollTo({ y: 0, animated: false });
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+    const report = {
+      offsetY: contentOffset.y,
+      visibleHeight: layoutMeasurement.height,
+      contentHeight: contentSize.height,
+    };
+    setShown((current) => grownCount(current, matching.length, report));
+  };
+
+  const refetch = () => {
+    void menu.refetch();
+  };
+
+  const top = { paddingTop: insets.top + spacing.lg };
+
+  if (!data && menu.isLoading) {
+    return (
+      <View style={[styles.screen, top]}>
+        <View style={styles.head}>
+          <Title />
+          <View style={styles.searchPlaceholder} />
+        </View>
+        <View style={styles.chipPlaceholder} />
+        <View style={styles.skeleton}>
+          <SkeletonGrid />
+        </View>
+      </View>
+    );
+  }
+
+  if (!data) {
+    return (
+      <View style={[styles.screen, styles.centred, top]}>
+        <Text accessibilityRole="header" style={styles.failureHeading}>
+          Не удалось загрузить меню
+        </Text>
+        <Text style={styles.failureText}>{loadFailureText(menu.error)}</Text>
+        <RetryText onPress={refetch} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.screen, top]}>
+      <View style={styles.head}>
+        <Title />
+        {menu.isError ? (
+          <View style={styles.notice}>
+            <Text style={styles.noticeText}>
+              Не удалось обновить меню. Показано сохранённое — цены могут отличаться.
+            </Text>
+            <RetryText onPress={refetch} />
+          </View>
+        ) : null}
+        <MenuSearchField value={search} onChange={onSearch} />
+      </View>
+      <CategoryChips categories={chips} selected={category} onSelect={onSelect} />
+      <ScrollView
+        ref={list}
+        testID="menu-list"
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        scrollEventThrottle={SCROLL_THROTTLE_MS}
+        onScroll={onScroll}
+      >
+        {visible.length === 0 ? (
+          <Text style={styles.empty}>Ничего не найдено</Text>
+        ) : (
+          <MenuGrid items={visible} />
+        )}
+        <View style={{ height: tabBarInset + (hasLines ? BASKET_ROOM : 0) }} />
+      </ScrollView>
+      <FloatingBasket />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  centred: { alignItems: 'center', justifyContent: 'center', gap: spacing.sm, padding: spacing.xl },
+  head: { paddingHorizontal: spacing.lg, gap: spacing.md },
+  title: { ...textStyles.display2, color: colors.textStrong },
+  searchPlaceholder: { height: SEARCH_FIELD_HEIGHT, borderRadius: radii.md, backgroundColor: colors.surfaceMuted },
+  chipPlaceholder: { height: CHIP_ROW_HEIGHT, marginVertical: spacing.sm },
+  skeleton: { paddingHorizontal: spacing.lg - spacing.xs },
+  failureHeading: { ...textStyles.h1, color: colors.textStrong, textAlign: 'center' },
+  failureText: { ...textStyles.body, color: colors.textMuted, textAlign: 'center' },
+  retry: { ...textStyles.bodyBold, color: colors.actionText, textDecorationLine: 'underline' },
+  notice: { gap: spacing.xs },
+  noticeText: { ...textStyles.caption, color: colors.text },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: spacing.lg },
+  empty: { ...textStyles.body, color: colors.textMuted, textAlign: 'center', marginTop: spacing.xxl },
+});

@@ -1,0 +1,67 @@
+import Search from 'lucide-react-native/icons/search';
+import X from 'lucide-react-native/icons/x';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { colors, palette, radii, spacing, textStyles } from '../../theme';
+
+const ICON = 18;
+const CLEAR_SLOP = 8;
+
+export type MenuSearchFieldProps = {
+  value: string;
+  onChange: (text: string) => void;
+};
+
+export function MenuSearchField({ value, onChange }: MenuSearchFieldProps) {
+  return (
+    <View style={styles.field}>
+      <Search size={ICON} color={colors.textMuted} strokeWidth={2} />
+      <TextInput
+        value={value}
+        onChangeText={onChange}
+        placeholder="Поиск в меню..."
+        placeholderTextColor={palette.slate700}
+        accessibilityLabel="Поиск в меню"
+        returnKeyType="search"
+        enterKeyHint="search"
+        inputMode="search"
+        autoCorrect={false}
+        autoCapitalize="none"
+        style={styles.input}
+      />
+      {value !== '' ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Очистить поиск"
+          hitSlop={CLEAR_SLOP}
+          onPress={() => onChange('')}
+        >
+          <X size={ICON} color={colors.textMuted} strokeWidth={2} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export const SEARCH_FIELD_HEIGHT = 40;
+
+const styles = StyleSheet.create({
+  field: {
+    height: SEARCH_FIELD_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    borderRadius: radii.md,
+    backgroundColor: colors.surfaceMuted,
+  },
+  input: {
+    flex: 1,
+    alignSelf: 'stretch',
+    ...textStyles.body,
+    color: colors.textStrong,
+    paddingVertical: 0,
+    // The field's own rounded box is the focus frame on the web.
+    outlineStyle: 'none',
+  } as object,
+});

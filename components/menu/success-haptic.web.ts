@@ -1,0 +1,2 @@
+/** Browsers have no haptic feedback worth asking for. */
+export function successHaptic(): void {}
