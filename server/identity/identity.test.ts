@@ -206,8 +206,11 @@ describe('e-mail code sign-in', () => {
     const email = newEmail();
     const flow = await interaction();
     const sent = await sendCode(flow, email);
+    const uid = flow.jar.cookies.find((c) => c.name === '_interaction')?.value;
+    assert.ok(uid);
     await pool.query(
-      "update identity.oidc_models set expires_at = now() - interval '1 second' where model = 'Interaction'",
+      "update identity.oidc_models set expires_at = now() - interval '1 second' where model = 'Interaction' and id = $1",
+      [uid],
     );
     const late = await verify(flow, email, sent.body.verificationId, await latestCode(identity.url, email));
     assert.equal(late.status, 404);
@@ -371,6 +374,24 @@ describe('token endpoint', () => {
     const answer = await refresh(tokens.refresh_token);
     assert.equal(answer.status, 200);
   });
+});
+
+describe('browser access', () => {
+  const rows = [
+    { name: 'the app', origin: 'http://localhost:8081', allowed: true },
+    { name: 'a foreign site', origin: 'https://evil.example', allowed: false },
+  ];
+  for (const row of rows) {
+    it(`answers CORS of the token endpoint for ${row.name}`, async () => {
+      const { tokens } = await signedIn();
+      const response = await fetch(`${identity.url}/oidc/token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: row.origin },
+        body: new URLSearchParams({ client_id: CLIENT_ID, grant_type: 'refresh_token', refresh_token: tokens.refresh_token }).toString(),
+      });
+      assert.equal(response.headers.get('access-control-allow-origin') === row.origin, row.allowed);
+    });
+  }
 });
 
 describe('development outbox', () => {

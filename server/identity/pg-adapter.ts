@@ -71,4 +71,7 @@ export function pgAdapterFactory(pool: pg.Pool) {
 export async function removeExpiredModels(pool: pg.Pool): Promise<void> {
   await pool.query("delete from identity.oidc_models where expires_at < now() - interval '1 hour'");
   await pool.query('delete from identity.used_captcha_passes where expires_at < now()');
+  await pool.query('delete from identity.experience where expires_at < now()');
+  // Kept a day for the per-address sending limit, then dropped.
+  await pool.query("delete from identity.verification_codes where created_at < now() - interval '1 day'");
 }
