@@ -1,0 +1,151 @@
+import { router, Stack, Tabs } from 'expo-router';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { Alert, Text } from 'react-native';
+
+import { KeyValueStore } from '../../platform/kv-store';
+import { finishLoginNavigation, goToLogin, LOGIN_REDIRECTS, useRequireAuth } from '../login-routing';
+import { useSession } from '../session-store';
+
+jest.mock('expo-secure-store', () => jest.requireActual('./doubles').secureStoreDouble);
+
+// renderRouter runs on fake timers; the guard's clock is moved with them.
+function advanceClock(ms: number): void {
+  jest.setSystemTime(Date.now() + ms);
+}
+
+function guarded(label: string, returnTo?: string) {
+  return function GuardedScreen() {
+    useRequireAuth(returnTo);
+    return <Text>{label}</Text>;
+  };
+}
+
+const routes = {
+  _layout: () => <Stack />,
+  '(tabs)/_layout': () => <Tabs />,
+  '(tabs)/menu': () => <Text>menu</Text>,
+  '(tabs)/cart': () => <Text>cart</Text>,
+  '(tabs)/orders': guarded('orders', '/(tabs)/orders'),
+  '(tabs)/profile': guarded('profile', '/(tabs)/profile'),
+  '(tabs)/roulette': guarded('roulette', '/(tabs)/roulette'),
+  '(auth)/login': () => <Text>login</Text>,
+  'checkout/address': guarded('address', '/checkout/address'),
+  'order/[id]': guarded('order'),
+};
+
+type RouteState = { routes: { name: string; state?: RouteState }[] } | undefined;
+
+function rootRouteNames(state: RouteState): string[] {
+  const root = state?.routes[0]?.name === '__root' ? state.routes[0].state : state;
+  return root?.routes.map((r) => r.name) ?? [];
+}
+
+function navigate(path: string): void {
+  act(() => {
+    router.navigate(path);
+  });
+}
+
+const signedIn = { session: { sub: 'u1' }, loaded: true, signOutReason: null };
+const signedOut = { session: null, loaded: true, signOutReason: null };
+
+let alertSpy: jest.SpyInstance;
+let caseOffset = 0;
+
+beforeEach(() => {
+  // each case starts long after any guard of an earlier case acted; installing fake
+  // timers resets the clock to the real time, so the lead grows from case to case
+  caseOffset += 60_000;
+  jest.useFakeTimers();
+  advanceClock(caseOffset);
+  for (const key of KeyValueStore.getAllKeys()) KeyValueStore.remove(key);
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+
+afterEach(() => alertSpy.mockRestore());
+
+describe('useRequireAuth', () => {
+  it('sends a signed-out visitor of the orders tab to the menu with the login screen on top, and back after sign-in', () => {
+    act(() => useSession.setState(signedOut));
+    const app = renderRouter(routes, { initialUrl: '/(tabs)/orders' });
+    expect(app.getPathname()).toBe('/login');
+    expect(rootRouteNames(app.getRouterState() as RouteState)).toEqual(['(tabs)', '(auth)/login']);
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(KeyValueStore.getString('vm_login_redirect')).toBe('/(tabs)/orders');
+
+    act(() => useSession.setState(signedIn));
+    act(() => finishLoginNavigation());
+    expect(app.getPathname()).toBe('/orders');
+    expect(KeyValueStore.getString('vm_login_redirect')).toBeUndefined();
+  });
+
+  it('waits until the session is loaded', () => {
+    act(() => useSession.setState({ session: null, loaded: false, signOutReason: null }));
+    const app = renderRouter(routes, { initialUrl: '/(tabs)/profile' });
+    expect(app.getPathname()).toBe('/profile');
+    act(() => useSession.setState({ loaded: true }));
+    expect(app.getPathname()).toBe('/login');
+  });
+
+  it('an expired session with several guarded tabs open gives one alert and one login screen', () => {
+    act(() => useSession.setState(signedIn));
+    const app = renderRouter(routes, { initialUrl: '/(tabs)/orders' });
+    navigate('/(tabs)/profile');
+    navigate('/(tabs)/roulette');
+    expect(screen.getByText('orders')).toBeTruthy();
+    expect(screen.getByText('profile')).toBeTruthy();
+
+    act(() => useSession.setState({ session: null, signOutReason: 'expired' }));
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+    expect(alertSpy).toHaveBeenCalledWith('Сессия истекла', 'Войдите снова, чтобы продолжить.', undefined);
+    const names = rootRouteNames(app.getRouterState() as RouteState);
+    expect(names.filter((n) => n === '(auth)/login')).toHaveLength(1);
+    expect(app.getPathname()).toBe('/login');
+    expect(useSession.getState().signOutReason).toBeNull();
+  });
+
+  it('stays put after a sign-out the customer asked for, and acts on the next guard after 3 s', () => {
+    act(() => useSession.setState(signedIn));
+    const app = renderRouter(routes, { initialUrl: '/(tabs)/profile' });
+    act(() => useSession.setState({ session: null, signOutReason: 'user' }));
+    expect(app.getPathname()).toBe('/profile');
+    expect(useSession.getState().signOutReason).toBeNull();
+
+    advanceClock(2999);
+    navigate('/(tabs)/orders');
+    expect(app.getPathname()).toBe('/orders');
+
+    advanceClock(1);
+    navigate('/(tabs)/roulette');
+    expect(app.getPathname()).toBe('/login');
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(KeyValueStore.getString('vm_login_redirect')).toBe('/(tabs)/roulette');
+  });
+
+  it('the order detail passes no return route, so sign-in ends on the menu', () => {
+    KeyValueStore.set('vm_login_redirect', '/(tabs)/orders');
+    act(() => useSession.setState(signedOut));
+    const app = renderRouter(routes, { initialUrl: '/order/7' });
+    expect(app.getPathname()).toBe('/login');
+    expect(KeyValueStore.getString('vm_login_redirect')).toBeUndefined();
+    act(() => finishLoginNavigation());
+    expect(app.getPathname()).toBe('/menu');
+  });
+});
+
+describe('finishLoginNavigation', () => {
+  it.each([
+    ...LOGIN_REDIRECTS.map((route) => ({ name: route, stored: route as string | undefined, path: route.replace('/(tabs)', '') })),
+    { name: 'a route off the list', stored: '/(tabs)/cart', path: '/menu' },
+    { name: 'an order page', stored: '/order/1', path: '/menu' },
+    { name: 'nothing stored', stored: undefined, path: '/menu' },
+  ])('with $name stored ends on $path', ({ stored, path }) => {
+    act(() => useSession.setState(signedIn));
+    const app = renderRouter(routes, { initialUrl: '/(tabs)/menu' });
+    act(() => goToLogin(stored));
+    expect(app.getPathname()).toBe('/login');
+    act(() => finishLoginNavigation());
+    expect(app.getPathname()).toBe(path);
+    expect(rootRouteNames(app.getRouterState() as RouteState)).not.toContain('(auth)/login');
+  });
+});
