@@ -110,7 +110,7 @@ describe('mapBonuses and mapActivity', () => {
 });
 
 describe('hasActiveOrders', () => {
-  const order = (data?: unknown) => ({ kind: 'order', data });
+  const order = (data?: Record<string, unknown>) => ({ kind: 'order', data });
   it.each([
     { name: 'an order without a status', items: [order({})], active: true },
     { name: 'an order without data', items: [order()], active: true },

@@ -1,20 +1,19 @@
 import * as fc from 'fast-check';
 
+import type * as KvModule from '../../platform/kv-store';
 import { KeyValueStore } from '../../platform/kv-store';
+import type * as CartModule from '../cart';
 import { CART_STORAGE_KEY, useCart } from '../cart';
 import { dish, settle } from './fixtures';
 
-type CartModule = typeof import('../cart');
-type KvModule = typeof import('../../platform/kv-store');
-
 /** A fresh start of the app with `text` stored under "cart": new modules, new store. */
 async function startWith(text: string | undefined) {
-  let cart!: CartModule;
-  let kv!: KvModule;
+  let cart!: typeof CartModule;
+  let kv!: typeof KvModule;
   jest.isolateModules(() => {
-    kv = require('../../platform/kv-store');
+    kv = jest.requireActual<typeof KvModule>('../../platform/kv-store');
     if (text !== undefined) kv.KeyValueStore.set(CART_STORAGE_KEY, text);
-    cart = require('../cart');
+    cart = jest.requireActual<typeof CartModule>('../cart');
   });
   // The stored cart arrives a moment after the store is made.
   expect(cart.useCart.getState().lines).toEqual([]);

@@ -31,7 +31,9 @@ beforeEach(() => useCheckoutDraft.getState().reset());
 describe('useCheckoutDraft', () => {
   it('starts empty on a fresh start of the app', () => {
     jest.isolateModules(() => {
-      const fresh = require('../checkout-draft') as typeof import('../checkout-draft');
+      const fresh = jest.requireActual<{ useCheckoutDraft: typeof useCheckoutDraft }>(
+        '../checkout-draft',
+      );
       const { set: _set, reset: _reset, ...fields } = fresh.useCheckoutDraft.getState();
       expect(fields).toEqual(EMPTY_CHECKOUT_DRAFT);
     });
