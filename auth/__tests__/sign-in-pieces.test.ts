@@ -1,0 +1,206 @@
+import { createHash } from 'node:crypto';
+
+import { generatePkcePair, pkceChallengeFromDigest } from '../pkce';
+import {
+  mergeCookies,
+  queryParam,
+  requiresNewInteraction,
+  SIGN_IN_EXPIRED,
+  SIGN_IN_FAILED,
+  SIGN_IN_START_FAILED,
+  SIGN_IN_SUBMIT_FAILED,
+  SIGN_IN_WRONG_CODE,
+  verifyEmailCodeAndSubmit,
+  type VerificationSteps,
+} from '../sign-in-flow';
+import { json } from './doubles';
+
+jest.mock('expo-secure-store', () => jest.requireActual('./doubles').secureStoreDouble);
+
+const sha256 = async (text: string) => new Uint8Array(createHash('sha256').update(text).digest());
+
+describe('PKCE', () => {
+  it('makes a 72-character verifier of two UUIDs and its S256 challenge without padding', async () => {
+    const uuids = ['11111111-2222-4333-8444-555555555555', '66666666-7777-4888-9999-aaaaaaaaaaaa'];
+    const pair = await generatePkcePair(sha256, () => uuids.shift() ?? '');
+    expect(pair.verifier).toBe('11111111-2222-4333-8444-55555555555566666666-7777-4888-9999-aaaaaaaaaaaa');
+    expect(pair.verifier).toHaveLength(72);
+    expect(pair.challenge).toBe(createHash('sha256').update(pair.verifier).digest('base64url'));
+    expect(pair.challenge).not.toMatch(/[=+/]/);
+  });
+
+  it('encodes digest bytes as base64url', () => {
+    expect(pkceChallengeFromDigest(new Uint8Array([0xfb, 0xff, 0xbf]))).toBe('-_-_');
+    expect(pkceChallengeFromDigest(new Uint8Array([1]))).toBe('AQ');
+  });
+});
+
+type Script = Partial<Record<keyof VerificationSteps, Response[]>>;
+
+function steps(script: Script) {
+  const calls: string[] = [];
+  const next = (name: keyof VerificationSteps) => async () => {
+    calls.push(name);
+    const reply = script[name]?.shift();
+    if (!reply) throw new Error(`unexpected ${name}`);
+    return reply;
+  };
+  const supplied: VerificationSteps = {
+    verifyCode: next('verifyCode'),
+    identify: next('identify'),
+    switchToRegister: next('switchToRegister'),
+    submit: next('submit'),
+  };
+  return { supplied, calls };
+}
+
+const empty = (status: number) => new Response(null, { status });
+const verified = () => json(200, { verificationId: 'v-passed' });
+const submitted = () => json(200, { redirectTo: 'http://idp/oidc/auth/x' });
+
+describe('verifyEmailCodeAndSubmit', () => {
+  it.each([
+    {
+      name: 'a known address',
+      script: { verifyCode: [verified()], identify: [empty(204)], submit: [submitted()] },
+      calls: ['verifyCode', 'identify', 'submit'],
+      outcome: 'http://idp/oidc/auth/x',
+    },
+    {
+      name: 'a new address, registered on the spot',
+      script: {
+        verifyCode: [verified()],
+        identify: [json(404, { code: 'user.user_not_exist' }), empty(201)],
+        switchToRegister: [empty(204)],
+        submit: [submitted()],
+      },
+      calls: ['verifyCode', 'identify', 'switchToRegister', 'identify', 'submit'],
+      outcome: 'http://idp/oidc/auth/x',
+    },
+    {
+      name: 'a new address whose switch to registration is refused',
+      script: {
+        verifyCode: [verified()],
+        identify: [json(404, { code: 'user.user_not_exist' })],
+        switchToRegister: [json(400, {})],
+      },
+      calls: ['verifyCode', 'identify', 'switchToRegister'],
+      outcome: new Error(SIGN_IN_FAILED),
+    },
+    {
+      name: 'a wrong code',
+      script: { verifyCode: [json(400, { code: 'verification_code.code_mismatch' })] },
+      calls: ['verifyCode'],
+      outcome: new Error(SIGN_IN_WRONG_CODE),
+    },
+    {
+      name: 'a wrong code answered without JSON',
+      script: { verifyCode: [new Response('nope', { status: 400 })] },
+      calls: ['verifyCode'],
+      outcome: new Error(SIGN_IN_WRONG_CODE),
+    },
+    {
+      name: 'a lost interaction (404)',
+      script: { verifyCode: [json(404, {})] },
+      calls: ['verifyCode'],
+      outcome: new Error(SIGN_IN_EXPIRED),
+    },
+    {
+      name: 'an expired interaction session',
+      script: { verifyCode: [json(400, { code: 'session.not_found' })] },
+      calls: ['verifyCode'],
+      outcome: new Error(SIGN_IN_EXPIRED),
+    },
+    {
+      name: 'a passed verification without its id',
+      script: { verifyCode: [json(200, {})] },
+      calls: ['verifyCode'],
+      outcome: new Error(SIGN_IN_FAILED),
+    },
+    {
+      name: 'a refused identification',
+      script: { verifyCode: [verified()], identify: [json(403, {})] },
+      calls: ['verifyCode', 'identify'],
+      outcome: new Error(SIGN_IN_FAILED),
+    },
+    {
+      name: 'a refused submit',
+      script: { verifyCode: [verified()], identify: [empty(204)], submit: [json(500, {})] },
+      calls: ['verifyCode', 'identify', 'submit'],
+      outcome: new Error(SIGN_IN_SUBMIT_FAILED),
+    },
+    {
+      name: 'a submit without redirectTo',
+      script: { verifyCode: [verified()], identify: [empty(204)], submit: [json(200, {})] },
+      calls: ['verifyCode', 'identify', 'submit'],
+      outcome: new Error(SIGN_IN_SUBMIT_FAILED),
+    },
+  ])('$name', async ({ script, calls, outcome }) => {
+    const { supplied, calls: made } = steps(script as Script);
+    const run = verifyEmailCodeAndSubmit('a@b.ru', '123456', 'v-1', supplied);
+    if (outcome instanceof Error) await expect(run).rejects.toThrow(outcome.message);
+    else await expect(run).resolves.toBe(outcome);
+    expect(made).toEqual(calls);
+  });
+
+  it('sends the e-mail, the stored id and the code, then identifies with the passed id', async () => {
+    const verifyCode = jest.fn(async () => verified());
+    const identify = jest.fn(async () => empty(204));
+    await verifyEmailCodeAndSubmit('a@b.ru', '123456', 'v-1', {
+      verifyCode,
+      identify,
+      switchToRegister: async () => empty(204),
+      submit: async () => submitted(),
+    });
+    expect(verifyCode).toHaveBeenCalledWith({
+      type: 'email',
+      identifier: { type: 'email', value: 'a@b.ru' },
+      verificationId: 'v-1',
+      code: '123456',
+    });
+    expect(identify).toHaveBeenCalledWith('v-passed');
+  });
+});
+
+describe('requiresNewInteraction', () => {
+  it.each([
+    { name: 'expired', failure: new Error(SIGN_IN_EXPIRED), fresh: true },
+    { name: 'failed', failure: new Error(SIGN_IN_FAILED), fresh: true },
+    { name: 'submit failed', failure: new Error(SIGN_IN_SUBMIT_FAILED), fresh: true },
+    { name: 'start failed', failure: new Error(SIGN_IN_START_FAILED), fresh: true },
+    { name: 'wrong code', failure: new Error(SIGN_IN_WRONG_CODE), fresh: false },
+    { name: 'a time-out', failure: Object.assign(new Error('aborted'), { name: 'AbortError' }), fresh: false },
+    { name: 'not an error', failure: SIGN_IN_EXPIRED, fresh: false },
+  ])('$name', ({ failure, fresh }) => {
+    expect(requiresNewInteraction(failure)).toBe(fresh);
+  });
+});
+
+describe('mergeCookies', () => {
+  it('replaces a known name in place and appends new ones', () => {
+    const stored = [
+      { name: 'a', value: '1' },
+      { name: 'b', value: '2' },
+    ];
+    expect(mergeCookies(stored, [{ name: 'a', value: '9' }, { name: 'c', value: '3' }])).toEqual([
+      { name: 'a', value: '9' },
+      { name: 'b', value: '2' },
+      { name: 'c', value: '3' },
+    ]);
+    expect(stored[0].value).toBe('1');
+  });
+});
+
+describe('queryParam', () => {
+  it.each([
+    { name: 'after "?"', url: 'velmora://callback?code=abc&state=s', key: 'code', value: 'abc' },
+    { name: 'after "&"', url: 'velmora://callback?state=s&code=abc', key: 'code', value: 'abc' },
+    { name: 'percent-encoded', url: 'velmora://callback?code=a%2Fb%3D', key: 'code', value: 'a/b=' },
+    { name: 'an empty first value', url: 'velmora://callback?code=&code=x', key: 'code', value: 'x' },
+    { name: 'a longer name only', url: 'velmora://callback?xcode=abc', key: 'code', value: undefined },
+    { name: 'absent', url: 'velmora://callback?state=s', key: 'code', value: undefined },
+    { name: 'empty address', url: '', key: 'code', value: undefined },
+  ])('$name', ({ url, key, value }) => {
+    expect(queryParam(url, key)).toBe(value);
+  });
+});
