@@ -1,0 +1,67 @@
+// The local data folder (.velmora, never committed): the passwords of the development
+// database, made on first start and kept with the cluster they belong to.
+import { randomBytes } from 'node:crypto';
+import { constants } from 'node:fs';
+import { access, chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { dirname, join, parse } from 'node:path';
+import { tmpdir } from 'node:os';
+import { createHash } from 'node:crypto';
+
+export type LocalPasswords = { superuser: string; authenticator: string };
+
+const secret = () => randomBytes(24).toString('base64url');
+
+export async function ensureDataDir(dir: string): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  await writeFile(join(dir, 'README'), 'Local data of the Velmora stack (database, passwords, drawn photos). Never commit it; delete it to start afresh.\n');
+}
+
+/** Reads the stored passwords, making and storing any that are missing (file readable by its owner only). */
+export async function ensurePasswords(dir: string): Promise<LocalPasswords> {
+  const file = join(dir, 'secrets.json');
+  let stored: Partial<LocalPasswords> = {};
+  try {
+    stored = JSON.parse(await readFile(file, 'utf8')) as Partial<LocalPasswords>;
+  } catch {
+    stored = {};
+  }
+  const passwords: LocalPasswords = {
+    superuser: typeof stored.superuser === 'string' && stored.superuser ? stored.superuser : secret(),
+    authenticator: typeof stored.authenticator === 'string' && stored.authenticator ? stored.authenticator : secret(),
+  };
+  if (passwords.superuser !== stored.superuser || passwords.authenticator !== stored.authenticator) {
+    await writeFile(file, JSON.stringify(passwords, null, 2), { mode: 0o600 });
+  }
+  await chmod(file, 0o600);
+  return passwords;
+}
+
+/**
+ * Where the development cluster lives. Run as root, PostgreSQL runs as the `postgres`
+ * user, which must be able to walk down to the folder; when it cannot, the cluster goes
+ * under the system's temporary folder instead (named after this data folder).
+ */
+export async function clusterDir(dataDir: string): Promise<string> {
+  const inside = join(dataDir, 'pg');
+  if (process.getuid?.() !== 0) return inside;
+  let current = dataDir;
+  const root = parse(current).root;
+  while (current !== root) {
+    const info = await stat(current);
+    if ((info.mode & constants.S_IXOTH) === 0) {
+      const tag = createHash('sha256').update(dataDir).digest('hex').slice(0, 10);
+      return join(tmpdir(), `velmora-pg-${tag}`);
+    }
+    current = dirname(current);
+  }
+  return inside;
+}
+
+export async function isWritable(dir: string): Promise<boolean> {
+  try {
+    await access(dir, constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}

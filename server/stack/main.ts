@@ -1,0 +1,128 @@
+// `npm run stack`: starts the local restaurant stack and prints where everything is and
+// what the app's configuration should say. Ctrl-C (or SIGTERM) stops all of it.
+import { startStack, type RunningStack, type StackConfig } from './index';
+import { readSettings, SettingsError, USAGE } from './settings';
+
+const READY = 'VELMORA_STACK_READY';
+
+function masked(databaseUrl: string): string {
+  try {
+    const parsed = new URL(databaseUrl);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return '(hidden)';
+  }
+}
+
+function printHuman(stack: RunningStack) {
+  const { config, services } = stack;
+  const lines = [
+    '',
+    'Velmora local stack is running.',
+    '',
+    `  PostgreSQL      ${masked(services.database)}`,
+    `  gateway         ${services.gateway}`,
+    `  identity        ${services.identity ?? '(not available)'}`,
+    `  backend API     ${services.backend ?? '(not available)'}`,
+    `  photos          ${services.photos}`,
+    `  kitchen         ${services.kitchen ? 'moving orders along' : 'off'}`,
+    ...(config.STACK_DEV_OUTBOX_URL ? [`  sign-in codes   ${config.STACK_DEV_OUTBOX_URL}?to=EMAIL`] : []),
+    '',
+    'App configuration (.env or the environment of `expo start`):',
+    '',
+    ...(['POSTGREST_URL', 'ADMIN_API_URL', 'CDN_URL', 'LOGTO_ENDPOINT', 'LOGTO_APP_ID', 'LOGTO_API_RESOURCE'] as const).map(
+      (key: keyof StackConfig) => `  ${key}=${config[key]}`,
+    ),
+    ...stack.notes.map((note) => `\nNote: ${note}`),
+    '',
+    'Press Ctrl-C to stop.',
+    '',
+  ];
+  process.stdout.write(lines.join('\n'));
+}
+
+async function main() {
+  let settings;
+  try {
+    settings = readSettings(process.argv.slice(2), process.env);
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      process.stderr.write(`${error.message}\n`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  if (settings === 'help') {
+    process.stdout.write(USAGE);
+    return;
+  }
+  const json = settings.json;
+  const log = (line: string) => process.stderr.write(`[stack] ${line}\n`);
+
+  let stack: RunningStack | undefined;
+  let stopping: Promise<void> | undefined;
+  const shutdown = (code: number) => {
+    if (stopping) {
+      // A second Ctrl-C: stop waiting.
+      process.exit(code || 130);
+    }
+    stopping = (async () => {
+      if (!json) log('stopping…');
+      await stack?.close();
+      // Every database server is stopped by now; the embedded library's exit hook would
+      // only warn that it cannot stop them again synchronously.
+      console.error = () => {};
+      process.exit(code);
+    })();
+  };
+  let startingUp = true;
+  let pendingSignal = false;
+  const onSignal = () => {
+    if (startingUp) {
+      // Stop as soon as the start has got far enough to know what to close.
+      pendingSignal = true;
+      return;
+    }
+    shutdown(0);
+  };
+  // The embedded database library stops its servers on these signals by itself, before
+  // the services that still hold connections to them; this launcher stops everything in order.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.removeAllListeners(signal);
+    process.on(signal, onSignal);
+  }
+  process.on('uncaughtException', (error) => {
+    // A connection cut by the database going down while stopping is expected.
+    if (stopping && (error as { code?: string }).code === '57P01') return;
+    process.stderr.write(`[stack] unexpected failure: ${error instanceof Error ? error.message : String(error)}\n`);
+    shutdown(1);
+  });
+
+  // A parent that went away without a signal (a killed test runner) must not leave us running.
+  const parent = process.ppid;
+  const orphanWatch = setInterval(() => {
+    if (process.ppid !== parent) shutdown(0);
+  }, 1000);
+  orphanWatch.unref();
+
+  try {
+    stack = await startStack(settings, log);
+  } catch (error) {
+    log(`could not start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+  startingUp = false;
+  if (pendingSignal) {
+    shutdown(0);
+    return;
+  }
+  if (json) process.stdout.write(`${READY} ${JSON.stringify(stack.config)}\n`);
+  else printHuman(stack);
+}
+
+process.on('unhandledRejection', (error) => {
+  process.stderr.write(`[stack] unexpected failure: ${error instanceof Error ? error.message : String(error)}\n`);
+});
+
+void main();

@@ -1,0 +1,207 @@
+// The launcher's settings: command-line flags and environment variables, with the local
+// development defaults. Nothing else in the stack reads process.env.
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseOrigins } from '../rest/cors';
+
+export const DEFAULT_PORTS = { database: 54329, gateway: 3001, backend: 3002, identity: 3003, photos: 3004 } as const;
+
+export type Ports = { database: number; gateway: number; backend: number; identity: number; photos: number };
+
+export type SmtpSettings = {
+  host: string;
+  port: number;
+  secure?: boolean;
+  user?: string;
+  password?: string;
+  from: string;
+};
+
+export type StackSettings = {
+  host: string;
+  /** 0 = a free port */
+  ports: Ports;
+  /** an existing PostgreSQL (superuser or owner) to use instead of the embedded one */
+  databaseUrl?: string;
+  /** the gateway's own login (the `authenticator` role); made by the launcher when absent */
+  gatewayDatabaseUrl?: string;
+  /** throwaway database: a fresh embedded cluster (or the DATABASE_URL server) and fresh secrets */
+  temporary: boolean;
+  /** the local data folder (.velmora): the embedded cluster, its passwords, the drawn photos */
+  dataDir: string;
+  /** photos folder; default: {dataDir}/photos */
+  photosDir?: string;
+  /** addresses the app is told to use, when they differ from where the services listen (a proxy) */
+  publicUrls: { gateway?: string; backend?: string; identity?: string; photos?: string };
+  appId: string;
+  apiResource: string;
+  redirectUri: string;
+  origins: string[];
+  secrets: { cookieKeys?: string[]; jwks?: { keys: Record<string, unknown>[] }; captchaSecret?: string; captchaPassSecret?: string };
+  /** development mail: codes go to the outbox table and /dev/outbox */
+  devMail: boolean;
+  smtp?: SmtpSettings;
+  kitchen: { enabled: boolean; stepSeconds: number; cashbackPercent: number };
+  geocoderUrl?: string;
+  json: boolean;
+};
+
+export class SettingsError extends Error {}
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const REPO_ROOT = resolve(here, '..', '..');
+
+function port(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new SettingsError(`${name} must be a port number (0-65535), not "${value}"`);
+  return n;
+}
+
+function number(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) throw new SettingsError(`${name} must be a number of at least 0, not "${value}"`);
+  return n;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !/^(0|false|no|off)$/i.test(value.trim());
+}
+
+function url(value: string | undefined, name: string): string | undefined {
+  if (!value) return undefined;
+  try {
+    const parsed = new URL(value);
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error();
+  } catch {
+    throw new SettingsError(`${name} must be an http(s) address, not "${value}"`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+function jsonSetting<T>(value: string | undefined, name: string): T | undefined {
+  if (!value) return undefined;
+  try {
+    return JSON.parse(value) as T;
+  } catch {
+    // The value itself is a secret: name the setting only.
+    throw new SettingsError(`${name} is not valid JSON`);
+  }
+}
+
+function splitList(value: string): string[] {
+  return value.split(',').map((part) => part.trim()).filter((part) => part.length > 0);
+}
+
+export const USAGE = `Usage: npm run stack -- [options]
+
+Starts the local restaurant stack: PostgreSQL, the gateway, the identity provider, the
+backend API, the photo host and the kitchen simulator.
+
+Options:
+  --json             print one line "VELMORA_STACK_READY {json}" when everything is up
+  --free-ports       listen on free ports and use a throwaway database
+  --port-base N      listen on N+1 (gateway), N+2 (backend), N+3 (identity), N+4 (photos),
+                     with a throwaway database on a free port
+  --temp-db          use a throwaway database even on the default ports
+  --no-kitchen       do not move orders along
+  -h, --help         this text
+
+Settings (environment): DATABASE_URL, GATEWAY_DATABASE_URL, STACK_HOST, PG_PORT,
+GATEWAY_PORT, BACKEND_PORT, IDENTITY_PORT, PHOTOS_PORT, POSTGREST_URL, ADMIN_API_URL,
+LOGTO_ENDPOINT, CDN_URL (public addresses), LOGTO_APP_ID, LOGTO_API_RESOURCE,
+LOGTO_REDIRECT_URI, APP_ORIGINS, VELMORA_DATA_DIR, PHOTOS_DIR, IDENTITY_COOKIE_KEYS,
+IDENTITY_JWKS, CAPTCHA_SECRET, CAPTCHA_PASS_SECRET, DEV_MAIL, SMTP_HOST, SMTP_PORT,
+SMTP_SECURE, SMTP_USER, SMTP_PASSWORD, SMTP_FROM, KITCHEN_STEP_SECONDS,
+KITCHEN_CASHBACK_PERCENT, GEOCODER_URL.
+`;
+
+export function readSettings(argv: readonly string[], env: Record<string, string | undefined>): StackSettings | 'help' {
+  let json = false;
+  let freePorts = false;
+  let portBase: number | undefined;
+  let temp = false;
+  let kitchen = true;
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    if (arg === '--json') json = true;
+    else if (arg === '--free-ports') freePorts = true;
+    else if (arg === '--no-kitchen') kitchen = false;
+    else if (arg === '--temp-db') temp = true;
+    else if (arg === '--help' || arg === '-h') return 'help';
+    else if (arg === '--port-base' || arg.startsWith('--port-base=')) {
+      const value = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : argv[++i];
+      const n = Number(value);
+      if (!Number.isInteger(n) || n < 1 || n > 65530) throw new SettingsError(`--port-base needs a port number, not "${value ?? ''}"`);
+      portBase = n;
+    } else throw new SettingsError(`unknown option ${arg}\n\n${USAGE}`);
+  }
+  if (freePorts && portBase !== undefined) throw new SettingsError('--free-ports and --port-base do not go together');
+
+  const ports: Ports = freePorts
+    ? { database: 0, gateway: 0, backend: 0, identity: 0, photos: 0 }
+    : portBase !== undefined
+      ? { database: 0, gateway: portBase + 1, backend: portBase + 2, identity: portBase + 3, photos: portBase + 4 }
+      : {
+          database: port(env.PG_PORT, 'PG_PORT', DEFAULT_PORTS.database),
+          gateway: port(env.GATEWAY_PORT, 'GATEWAY_PORT', DEFAULT_PORTS.gateway),
+          backend: port(env.BACKEND_PORT, 'BACKEND_PORT', DEFAULT_PORTS.backend),
+          identity: port(env.IDENTITY_PORT, 'IDENTITY_PORT', DEFAULT_PORTS.identity),
+          photos: port(env.PHOTOS_PORT, 'PHOTOS_PORT', DEFAULT_PORTS.photos),
+        };
+  // On free or shifted ports the stack is a private one (tests, browser journeys): the
+  // public addresses of a developer's environment would point at the wrong services.
+  const privateStack = freePorts || portBase !== undefined;
+
+  const smtpHost = env.SMTP_HOST;
+  const smtp: SmtpSettings | undefined = smtpHost
+    ? {
+        host: smtpHost,
+        port: port(env.SMTP_PORT, 'SMTP_PORT', 587),
+        secure: flag(env.SMTP_SECURE, false),
+        user: env.SMTP_USER || undefined,
+        password: env.SMTP_PASSWORD || undefined,
+        from: env.SMTP_FROM || 'Velmora <no-reply@velmora.local>',
+      }
+    : undefined;
+
+  const dataDir = resolve(env.VELMORA_DATA_DIR || join(REPO_ROOT, '.velmora'));
+  return {
+    host: env.STACK_HOST || '127.0.0.1',
+    ports,
+    databaseUrl: env.DATABASE_URL || undefined,
+    gatewayDatabaseUrl: env.GATEWAY_DATABASE_URL || undefined,
+    temporary: temp || privateStack,
+    dataDir,
+    photosDir: env.PHOTOS_DIR ? resolve(env.PHOTOS_DIR) : undefined,
+    publicUrls: privateStack
+      ? {}
+      : {
+          gateway: url(env.POSTGREST_URL, 'POSTGREST_URL'),
+          backend: url(env.ADMIN_API_URL, 'ADMIN_API_URL'),
+          identity: url(env.LOGTO_ENDPOINT, 'LOGTO_ENDPOINT'),
+          photos: url(env.CDN_URL, 'CDN_URL'),
+        },
+    appId: env.LOGTO_APP_ID || 'velmora-app',
+    apiResource: env.LOGTO_API_RESOURCE || 'https://api.velmora.local',
+    redirectUri: env.LOGTO_REDIRECT_URI || 'velmora://callback',
+    origins: parseOrigins(env.APP_ORIGINS),
+    secrets: {
+      cookieKeys: env.IDENTITY_COOKIE_KEYS ? splitList(env.IDENTITY_COOKIE_KEYS) : undefined,
+      jwks: jsonSetting(env.IDENTITY_JWKS, 'IDENTITY_JWKS'),
+      captchaSecret: env.CAPTCHA_SECRET || undefined,
+      captchaPassSecret: env.CAPTCHA_PASS_SECRET || undefined,
+    },
+    devMail: flag(env.DEV_MAIL, !smtp),
+    smtp,
+    kitchen: {
+      enabled: kitchen && flag(env.KITCHEN, true),
+      stepSeconds: number(env.KITCHEN_STEP_SECONDS, 'KITCHEN_STEP_SECONDS', 20),
+      cashbackPercent: number(env.KITCHEN_CASHBACK_PERCENT, 'KITCHEN_CASHBACK_PERCENT', 5),
+    },
+    geocoderUrl: url(env.GEOCODER_URL, 'GEOCODER_URL'),
+    json,
+  };
+}
