@@ -1,5 +1,3 @@
-import { Stack } from 'expo-router';
+import { AuthLayout } from '../../components/shell/stack-layouts';
 
-export default function AuthLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
-}
+export default AuthLayout;

@@ -1,17 +1,3 @@
-import { Stack } from 'expo-router';
+import { CheckoutLayout } from '../../components/shell/stack-layouts';
 
-import { colors } from '../../theme';
-
-export default function CheckoutLayout() {
-  return (
-    <Stack
-      screenOptions={{
-        headerShown: true,
-        headerBackTitle: 'Назад',
-        headerStyle: { backgroundColor: colors.bg },
-        headerTintColor: colors.text,
-        contentStyle: { backgroundColor: colors.bg },
-      }}
-    />
-  );
-}
+export default CheckoutLayout;

@@ -7,13 +7,13 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 
-import { queryClient } from '../api/query-client';
-import { useSession } from '../auth/session-store';
-import { ErrorBoundary } from '../components/shell/error-boundary';
-import { ErrorPage } from '../components/shell/error-page';
-import { OfflineBanner } from '../components/ui';
-import { AlertHost } from '../platform/alert';
-import { colors, fontAssets } from '../theme';
+import { queryClient } from '../../api/query-client';
+import { useSession } from '../../auth/session-store';
+import { ErrorBoundary } from './error-boundary';
+import { ErrorPage } from './error-page';
+import { OfflineBanner } from '../ui';
+import { AlertHost } from '../../platform/alert';
+import { colors, fontAssets } from '../../theme';
 
 // Held until the fonts and the stored session are both ready.
 SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -22,7 +22,7 @@ function errorMessage(thrown: unknown): string {
   return thrown instanceof Error ? thrown.message : String(thrown);
 }
 
-export default function RootLayout() {
+export function RootLayout() {
   const [fontsLoaded] = useFonts(fontAssets);
   const sessionLoaded = useSession((state) => state.loaded);
   // A start-up refusal (a missing configuration key) is shown, not left behind the splash.

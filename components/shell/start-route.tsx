@@ -1,10 +1,10 @@
 import { Redirect } from 'expo-router';
 
-import { useSession } from '../auth/session-store';
-import { hasOnboarded } from '../platform/onboarding';
+import { useSession } from '../../auth/session-store';
+import { hasOnboarded } from '../../platform/onboarding';
 
 /** Start route: the menu for a signed-in or returning customer, the onboarding otherwise. */
-export default function Index() {
+export function Index() {
   const loaded = useSession((state) => state.loaded);
   const signedIn = useSession((state) => state.session !== null);
   if (!loaded) return null;

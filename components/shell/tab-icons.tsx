@@ -1,7 +1,7 @@
 import type { LucideIcon } from 'lucide-react-native';
 import type { ColorValue } from 'react-native';
 import Gift from 'lucide-react-native/icons/gift';
-import Receipt from 'lucide-react-native/icons/receipt';
+import ReceiptText from 'lucide-react-native/icons/receipt-text';
 import ShoppingCart from 'lucide-react-native/icons/shopping-cart';
 import User from 'lucide-react-native/icons/user';
 import UtensilsCrossed from 'lucide-react-native/icons/utensils-crossed';
@@ -26,6 +26,6 @@ function tabIcon(Glyph: LucideIcon) {
 
 export const MenuTabIcon = tabIcon(UtensilsCrossed);
 export const CartTabIcon = tabIcon(ShoppingCart);
-export const OrdersTabIcon = tabIcon(Receipt);
+export const OrdersTabIcon = tabIcon(ReceiptText);
 export const RouletteTabIcon = tabIcon(Gift);
 export const ProfileTabIcon = tabIcon(User);

@@ -1,18 +1,18 @@
 import { Tabs } from 'expo-router';
 
-import { useCartUnits } from '../../components/shell/cart-count';
-import { FloatingTabBar } from '../../components/shell/tab-bar';
+import { useCartUnits } from './cart-count';
+import { FloatingTabBar } from './tab-bar';
 import {
   CartTabIcon,
   MenuTabIcon,
   OrdersTabIcon,
   ProfileTabIcon,
   RouletteTabIcon,
-} from '../../components/shell/tab-icons';
-import { TAB_BAR_HEIGHT } from '../../components/ui';
+} from './tab-icons';
+import { TAB_BAR_HEIGHT } from '../ui';
 import { colors, fontFamilies, radii, shadows, spacing } from '../../theme';
 
-export default function TabsLayout() {
+export function TabsLayout() {
   const units = useCartUnits();
   return (
     <Tabs
@@ -36,11 +36,15 @@ export default function TabsLayout() {
         sceneStyle: { backgroundColor: colors.bg },
       }}
     >
-      <Tabs.Screen name="menu" options={{ title: 'Меню', tabBarIcon: MenuTabIcon }} />
+      <Tabs.Screen
+        name="menu"
+        options={{ title: 'Меню', tabBarAccessibilityLabel: 'Меню', tabBarIcon: MenuTabIcon }}
+      />
       <Tabs.Screen
         name="cart"
         options={{
           title: 'Корзина',
+          tabBarAccessibilityLabel: 'Корзина',
           tabBarIcon: CartTabIcon,
           tabBarBadge: units > 0 ? units : undefined,
           tabBarBadgeStyle: {
@@ -51,9 +55,26 @@ export default function TabsLayout() {
           },
         }}
       />
-      <Tabs.Screen name="orders" options={{ title: 'Заказы', tabBarIcon: OrdersTabIcon }} />
-      <Tabs.Screen name="roulette" options={{ title: 'Рулетка', tabBarIcon: RouletteTabIcon }} />
-      <Tabs.Screen name="profile" options={{ title: 'Профиль', tabBarIcon: ProfileTabIcon }} />
+      <Tabs.Screen
+        name="orders"
+        options={{ title: 'Заказы', tabBarAccessibilityLabel: 'Заказы', tabBarIcon: OrdersTabIcon }}
+      />
+      <Tabs.Screen
+        name="roulette"
+        options={{
+          title: 'Рулетка',
+          tabBarAccessibilityLabel: 'Рулетка',
+          tabBarIcon: RouletteTabIcon,
+        }}
+      />
+      <Tabs.Screen
+        name="profile"
+        options={{
+          title: 'Профиль',
+          tabBarAccessibilityLabel: 'Профиль',
+          tabBarIcon: ProfileTabIcon,
+        }}
+      />
     </Tabs>
   );
 }

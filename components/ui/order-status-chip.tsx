@@ -23,7 +23,9 @@ const BACKGROUNDS: Readonly<Record<string, string>> = {
 export type OrderStatusChipProps = { status: string };
 
 export function OrderStatusChip({ status }: OrderStatusChipProps) {
-  const background = Object.prototype.hasOwnProperty.call(BACKGROUNDS, status) ? BACKGROUNDS[status] : colors.textMuted;
+  const background = Object.prototype.hasOwnProperty.call(BACKGROUNDS, status)
+    ? BACKGROUNDS[status]
+    : colors.textMuted;
   return (
     <View testID="order-status-chip" style={[styles.chip, { backgroundColor: background }]}>
       <Text style={[styles.text, { color: readableText(background) }]}>

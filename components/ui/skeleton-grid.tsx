@@ -52,7 +52,11 @@ function SkeletonCard() {
 /** Placeholder grid while the menu loads. */
 export function SkeletonGrid() {
   return (
-    <View style={styles.grid} accessibilityLabel="Загрузка меню" accessibilityState={{ busy: true }}>
+    <View
+      style={styles.grid}
+      accessibilityLabel="Загрузка меню"
+      accessibilityState={{ busy: true }}
+    >
       {Array.from({ length: COLUMNS }, (_, column) => (
         <View key={column} style={styles.column}>
           {Array.from({ length: CARDS_PER_COLUMN }, (_, row) => (

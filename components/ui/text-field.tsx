@@ -20,7 +20,14 @@ export type TextFieldProps = Omit<TextInputProps, 'style'> & {
 
 const INPUT_BACKGROUND = '#F8FAFC';
 
-export function TextField({ label, error, style, accessibilityLabel, ref, ...input }: TextFieldProps) {
+export function TextField({
+  label,
+  error,
+  style,
+  accessibilityLabel,
+  ref,
+  ...input
+}: TextFieldProps) {
   return (
     <View>
       {label ? <Text style={styles.label}>{label}</Text> : null}

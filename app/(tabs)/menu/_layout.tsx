@@ -1,12 +1,3 @@
-import { Stack } from 'expo-router';
+import { MenuStackLayout } from '../../../components/shell/stack-layouts';
 
-import { colors } from '../../../theme';
-
-export default function MenuStackLayout() {
-  return (
-    <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}>
-      <Stack.Screen name="index" options={{ headerShown: false }} />
-      <Stack.Screen name="[id]" options={{ headerShown: true }} />
-    </Stack>
-  );
-}
+export default MenuStackLayout;

@@ -10,10 +10,22 @@ function reportNetwork(state: Partial<NetInfoState>) {
 
 describe('OfflineBanner', () => {
   it.each([
-    { name: 'state not yet known', state: { isConnected: null, isInternetReachable: null }, shown: false },
+    {
+      name: 'state not yet known',
+      state: { isConnected: null, isInternetReachable: null },
+      shown: false,
+    },
     { name: 'connected', state: { isConnected: true, isInternetReachable: true }, shown: false },
-    { name: 'connected without internet', state: { isConnected: true, isInternetReachable: false }, shown: false },
-    { name: 'not connected', state: { isConnected: false, isInternetReachable: false }, shown: true },
+    {
+      name: 'connected without internet',
+      state: { isConnected: true, isInternetReachable: false },
+      shown: false,
+    },
+    {
+      name: 'not connected',
+      state: { isConnected: false, isInternetReachable: false },
+      shown: true,
+    },
   ])('$name', ({ state, shown }) => {
     reportNetwork(state);
     renderWithInsets(<OfflineBanner />);

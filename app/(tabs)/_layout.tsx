@@ -1,0 +1,3 @@
+import { TabsLayout } from '../../components/shell/tabs-layout';
+
+export default TabsLayout;

@@ -1,0 +1,3 @@
+import { Index } from '../components/shell/start-route';
+
+export default Index;
