@@ -1,5 +1,6 @@
 // Starts the local restaurant stack in order: database (migrated and seeded), identity
 // provider, gateway, photo host, backend API and kitchen simulator. Stops them in reverse.
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import pg from 'pg';
 import { migrate, seed, startDatabase } from '../db/index';
@@ -7,6 +8,10 @@ import { drawSeedPhotos, startPhotos } from '../photos/index';
 import { startGateway } from '../rest/gateway';
 import { clusterDir, ensureDataDir, ensurePasswords } from './local-data';
 import type { StackSettings } from './settings';
+// Types only: these services are loaded at run time, and the stack starts without them.
+import type * as Backend from '../backend/index';
+import type * as Identity from '../identity/index';
+import type * as Kitchen from '../kitchen/index';
 
 export type StackConfig = {
   POSTGREST_URL: string;
@@ -29,9 +34,9 @@ export type RunningStack = {
 
 type Closable = { name: string; close(): Promise<void> };
 
-type IdentityModule = typeof import('../identity/index');
-type BackendModule = typeof import('../backend/index');
-type KitchenModule = typeof import('../kitchen/index');
+type IdentityModule = typeof Identity;
+type BackendModule = typeof Backend;
+type KitchenModule = typeof Kitchen;
 
 /** Loads a service written alongside this launcher; the stack starts without it while it is missing. */
 async function optional<T>(load: () => Promise<T>): Promise<T | undefined> {
@@ -124,7 +129,7 @@ export async function startStack(settings: StackSettings, log: (line: string) =>
     // The gateway logs in as `authenticator` and switches to anon / authenticated per request.
     let gatewayDatabaseUrl = settings.gatewayDatabaseUrl ?? database.authenticatorUrl;
     if (!gatewayDatabaseUrl) {
-      const password = passwords?.authenticator ?? (await import('node:crypto')).randomBytes(24).toString('base64url');
+      const password = passwords?.authenticator ?? randomBytes(24).toString('base64url');
       if (await setAuthenticatorPassword(databaseUrl, password)) {
         gatewayDatabaseUrl = withLogin(databaseUrl, 'authenticator', password);
       } else {

@@ -1,11 +1,10 @@
 // The local data folder (.velmora, never committed): the passwords of the development
 // database, made on first start and kept with the cluster they belong to.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { access, chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, parse } from 'node:path';
 import { tmpdir } from 'node:os';
-import { createHash } from 'node:crypto';
 
 export type LocalPasswords = { superuser: string; authenticator: string };
 
