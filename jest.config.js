@@ -26,6 +26,8 @@ module.exports = {
       ...shared,
       displayName: 'integration',
       testMatch: ['<rootDir>/**/*.int.test.ts?(x)'],
+      testEnvironment: '<rootDir>/test/integration-environment.js',
+      setupFiles: [...shared.setupFiles, '<rootDir>/test/integration-setup.ts'],
       globalSetup: '<rootDir>/test/stack-global-setup.js',
       globalTeardown: '<rootDir>/test/stack-global-teardown.js',
     },
