@@ -62,6 +62,10 @@ export async function startTestDatabase(options: StartTestDatabaseOptions = {}):
   }
 
   const pool = new pg.Pool({ connectionString: url, max: 60 });
+  // The pool lets go of its clients before their sockets have closed; a server shutting down
+  // meanwhile must not turn into an uncaught error.
+  pool.on('connect', (client) => client.on('error', () => {}));
+  pool.on('error', () => {});
   try {
     await migrate(url);
     await seed(url);
@@ -129,7 +133,7 @@ export async function startTestDatabase(options: StartTestDatabaseOptions = {}):
       const from = given.length > 0 ? `from json_to_record($1::json) as r(${columns})` : '';
       const call = `public."${name}"(${named})`;
       const sql = info.returnsSet
-        ? `select coalesce(jsonb_agg(to_jsonb(t)), '[]'::jsonb) as result ${from ? `${from} cross join lateral` : 'from'} ${call} t`
+        ? `select coalesce(jsonb_agg(to_jsonb(t)), '[]'::jsonb) as result from (select f.* ${from ? `${from} cross join lateral` : 'from'} ${call} f) t`
         : info.returnsVoid
           ? `select ${call} is null as result ${from}`
           : `select to_jsonb(${call}) as result ${from}`;
