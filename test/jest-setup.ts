@@ -5,8 +5,8 @@ jest.mock('react-native-nitro-modules', () => ({
 
 // NetInfo's native module is absent under Jest; its own mock reports a connected device.
 jest.mock('@react-native-community/netinfo', () =>
-  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
 
 // Reanimated runs its JS implementation under Jest; its worklet runtime needs the mock.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
