@@ -8,14 +8,14 @@ const LIMIT = 10;
 const STREET_KINDS = new Set(['ул', 'улица', 'пр', 'пр-т', 'просп', 'проспект', 'пер', 'переулок', 'д', 'дом', 'г', 'город']);
 
 /** "ул. Ленина, д. 12 к1" -> street words ["ленина"], building "12к1". */
-export function parseQuery(q: string): { words: string[]; building: string | null; phrase: string } {
+export function parseQuery(q: string): { words: string[]; building: string | null } {
   const normal = q.toLowerCase().replaceAll('ё', 'е').replace(/[^a-zа-я0-9/\s-]+/g, ' ');
   const tokens = normal.split(/\s+/).filter(Boolean);
   const at = tokens.findIndex((t) => /^\d/.test(t));
   const streetTokens = (at === -1 ? tokens : tokens.slice(0, at)).filter((t) => !STREET_KINDS.has(t));
   const building = at === -1 ? null : tokens.slice(at).join('').replace(/^(д|дом)/, '');
   const words = streetTokens.map((t) => t.replace(/^-+|-+$/g, '')).filter((t) => t.length > 0).slice(0, 5);
-  return { words, building: building || null, phrase: words.join(' ') };
+  return { words, building: building || null };
 }
 
 function readItems(value: unknown): GeocodeItem[] {
@@ -53,28 +53,34 @@ export function geocodeRoutes(options: { pool: pg.Pool; geocoderUrl?: string }) 
       }
     }
 
-    const { words, building, phrase } = parseQuery(q);
+    const { words, building } = parseQuery(q);
     if (words.length === 0) return c.json({ items: [] });
+    // Streets are scored once each (a town has few), then their houses are filtered.
     const { rows } = await pool.query<GeocodeItem>(
-      `with g as (
-         select street, building, lat, lon,
-                ' ' || regexp_replace(translate(lower(street), 'ё', 'е'), '[^a-zа-я0-9]+', ' ', 'g') as words
-           from public.gazetteer
+      `with streets as (
+         select street,
+                ' ' || btrim(regexp_replace(translate(lower(street), 'ё', 'е'), '[^a-zа-я0-9]+', ' ', 'g')) || ' ' as words
+           from (select distinct street from public.gazetteer) s
        ), scored as (
-         select g.*,
-                (select bool_and(g.words like '% ' || w || '%') from unnest($1::text[]) w) as prefix,
-                word_similarity($2, g.words) as likeness,
+         select street,
+                (select bool_and(words like '% ' || w || '%') from unnest($1::text[]) w) as prefix,
+                (select avg((select max(backend.word_likeness(w, sw))
+                               from unnest(string_to_array(btrim(words), ' ')) sw))
+                   from unnest($1::text[]) w) as likeness
+           from streets
+       ), houses as (
+         select g.street, g.building, g.lat, g.lon, s.prefix, s.likeness,
                 lower(replace(g.building, ' ', '')) as b
-           from g
+           from scored s join public.gazetteer g on g.street = s.street
+          where s.prefix or s.likeness >= 0.35
        )
        select street || ', ' || building as label, street, building, lat, lon
-         from scored
-        where (prefix or likeness >= 0.35)
-          and ($3::text is null or b like $3 || '%')
-        order by prefix desc, likeness desc, (b = $3) desc nulls last,
+         from houses
+        where $2::text is null or b like $2 || '%'
+        order by prefix desc, likeness desc, (b = $2) desc nulls last,
                  nullif(substring(b from '^[0-9]+'), '')::int nulls last, b, street
         limit ${LIMIT}`,
-      [words, phrase, building],
+      [words, building],
     );
     return c.json({ items: rows });
   });

@@ -67,7 +67,9 @@ export function createBackendApp(options: StartBackendOptions, pool: pg.Pool): H
 export async function startBackend(options: StartBackendOptions): Promise<BackendHandle> {
   if (!options.captchaSecret || !options.captchaPassSecret) throw new Error('backend: captcha secrets are required');
   const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+  // A dropped connection fails its own query; it must not bring the process down.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const app = createBackendApp(options, pool);
   const host = options.host ?? '127.0.0.1';
   const server = await new Promise<ServerType>((resolve, reject) => {

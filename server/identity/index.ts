@@ -81,7 +81,12 @@ function buildProvider(options: StartIdentityOptions, issuer: string, pool: pg.P
     pkce: { required: () => true },
     features: {
       devInteractions: { enabled: false },
-      revocation: { enabled: true },
+      revocation: {
+        enabled: true,
+        // The app may revoke only its own tokens.
+        allowedPolicy: async (_ctx: unknown, client: { clientId: string }, token: { clientId?: string }) =>
+          token.clientId === client.clientId,
+      },
       introspection: { enabled: false },
       userinfo: { enabled: true },
       resourceIndicators: {
@@ -139,7 +144,9 @@ function buildProvider(options: StartIdentityOptions, issuer: string, pool: pg.P
 
 export async function startIdentity(options: StartIdentityOptions): Promise<IdentityHandle> {
   const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+  // A dropped connection fails its own query; it must not bring the process down.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const allowedOrigin = originChecker(options.origins);
   let provider: Provider | undefined;

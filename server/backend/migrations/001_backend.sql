@@ -6,6 +6,3 @@ create table if not exists backend.used_captchas (
   jti text primary key,
   expires_at timestamptz not null
 );
-
--- Fuzzy address search over the gazetteer.
-create extension if not exists pg_trgm;
