@@ -21,7 +21,12 @@ export async function startKitchen(options: KitchenOptions): Promise<Kitchen> {
   const cancel = Math.min(Math.max(Number(options.cancelPercent) || 0, 0), 100);
   const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 1 });
   // Fails early when the database is not there or not migrated.
-  await pool.query("select 'internal.kitchen_step(numeric,numeric,numeric)'::regprocedure");
+  try {
+    await pool.query("select 'internal.kitchen_step(numeric,numeric,numeric)'::regprocedure");
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
 
   const tickMs = Math.min(Math.max((stepSeconds * 1000) / 4, 100), 1000);
   let running: Promise<void> | undefined;
