@@ -66,11 +66,20 @@ export function migrateStoredCart(state: unknown): StoredCart {
 export const useCart = create<CartState>()(
   persist(
     (set, get) => ({
+      // Actions return nothing: the persisting write behind `set` is not the caller's to await.
       lines: [],
-      add: (item, count) => set({ lines: addToCart(get().lines, item, count) }),
-      setCount: (id, count) => set({ lines: setLineCount(get().lines, id, count) }),
-      replaceLines: (lines) => set({ lines }),
-      clear: () => set({ lines: [] }),
+      add: (item, count) => {
+        set({ lines: addToCart(get().lines, item, count) });
+      },
+      setCount: (id, count) => {
+        set({ lines: setLineCount(get().lines, id, count) });
+      },
+      replaceLines: (lines) => {
+        set({ lines });
+      },
+      clear: () => {
+        set({ lines: [] });
+      },
       subtotal: () => linesSubtotal(get().lines),
     }),
     {
