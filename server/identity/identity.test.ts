@@ -223,6 +223,49 @@ describe('e-mail code sign-in', () => {
     assert.match(String(none.body.code), /^session\./);
   });
 
+  const outOfOrder: {
+    name: string;
+    code: string;
+    run: (flow: Flow, email: string) => Promise<{ status: number; code: unknown }>;
+  }[] = [
+    {
+      name: 'identification before the code is verified',
+      code: 'session.verification_failed',
+      run: async (flow, email) => {
+        const sent = await sendCode(flow, email);
+        const answer = await flow.call('POST', '/api/experience/identification', { verificationId: sent.body.verificationId });
+        return { status: answer.status, code: answer.body.code };
+      },
+    },
+    {
+      name: 'submit before identification',
+      code: 'session.identifier_not_found',
+      run: async (flow) => {
+        const answer = await flow.call('POST', '/api/experience/submit');
+        return { status: answer.status, code: answer.body.code };
+      },
+    },
+    {
+      name: 'registering an address that has an account',
+      code: 'user.email_already_in_use',
+      run: async (flow) => {
+        const { email: known } = await signedIn();
+        const sent = await sendCode(flow, known);
+        await verify(flow, known, sent.body.verificationId, await latestCode(identity.url, known));
+        await flow.call('PUT', '/api/experience/interaction-event', { interactionEvent: 'Register' });
+        const answer = await flow.call('POST', '/api/experience/identification', { verificationId: sent.body.verificationId });
+        return { status: answer.status, code: answer.body.code };
+      },
+    },
+  ];
+  for (const row of outOfOrder) {
+    it(`refuses ${row.name}`, async () => {
+      const answer = await row.run(await interaction(), newEmail());
+      assert.ok(answer.status >= 400 && answer.status < 500);
+      assert.equal(answer.code, row.code);
+    });
+  }
+
   it('stores the code only as a hash', async () => {
     const email = newEmail();
     const flow = await interaction();
