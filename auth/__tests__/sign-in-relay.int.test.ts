@@ -1,5 +1,3 @@
-import './real-network';
-
 import { tokenStore } from '../token-store';
 import { resetDevice } from './doubles';
 import { freshEmail, signInThroughStack } from './stack-sign-in';

@@ -1,4 +1,3 @@
-import './real-network';
 import { authedFetch } from '../../api/authed-fetch';
 import { KeyValueStore } from '../../platform/kv-store';
 import { useSession } from '../session-store';
