@@ -2,8 +2,8 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { HttpBindings } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { jwtVerify } from 'jose';
+import { errors, type Interaction } from 'oidc-provider';
 import type Provider from 'oidc-provider';
-import type { Interaction } from 'oidc-provider';
 import type pg from 'pg';
 import type { Mailer } from './mailer';
 
@@ -99,8 +99,10 @@ export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
   async function interactionOf(c: Ctx): Promise<Interaction> {
     try {
       return await options.provider().interactionDetails(c.env.incoming, c.env.outgoing);
-    } catch {
-      throw refusals.noInteraction();
+    } catch (error) {
+      // No cookie, a forged one, or an interaction that expired; anything else is a fault.
+      if (error instanceof errors.SessionNotFound) throw refusals.noInteraction();
+      throw error;
     }
   }
 

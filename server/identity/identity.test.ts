@@ -217,10 +217,18 @@ describe('e-mail code sign-in', () => {
     assert.equal(late.status, 404);
     assert.match(String(late.body.code), /^session\./);
 
-    const stranger = experienceClient(identity.url, new CookieJar());
-    const none = await stranger('PUT', '/api/experience', { interactionEvent: 'SignIn' });
-    assert.equal(none.status, 404);
-    assert.match(String(none.body.code), /^session\./);
+    const strangers = [
+      new CookieJar(),
+      new CookieJar([
+        { name: '_interaction', value: uid },
+        { name: '_interaction.sig', value: 'forged' },
+      ]),
+    ];
+    for (const jar of strangers) {
+      const none = await experienceClient(identity.url, jar)('PUT', '/api/experience', { interactionEvent: 'SignIn' });
+      assert.equal(none.status, 404);
+      assert.match(String(none.body.code), /^session\./);
+    }
   });
 
   const outOfOrder: {
