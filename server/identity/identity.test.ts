@@ -217,10 +217,11 @@ describe('e-mail code sign-in', () => {
     assert.equal(late.status, 404);
     assert.match(String(late.body.code), /^session\./);
 
+    const live = (await interaction()).jar.cookies.find((c) => c.name === '_interaction')?.value ?? '';
     const strangers = [
       new CookieJar(),
       new CookieJar([
-        { name: '_interaction', value: uid },
+        { name: '_interaction', value: live },
         { name: '_interaction.sig', value: 'forged' },
       ]),
     ];
