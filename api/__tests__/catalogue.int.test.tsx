@@ -30,8 +30,14 @@ describe('catalogue against the local stack', () => {
   });
 
   it('the screen accessors give the loaded minimum and delivery settings', async () => {
-    const { result } = renderHook(() => ({ min: useMinOrderAmount(), delivery: useDeliverySettings() }), { wrapper });
-    expect(result.current).toEqual({ min: { data: 0 }, delivery: { deliveryFee: 0, freeDeliveryFrom: null } });
+    const { result } = renderHook(
+      () => ({ min: useMinOrderAmount(), delivery: useDeliverySettings() }),
+      { wrapper },
+    );
+    expect(result.current).toEqual({
+      min: { data: 0 },
+      delivery: { deliveryFee: 0, freeDeliveryFrom: null },
+    });
     await waitFor(() => expect(result.current.min.data).toBe(SEEDED_SETTINGS.minOrderAmount));
     expect(result.current.delivery).toEqual({
       deliveryFee: SEEDED_SETTINGS.deliveryFee,
