@@ -20,6 +20,9 @@ export async function startKitchen(options: KitchenOptions): Promise<Kitchen> {
   const cashback = Math.max(Number(options.cashbackPercent) || 0, 0);
   const cancel = Math.min(Math.max(Number(options.cancelPercent) || 0, 0), 100);
   const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 1 });
+  // A server going away under an idle or just-released connection is not the kitchen's failure.
+  pool.on('connect', (client) => client.on('error', () => {}));
+  pool.on('error', () => {});
   // Fails early when the database is not there or not migrated.
   try {
     await pool.query("select 'internal.kitchen_step(numeric,numeric,numeric)'::regprocedure");

@@ -38,19 +38,21 @@ async function statusOf(id: string) {
 describe('the kitchen', () => {
   it('moves an order through every status and credits cashback on delivery', async () => {
     const id = await db.call<string>('hungry', 'create_order', order('+79163334455'));
-    const seen: string[] = [];
-    const kitchen = await startKitchen({ databaseUrl: db.url, stepSeconds: 0.2, cashbackPercent: 5 });
+    // Every change of status is logged, so none can slip between two reads.
+    await db.pool.query(`
+      create table status_log (id bigint generated always as identity, order_id uuid, status text);
+      create function log_status() returns trigger language plpgsql as $$
+      begin insert into status_log (order_id, status) values (new.id, new.status); return new; end $$;
+      create trigger log_status after update of status on orders for each row execute function log_status();`);
+    const kitchen = await startKitchen({ databaseUrl: db.url, stepSeconds: 0.1, cashbackPercent: 5 });
     try {
-      await waitFor(async () => {
-        const status = await statusOf(id);
-        if (seen.at(-1) !== status) seen.push(status);
-        return status;
-      }, (s) => s === 'delivered');
+      await waitFor(() => statusOf(id), (s) => s === 'delivered');
     } finally {
       await kitchen.close();
+      await db.pool.query('drop trigger log_status on orders; drop function log_status()');
     }
-    // Polled faster than the kitchen steps, so every status shows, in the order of an order's life.
-    assert.deepEqual(seen, ['pending', 'accepted', 'cooking', 'on_way', 'delivered']);
+    const log = await db.pool.query('select status from status_log where order_id = $1 order by id', [id]);
+    assert.deepEqual(log.rows.map((r) => r.status), ['accepted', 'cooking', 'on_way', 'delivered']);
     // 5 % of the 1098 paid for the dishes.
     const { rows } = await db.pool.query(
       "select o.bonuses_credited, c.bonus_balance from orders o join customers c on c.id = o.customer_id where o.id = $1", [id]);
