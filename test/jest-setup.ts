@@ -10,3 +10,8 @@ jest.mock('@react-native-community/netinfo', () =>
 
 // Reanimated runs its JS implementation under Jest; its worklet runtime needs the mock.
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+
+// The keyboard controller's native part is absent under Jest; it ships its own mock.
+jest.mock('react-native-keyboard-controller', () =>
+  jest.requireActual('react-native-keyboard-controller/jest'),
+);

@@ -22,6 +22,20 @@ function errorMessage(thrown: unknown): string {
   return thrown instanceof Error ? thrown.message : String(thrown);
 }
 
+/** The root stack with its declared screens; every other navigator lives inside it. */
+export function RootStack() {
+  return (
+    <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}>
+      <Stack.Screen name="index" />
+      <Stack.Screen name="onboarding" />
+      <Stack.Screen name="(auth)" />
+      <Stack.Screen name="(tabs)" />
+      <Stack.Screen name="checkout" options={{ headerShown: false }} />
+      <Stack.Screen name="order/[id]" options={{ headerShown: true }} />
+    </Stack>
+  );
+}
+
 export function RootLayout() {
   const [fontsLoaded] = useFonts(fontAssets);
   const sessionLoaded = useSession((state) => state.loaded);
@@ -57,16 +71,7 @@ export function RootLayout() {
         <QueryClientProvider client={queryClient}>
           <ErrorBoundary>
             <View style={styles.fill}>
-              <Stack
-                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}
-              >
-                <Stack.Screen name="index" />
-                <Stack.Screen name="onboarding" />
-                <Stack.Screen name="(auth)" />
-                <Stack.Screen name="(tabs)" />
-                <Stack.Screen name="checkout" options={{ headerShown: false }} />
-                <Stack.Screen name="order/[id]" options={{ headerShown: true }} />
-              </Stack>
+              <RootStack />
               <OfflineBanner />
             </View>
           </ErrorBoundary>

@@ -9,7 +9,8 @@ import { colors, radii, shadows, spacing, textStyles, useReducedMotion } from '.
 import { useFloatingBasketBottom } from './tab-bar-metrics';
 
 const HIDDEN_OFFSET = 100;
-const SPRING = { damping: 15, stiffness: 150 };
+// Mass is given: Reanimated 4 defaults to 4, which would make this spring wobble.
+const SPRING = { damping: 15, stiffness: 150, mass: 1 };
 
 /** The pink capsule over the menu that sums up the cart and opens it. */
 export function FloatingBasket() {
