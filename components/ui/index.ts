@@ -15,3 +15,5 @@ export {
 } from './tab-bar-metrics';
 export { OrderStatusChip, type OrderStatusChipProps } from './order-status-chip';
 export { FloatingBasket } from './floating-basket';
+export { MenuCard, type MenuCardProps } from '../menu/menu-card';
+export { MenuGrid, type MenuGridProps } from '../menu/menu-grid';
