@@ -27,6 +27,8 @@ export type GatewayOptions = {
   poolSize?: number;
   statementTimeoutMs?: number;
   maxBodyBytes?: number;
+  /** how long a table's or function's catalogue entry is reused, like PostgREST's schema cache; 0 = always look up */
+  catalogueTtlMs?: number;
 };
 
 export type Gateway = { url: string; close(): Promise<void> };
@@ -98,6 +100,20 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   // An idle connection dropped by the server must not take the process down.
   pool.on('error', () => {});
   const authenticate = createAuthenticator(options);
+  const ttl = Math.max(0, options.catalogueTtlMs ?? 1000);
+  // Only names that exist are kept; an unknown name is looked up again every time.
+  const cache = new Map<string, { at: number; value: unknown }>();
+  async function cached<T>(key: string, look: () => Promise<T>, keep: (value: T) => boolean): Promise<T> {
+    const hit = cache.get(key);
+    if (hit && Date.now() - hit.at < ttl) return hit.value as T;
+    const value = await look();
+    if (ttl > 0 && keep(value)) cache.set(key, { at: Date.now(), value });
+    return value;
+  }
+  const relationOf = (db: pg.ClientBase, name: string) =>
+    cached(`t:${name}`, () => findRelation(db, schema, name), (r) => r !== null);
+  const routinesOf = (db: pg.ClientBase, name: string) =>
+    cached(`f:${name}`, () => findRoutines(db, schema, name), (r) => r.length > 0);
 
   async function inTransaction<T>(
     identity: Identity,
@@ -203,7 +219,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     const params = new URL(c.req.url).searchParams;
     const name = c.req.param('name');
     return inTransaction(identity, { method: 'GET', path: c.req.path }, true, async (db) => {
-      const routines = await findRoutines(db, schema, name);
+      const routines = await routinesOf(db, name);
       const keys = [...new Set([...params.keys()].filter((k) => !['select', 'order', 'limit', 'offset'].includes(k)))];
       const candidates = chooseRoutine(routines, keys, true);
       const routine = pickOne(candidates, schema, name, keys);
@@ -225,7 +241,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     const name = c.req.param('name');
     const singleObject = /params=single-object/.test(c.req.header('Prefer') ?? '');
     return inTransaction(identity, { method: 'POST', path: c.req.path }, false, async (db) => {
-      const routines = await findRoutines(db, schema, name);
+      const routines = await routinesOf(db, name);
       const keys = Object.keys(body);
       const jsonTaking = routines.filter((r) => r.singleJsonArg);
       let candidates: Routine[];
@@ -329,7 +345,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     const query = parseReadQuery(params);
     const table = c.req.param('table');
     const row = await inTransaction(identity, { method: 'GET', path: c.req.path }, true, async (db) => {
-      const relation = await findRelation(db, schema, table);
+      const relation = await relationOf(db, table);
       if (!relation) {
         throw gatewayError(404, 'PGRST205', `Could not find the table '${schema}.${table}' in the schema cache`);
       }
