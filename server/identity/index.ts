@@ -79,6 +79,7 @@ function buildProvider(options: StartIdentityOptions, issuer: string, pool: pg.P
     // The ID token itself carries the e-mail: the app reads it from there.
     conformIdTokenClaims: false,
     pkce: { required: () => true },
+    responseTypes: ['code'],
     features: {
       devInteractions: { enabled: false },
       revocation: {
