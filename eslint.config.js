@@ -16,6 +16,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Evaluated by Node at build time, where reading the environment by name is the point.
+    files: ['app.config.ts'],
+    rules: { 'expo/no-dynamic-env-var': 'off' },
+  },
+  {
     files: ['test/**/*.js', 'scripts/**/*', '*.config.js', '*.cjs'],
     languageOptions: { globals: require('globals').node },
   },
