@@ -120,6 +120,12 @@ begin
     ));
   end loop;
 
+  v_subtotal := round(v_sum, 2);
+  v_min_order := internal.positive_number(v_settings, 'minOrderAmount');
+  if v_min_order > 0 and v_subtotal < v_min_order then
+    raise exception 'min order amount not met';
+  end if;
+
   -- Payment.
   if p_payment = 'online' then
     raise exception 'online payment not configured';
@@ -260,12 +266,7 @@ begin
     end if;
   end if;
 
-  -- Amounts, step by step as the quote makes them.
-  v_subtotal := round(v_sum, 2);
-  v_min_order := internal.positive_number(v_settings, 'minOrderAmount');
-  if v_min_order > 0 and v_subtotal < v_min_order then
-    raise exception 'min order amount not met';
-  end if;
+  -- Amounts, step by step as the quote makes them; the minimum is compared with the subtotal above.
   v_fee_setting := case when v_pickup then 0 else internal.positive_number(v_settings, 'deliveryFee') end;
   v_free_from := case when v_pickup then 0 else internal.positive_number(v_settings, 'freeDeliveryFrom') end;
 
