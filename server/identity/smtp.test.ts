@@ -1,0 +1,152 @@
+import assert from 'node:assert/strict';
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import { startIdentity, type IdentityHandle } from './index';
+import {
+  API_RESOURCE,
+  CLIENT_ID,
+  REDIRECT_URI,
+  captchaPass,
+  experienceClient,
+  followToCallback,
+  openAuthorization,
+  pkcePair,
+  secret,
+  startTestDatabase,
+  testKeys,
+  tokenRequest,
+} from './fixtures';
+
+/** Just enough of an SMTP server to take one message at a time. */
+function startMailServer() {
+  const messages: string[] = [];
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    let data = false;
+    let buffer = '';
+    socket.write('220 test ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString('utf8');
+      let at: number;
+      while ((at = data ? buffer.indexOf('\r\n.\r\n') : buffer.indexOf('\r\n')) !== -1) {
+        if (data) {
+          messages.push(buffer.slice(0, at));
+          buffer = buffer.slice(at + 5);
+          data = false;
+          socket.write('250 queued\r\n');
+          continue;
+        }
+        const line = buffer.slice(0, at);
+        buffer = buffer.slice(at + 2);
+        const verb = line.slice(0, 4).toUpperCase();
+        if (verb === 'EHLO' || verb === 'HELO') socket.write('250 test\r\n');
+        else if (verb === 'DATA') {
+          data = true;
+          socket.write('354 go on\r\n');
+        } else if (verb === 'QUIT') socket.end('221 bye\r\n');
+        else socket.write('250 ok\r\n');
+      }
+    });
+  });
+  return new Promise<{ port: number; messages: string[]; close(): Promise<void> }>((resolve) => {
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        port: (server.address() as AddressInfo).port,
+        messages,
+        close: () =>
+          new Promise<void>((done) => {
+            for (const socket of sockets) socket.destroy();
+            server.close(() => done());
+          }),
+      }),
+    );
+  });
+}
+
+let db: Awaited<ReturnType<typeof startTestDatabase>>;
+let mail: Awaited<ReturnType<typeof startMailServer>>;
+let identity: IdentityHandle;
+const passSecret = secret();
+
+before(async () => {
+  db = await startTestDatabase();
+  mail = await startMailServer();
+  identity = await startIdentity({
+    databaseUrl: db.url,
+    clientId: CLIENT_ID,
+    redirectUri: REDIRECT_URI,
+    apiResource: API_RESOURCE,
+    captchaPassSecret: passSecret,
+    cookieKeys: [secret()],
+    jwks: await testKeys(),
+    dev: false,
+    smtp: { host: '127.0.0.1', port: mail.port, secure: false, from: 'Velmora <no-reply@velmora.local>' },
+  });
+});
+
+after(async () => {
+  await identity?.close();
+  await mail?.close();
+  await db?.close();
+});
+
+describe('mail in production', () => {
+  it('mails the code through SMTP and never writes it or a token to the log', async () => {
+    const logged: string[] = [];
+    const originals = { log: console.log, info: console.info, warn: console.warn, error: console.error };
+    for (const name of Object.keys(originals) as (keyof typeof originals)[]) {
+      console[name] = (...args: unknown[]) => logged.push(args.map(String).join(' '));
+    }
+    try {
+      const email = 'smtp-guest@example.com';
+      const { verifier, challenge } = pkcePair();
+      const jar = await openAuthorization(identity.url, { challenge, state: 's' });
+      const call = experienceClient(identity.url, jar);
+      await call('PUT', '/api/experience', { interactionEvent: 'SignIn' });
+      const identifier = { type: 'email', value: email };
+      const sent = await call(
+        'POST',
+        '/api/experience/verification/verification-code',
+        { type: 'email', identifier, interactionEvent: 'SignIn' },
+        { 'X-Captcha-Pass': await captchaPass(passSecret) },
+      );
+      assert.equal(sent.status, 200);
+      assert.equal(mail.messages.length, 1);
+      const message = mail.messages[0] ?? '';
+      assert.match(message, /To: smtp-guest@example\.com/);
+      const [head = '', body = ''] = message.split('\r\n\r\n');
+      const text = /base64/i.test(head) ? Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8') : body;
+      const code = /(\d{6})/.exec(text)?.[1] ?? '';
+      assert.ok(code);
+      assert.equal((await fetch(`${identity.url}/dev/outbox?to=${email}`)).status, 404);
+
+      const verified = await call('POST', '/api/experience/verification/verification-code/verify', {
+        type: 'email',
+        identifier,
+        verificationId: sent.body.verificationId,
+        code,
+      });
+      await call('POST', '/api/experience/identification', { verificationId: verified.body.verificationId });
+      await call('PUT', '/api/experience/interaction-event', { interactionEvent: 'Register' });
+      assert.equal((await call('POST', '/api/experience/identification', { verificationId: verified.body.verificationId })).status, 201);
+      const submitted = await call('POST', '/api/experience/submit');
+      const callback = await followToCallback(String(submitted.body.redirectTo), jar);
+      const tokens = await tokenRequest(identity.url, {
+        client_id: CLIENT_ID,
+        grant_type: 'authorization_code',
+        code: callback.searchParams.get('code') ?? '',
+        redirect_uri: REDIRECT_URI,
+        code_verifier: verifier,
+        resource: API_RESOURCE,
+      });
+      assert.equal(tokens.status, 200);
+
+      const secrets = [code, tokens.body.refresh_token, tokens.body.access_token, tokens.body.id_token];
+      for (const line of logged) for (const value of secrets) assert.ok(!line.includes(value ?? ''), 'a secret reached the log');
+    } finally {
+      Object.assign(console, originals);
+    }
+  });
+});
