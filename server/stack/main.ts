@@ -109,7 +109,11 @@ async function main() {
   try {
     stack = await startStack(settings, log);
   } catch (error) {
-    log(`could not start: ${error instanceof Error ? error.message : String(error)}`);
+    const message = error instanceof Error ? error.message : String(error);
+    log(`could not start: ${message}`);
+    if (/password authentication failed/.test(message) && !settings.temporary && !settings.databaseUrl) {
+      log(`the kept database does not match the passwords in ${settings.dataDir}; delete that folder to start afresh`);
+    }
     process.exit(1);
   }
   startingUp = false;
