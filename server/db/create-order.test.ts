@@ -196,6 +196,16 @@ describe('time of the order', () => {
     await db.call(sub, 'create_order', order({ p_scheduled_at: slot }));
   });
 
+  it('gives the last places of a slot to exactly as many orders as it holds when they come at once', async () => {
+    const { rows } = await db.pool.query(`
+      select to_json((date_trunc('day', now() at time zone 'Europe/Moscow') + interval '2 days 13 hours')
+                     at time zone 'Europe/Moscow') #>> '{}' as at`);
+    const attempts = await Promise.all(Array.from({ length: 12 }, (_, i) =>
+      refusal(db.call(`${sub}-${i}`, 'create_order', order({ p_scheduled_at: rows[0].at, p_phone: `+7916200${String(i).padStart(4, '0')}` })))));
+    assert.equal(attempts.filter((a) => a === 'accepted').length, 4);
+    assert.equal(attempts.filter((a) => a === 'slot full').length, 8);
+  });
+
   it('refuses while the restaurant is closed, now and at a slot, and stores nothing', async () => {
     await db.pool.query(`insert into working_hours (day_of_week, open_time, close_time)
                          select d, '10:00', '10:00' from generate_series(0, 6) d`);
@@ -213,9 +223,9 @@ describe('time of the order', () => {
     await db.pool.query(`insert into working_hours (day_of_week, open_time, close_time)
       select d, '00:00', ((now() at time zone 'Europe/Moscow') + interval '30 minutes')::time from generate_series(0, 6) d`);
     try {
-      const refused = await refusal(db.call(sub, 'create_order', order()));
-      // Just after midnight the window wraps and the day has no hours left at all.
-      assert.equal(refused, 'restaurant closed');
+      // Less than an hour is left before closing (or, late in the evening, the window has wrapped
+      // past midnight and is empty): no order as soon as possible.
+      assert.equal(await refusal(db.call(sub, 'create_order', order())), 'restaurant closed');
     } finally {
       await db.pool.query('delete from working_hours');
     }
