@@ -186,6 +186,21 @@ describe('failures in PostgREST form', () => {
     });
   }
 
+  it('a body over the limit is refused with 413 before it reaches the database', async () => {
+    const small = await startGateway({ databaseUrl: db.authenticatorUrl, maxBodyBytes: 1024 });
+    try {
+      const response = await fetch(`${small.url}/rpc/echo`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ p_items: 'x'.repeat(5000) }),
+      });
+      assert.equal(response.status, 413);
+      assert.equal((await response.json()).code, 'PGRST102');
+    } finally {
+      await small.close();
+    }
+  });
+
   it('a procedure refusal keeps its phrase as the message', async () => {
     const { error, status } = await client().rpc('refuse', { p_phrase: 'promo expired: 2026-01-01' });
     assert.equal(status, 400);

@@ -1,6 +1,7 @@
 // A small PostgREST-compatible gateway over the restaurant's database: table reads and
 // remote procedure calls, each in its own transaction under the caller's role and claims.
 import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import pg from 'pg';
 import type { JSONWebKeySet } from 'jose';
@@ -169,6 +170,17 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       ],
       exposeHeaders: ['Content-Range', 'Content-Location', 'Preference-Applied'],
       maxAge: 600,
+    }),
+  );
+
+  // Bodies are read whole; a stream without a length is cut off at the limit too.
+  app.use(
+    '/rpc/*',
+    bodyLimit({
+      maxSize: maxBody,
+      onError: () => {
+        throw gatewayError(413, 'PGRST102', 'Request body too large');
+      },
     }),
   );
 
