@@ -1,7 +1,11 @@
 // `npm run stack`: starts the local restaurant stack and prints where everything is and
 // what the app's configuration should say. Ctrl-C (or SIGTERM) stops all of it.
-import { startStack, type RunningStack, type StackConfig } from './index';
+import type { RunningStack, StackConfig } from './index';
 import { readSettings, SettingsError, USAGE } from './settings';
+
+// Taken before the services' modules load (a second or so), so that a parent which goes
+// away meanwhile is still noticed.
+const PARENT = process.ppid;
 
 const READY = 'VELMORA_STACK_READY';
 
@@ -86,6 +90,7 @@ async function main() {
     }
     shutdown(0);
   };
+  const { startStack } = await import('./index');
   // The embedded database library stops its servers on these signals by itself, before
   // the services that still hold connections to them; this launcher stops everything in order.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
@@ -100,9 +105,8 @@ async function main() {
   });
 
   // A parent that went away without a signal (a killed test runner) must not leave us running.
-  const parent = process.ppid;
   const orphanWatch = setInterval(() => {
-    if (process.ppid !== parent) shutdown(0);
+    if (process.ppid !== PARENT) shutdown(0);
   }, 1000);
   orphanWatch.unref();
 
