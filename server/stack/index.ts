@@ -102,6 +102,10 @@ export async function startStack(settings: StackSettings, log: (line: string) =>
     }
   };
   const host = settings.host;
+  // Listening on every interface: this machine still reaches the services on 127.0.0.1.
+  const wildcard = host === '0.0.0.0' || host === '::';
+  const advertised = wildcard ? '127.0.0.1' : host;
+  const reachable = (url: string) => (wildcard ? url.replace(/^http:\/\/(0\.0\.0\.0|\[::\]|::)(?=:)/, 'http://127.0.0.1') : url);
 
   try {
     // The database, migrated and seeded (both safe to run again).
@@ -162,7 +166,7 @@ export async function startStack(settings: StackSettings, log: (line: string) =>
     let identityPublic = '';
     if (identityModule) {
       const issuerBase =
-        settings.publicUrls.identity ?? (settings.ports.identity > 0 ? `http://${host}:${settings.ports.identity}` : undefined);
+        settings.publicUrls.identity ?? (settings.ports.identity > 0 ? `http://${advertised}:${settings.ports.identity}` : undefined);
       const handle = await listening('identity provider', settings.ports.identity, () =>
         identityModule.startIdentity({
           databaseUrl,
@@ -184,7 +188,7 @@ export async function startStack(settings: StackSettings, log: (line: string) =>
       );
       started.push({ name: 'identity provider', close: () => handle.close() });
       identity = handle;
-      identityPublic = settings.publicUrls.identity ?? handle.url;
+      identityPublic = settings.publicUrls.identity ?? reachable(handle.url);
     } else {
       notes.push('identity provider not built yet: sign-in is unavailable, the gateway runs everyone as anon');
     }
@@ -193,7 +197,7 @@ export async function startStack(settings: StackSettings, log: (line: string) =>
       startGateway({
         databaseUrl: gatewayDatabaseUrl!,
         // Keys are read where the provider listens, whatever address the app is given.
-        jwksUrl: identity ? `${identity.url}/oidc/jwks` : undefined,
+        jwksUrl: identity ? `${reachable(identity.url)}/oidc/jwks` : undefined,
         issuer: identity?.issuer,
         audience: settings.apiResource,
         origins: settings.origins,
@@ -218,7 +222,7 @@ export async function startStack(settings: StackSettings, log: (line: string) =>
       const handle = await listening('backend', settings.ports.backend, () =>
         backendModule.startBackend({
           databaseUrl,
-          identityUrl: identity!.url,
+          identityUrl: reachable(identity!.url),
           clientId: settings.appId,
           redirectUri: settings.redirectUri,
           apiResource: settings.apiResource,
@@ -254,23 +258,23 @@ export async function startStack(settings: StackSettings, log: (line: string) =>
     }
 
     const config: StackConfig = {
-      POSTGREST_URL: settings.publicUrls.gateway ?? gateway.url,
-      ADMIN_API_URL: backend ? (settings.publicUrls.backend ?? backend.url) : '',
-      CDN_URL: settings.publicUrls.photos ?? photos.url,
+      POSTGREST_URL: settings.publicUrls.gateway ?? reachable(gateway.url),
+      ADMIN_API_URL: backend ? (settings.publicUrls.backend ?? reachable(backend.url)) : '',
+      CDN_URL: settings.publicUrls.photos ?? reachable(photos.url),
       LOGTO_ENDPOINT: identityPublic,
       LOGTO_APP_ID: settings.appId,
       LOGTO_API_RESOURCE: settings.apiResource,
       DATABASE_URL: databaseUrl,
-      STACK_DEV_OUTBOX_URL: identity && settings.devMail ? `${identity.url}/dev/outbox` : '',
+      STACK_DEV_OUTBOX_URL: identity && settings.devMail ? `${reachable(identity.url)}/dev/outbox` : '',
     };
     return {
       config,
       services: {
         database: databaseUrl,
-        gateway: gateway.url,
-        photos: photos.url,
-        identity: identity?.url,
-        backend: backend?.url,
+        gateway: reachable(gateway.url),
+        photos: reachable(photos.url),
+        identity: identity ? reachable(identity.url) : undefined,
+        backend: backend ? reachable(backend.url) : undefined,
         kitchen,
       },
       notes,

@@ -109,6 +109,10 @@ Options:
   --no-kitchen       do not move orders along
   -h, --help         this text
 
+To reach the stack from a phone on the same network: STACK_HOST=0.0.0.0 and the public
+addresses POSTGREST_URL, ADMIN_API_URL, LOGTO_ENDPOINT and CDN_URL with this machine's
+network address (the app gets the same values).
+
 Settings (environment): DATABASE_URL, GATEWAY_DATABASE_URL, STACK_HOST, PG_PORT,
 GATEWAY_PORT, BACKEND_PORT, IDENTITY_PORT, PHOTOS_PORT, POSTGREST_URL, ADMIN_API_URL,
 LOGTO_ENDPOINT, CDN_URL (public addresses), LOGTO_APP_ID, LOGTO_API_RESOURCE,
