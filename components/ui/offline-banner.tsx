@@ -11,7 +11,7 @@ export function OfflineBanner() {
   // Unknown (null) and connected-without-internet both count as online here.
   if (isConnected !== false) return null;
   return (
-    <View testID="offline-banner" pointerEvents="none" style={[styles.layer, { bottom }]}>
+    <View testID="offline-banner" style={[styles.layer, { bottom }]}>
       <View style={styles.capsule}>
         <Text accessibilityLiveRegion="polite" style={styles.text}>
           Нет соединения
@@ -22,7 +22,15 @@ export function OfflineBanner() {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 20 },
+  // Takes no touches: presses reach whatever lies beneath.
+  layer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    zIndex: 20,
+    pointerEvents: 'none',
+  },
   capsule: {
     backgroundColor: colors.textStrong,
     borderRadius: radii.pill,

@@ -36,7 +36,6 @@ describe('OfflineBanner', () => {
     reportNetwork({ isConnected: false });
     renderWithInsets(<OfflineBanner />, 34);
     const layer = screen.getByTestId('offline-banner');
-    expect(layer).toHaveStyle({ bottom: 34 + 84 });
-    expect(layer?.props.pointerEvents).toBe('none');
+    expect(layer).toHaveStyle({ bottom: 34 + 84, pointerEvents: 'none' });
   });
 });
