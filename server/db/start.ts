@@ -1,7 +1,7 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { chown, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chown, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { arch, platform, tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -107,6 +107,27 @@ function startServer(file: string, args: string[], ids: Ids, log: (line: string)
   });
 }
 
+const TEMP_PREFIX = 'velmora-pg-';
+
+// Throwaway clusters of processes that ended without closing them: no server runs in them
+// (no postmaster.pid) and they have not been touched for a while.
+async function sweepAbandonedClusters(): Promise<void> {
+  const root = tmpdir();
+  const names = await readdir(root).catch(() => [] as string[]);
+  const cutoff = Date.now() - 10 * 60 * 1000;
+  for (const name of names) {
+    if (!name.startsWith(TEMP_PREFIX)) continue;
+    const dir = join(root, name);
+    try {
+      if (existsSync(join(dir, 'postmaster.pid'))) continue;
+      if ((await stat(dir)).mtimeMs > cutoff) continue;
+      await rm(dir, { recursive: true, force: true });
+    } catch {
+      // Someone else's to clean up.
+    }
+  }
+}
+
 export async function startDatabase(options: StartDatabaseOptions = {}): Promise<DatabaseHandle> {
   if (options.databaseUrl) {
     const url = options.databaseUrl;
@@ -119,7 +140,8 @@ export async function startDatabase(options: StartDatabaseOptions = {}): Promise
   const bin = await binaries();
   const ids = runAs();
   const temporary = !options.dataDir;
-  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'velmora-pg-')));
+  if (temporary) await sweepAbandonedClusters();
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), TEMP_PREFIX)));
   const port = options.port === 0 ? await freePort() : (options.port ?? 54329);
   // A throwaway cluster gets a random password; a kept one the configured one.
   const password = options.password ?? (temporary ? randomBytes(18).toString('base64url') : 'postgres');
