@@ -210,7 +210,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   ): Response {
     if (negotiated.media === 'object') {
       if (row.n !== 1) {
-        throw gatewayError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${row.n} rows`);
+        throw gatewayError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${row.n} rows`);
       }
       const [only] = JSON.parse(row.body) as unknown[];
       return c.body(JSON.stringify(only), 200, { 'Content-Type': OBJECT_TYPE });
