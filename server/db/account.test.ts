@@ -170,6 +170,21 @@ describe('roulette', () => {
     assert.deepEqual((await db.call<Record<string, any>>(sub, 'get_my_roulette')).active_promos, []);
   });
 
+  it('spends each spin once when spins are asked for at the same moment', async () => {
+    await setRules({ daily_spin_limit: null });
+    try {
+      await giveSpins('eager', 3);
+      const results = await Promise.all(Array.from({ length: 10 }, () => refusal(db.call('eager', 'spin_roulette'))));
+      assert.equal(results.filter((r) => r === 'accepted').length, 3);
+      assert.equal(results.filter((r) => r === 'no spins available').length, 7);
+      const { rows } = await db.pool.query(
+        "select count(*)::int as codes from promo_codes c join customers u on u.id = c.owner_customer_id where u.sub = 'eager'");
+      assert.equal(rows[0].codes, 3);
+    } finally {
+      await setRules({ daily_spin_limit: 3 });
+    }
+  });
+
   it('draws by weight', async () => {
     await db.pool.query("update roulette_prizes set weight = case when id = 'percent-5' then 1 else 0 end");
     try {
