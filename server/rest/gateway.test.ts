@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { PostgrestClient } from '@supabase/postgrest-js';
+import fc from 'fast-check';
 import pg from 'pg';
 import { startGateway, type Gateway } from './gateway';
 import { startFixtureDatabase, type FixtureDatabase } from './fixtures';
@@ -380,5 +381,43 @@ describe('transactions', () => {
     } finally {
       await quick.close();
     }
+  });
+});
+
+describe('any request', () => {
+  const piece = fc.oneof(
+    fc.constantFrom('id', 'name', 'price', 'note', 'nope', '*', '"id"', 'a:b', 'eq.', 'in.(', 'is.null', 'not.', '.asc', ',', '(', ')', '"', "'", ';', '--', '%', '\\'),
+    fc.string({ maxLength: 12 }),
+  );
+  const text = fc.array(piece, { maxLength: 6 }).map((parts) => parts.join(''));
+  const json = fc.jsonValue({ maxDepth: 3 });
+
+  it('gets an answer below 500: rows or an error record, for any query string', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.tuple(text, text), { maxLength: 4 }), fc.constantFrom('dishes', 'rpc/menu_under', 'nothing'), async (pairs, target) => {
+        const params = new URLSearchParams();
+        for (const [k, v] of pairs) params.append(k, v);
+        const response = await fetch(`${gateway.url}/${target}?${params}`);
+        const body = await response.json();
+        assert.ok(response.status < 500, `${response.status} for ${params}: ${JSON.stringify(body)}`);
+        if (!response.ok) assert.deepEqual(Object.keys(body).sort(), ['code', 'details', 'hint', 'message']);
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('gets an answer below 500 for any JSON body of a procedure call', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom('add_numbers', 'echo', 'menu_under', 'refuse', 'ping'), json, async (name, body) => {
+        const response = await fetch(`${gateway.url}/rpc/${name}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        const text = await response.text();
+        assert.ok(response.status < 500, `${response.status} for ${name} ${JSON.stringify(body)}: ${text}`);
+      }),
+      { numRuns: 150 },
+    );
   });
 });
