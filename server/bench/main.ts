@@ -6,7 +6,7 @@ import { migrate, seed, startDatabase } from '../db/index';
 import { startGateway } from '../rest/gateway';
 import { startLocalSigner } from '../rest/local-signer';
 
-const CUSTOMERS = 8;
+const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 8);
 const WARMUP_CALLS = 15;
 const CALLS_PER_CUSTOMER = Number(process.env.BENCH_CALLS ?? 120);
 const AUDIENCE = 'https://api.velmora.local';
