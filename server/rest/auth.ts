@@ -11,6 +11,8 @@ export type AuthOptions = {
   issuer?: string;
   audience?: string;
   clockToleranceSeconds?: number;
+  /** how long a verified token is taken without checking it again (never past its expiry); 0 = always check */
+  cacheSeconds?: number;
 };
 
 function invalidToken(message: string): GatewayError {
@@ -28,6 +30,12 @@ export function createAuthenticator(options: AuthOptions) {
       ? createRemoteJWKSet(new URL(options.jwksUrl), { timeoutDuration: 5000, cooldownDuration: 5000 })
       : undefined;
 
+  // Verified tokens are remembered for a short while (PostgREST keeps such a cache too):
+  // the app sends the same token with every request until it is renewed.
+  const cacheMs = Math.max(0, options.cacheSeconds ?? 60) * 1000;
+  const verified = new Map<string, { claims: JWTPayload; until: number }>();
+  const CACHE_SIZE = 2000;
+
   return async function authenticate(header: string | undefined): Promise<Identity> {
     if (!header) return { role: 'anon' };
     const match = /^Bearer\s*(.*)$/i.exec(header.trim());
@@ -35,12 +43,20 @@ export function createAuthenticator(options: AuthOptions) {
     const token = match[1].trim();
     if (!token) throw invalidToken('Empty JWT is sent in Authorization header');
     if (!keys) throw gatewayError(500, 'PGRST300', 'Server lacks JWT secret');
+    const hit = verified.get(token);
+    if (hit && Date.now() < hit.until) return { role: 'authenticated', claims: hit.claims };
+    if (hit) verified.delete(token);
     try {
       const { payload } = await jwtVerify(token, keys, {
         audience: options.audience || undefined,
         issuer: options.issuer || undefined,
         clockTolerance: options.clockToleranceSeconds ?? 5,
       });
+      if (cacheMs > 0) {
+        const expires = typeof payload.exp === 'number' ? payload.exp * 1000 : Infinity;
+        if (verified.size >= CACHE_SIZE) verified.delete(verified.keys().next().value as string);
+        verified.set(token, { claims: payload, until: Math.min(expires, Date.now() + cacheMs) });
+      }
       return { role: 'authenticated', claims: payload };
     } catch (error) {
       if (error instanceof errors.JWTExpired) throw invalidToken('JWT expired');

@@ -28,6 +28,8 @@ export type GatewayOptions = {
   poolSize?: number;
   statementTimeoutMs?: number;
   maxBodyBytes?: number;
+  /** how long a verified token is reused without a new check, never past its expiry */
+  jwtCacheSeconds?: number;
   /** how long a table's or function's catalogue entry is reused, like PostgREST's schema cache; 0 = always look up */
   catalogueTtlMs?: number;
 };
@@ -100,7 +102,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   });
   // An idle connection dropped by the server must not take the process down.
   pool.on('error', () => {});
-  const authenticate = createAuthenticator(options);
+  const authenticate = createAuthenticator({ ...options, cacheSeconds: options.jwtCacheSeconds });
   const ttl = Math.max(0, options.catalogueTtlMs ?? 1000);
   // Only names that exist are kept; an unknown name is looked up again every time.
   const cache = new Map<string, { at: number; value: unknown }>();
