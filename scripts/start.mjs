@@ -6,7 +6,14 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const READY = 'VELMORA_STACK_READY ';
-const CONFIG_KEYS = ['POSTGREST_URL', 'ADMIN_API_URL', 'CDN_URL', 'LOGTO_ENDPOINT', 'LOGTO_APP_ID', 'LOGTO_API_RESOURCE'];
+const CONFIG_KEYS = [
+  'POSTGREST_URL',
+  'ADMIN_API_URL',
+  'CDN_URL',
+  'LOGTO_ENDPOINT',
+  'LOGTO_APP_ID',
+  'LOGTO_API_RESOURCE',
+];
 const WEB_PORT = process.env.WEB_PORT || '8081';
 const STACK_ARGS = process.argv.slice(2);
 
@@ -42,13 +49,17 @@ async function stopAll(code) {
 }
 
 function startStack() {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/stack/main.ts', '--json', ...STACK_ARGS], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: process.env,
-    // Its own process group: Ctrl-C reaches it once, from here, after the app has stopped.
-    detached: true,
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/stack/main.ts', '--json', ...STACK_ARGS],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: process.env,
+      // Its own process group: Ctrl-C reaches it once, from here, after the app has stopped.
+      detached: true,
+    },
+  );
   children.add(child);
   child.stderr.on('data', (chunk) => process.stderr.write(chunk));
   return new Promise((resolve, reject) => {
@@ -95,15 +106,26 @@ try {
 const appEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TYPESCRIPT_SETUP: '1' };
 for (const key of CONFIG_KEYS) appEnv[key] = config[key] ?? '';
 process.stdout.write(
-  ['', 'Stack is up. App configuration:', ...CONFIG_KEYS.map((k) => `  ${k}=${appEnv[k]}`), '', 'Starting the app for the web…', ''].join('\n'),
+  [
+    '',
+    'Stack is up. App configuration:',
+    ...CONFIG_KEYS.map((k) => `  ${k}=${appEnv[k]}`),
+    '',
+    'Starting the app for the web…',
+    '',
+  ].join('\n'),
 );
 
 // The project's own Expo CLI (what `npx expo` runs), started directly so that signals reach it.
-const web = spawn(process.execPath, [join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'start', '--web', '--port', WEB_PORT], {
-  cwd: ROOT,
-  stdio: ['inherit', 'inherit', 'inherit'],
-  env: appEnv,
-});
+const web = spawn(
+  process.execPath,
+  [join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'start', '--web', '--port', WEB_PORT],
+  {
+    cwd: ROOT,
+    stdio: ['inherit', 'inherit', 'inherit'],
+    env: appEnv,
+  },
+);
 children.add(web);
 web.on('exit', (code) => {
   if (!stopping) {
@@ -114,7 +136,11 @@ web.on('exit', (code) => {
 
 const address = `http://localhost:${WEB_PORT}`;
 if (await waitForWeb(address, 180000)) {
-  process.stdout.write(`\n  Velmora is running: open ${address} in a browser.\n  Sign-in codes (development mail): ${config.STACK_DEV_OUTBOX_URL || 'n/a'}?to=EMAIL\n  Press Ctrl-C to stop.\n\n`);
+  process.stdout.write(
+    `\n  Velmora is running: open ${address} in a browser.\n  Sign-in codes (development mail): ${config.STACK_DEV_OUTBOX_URL || 'n/a'}?to=EMAIL\n  Press Ctrl-C to stop.\n\n`,
+  );
 } else if (!stopping) {
-  process.stdout.write(`\nThe app has not answered at ${address} yet; watch the Expo output above.\n`);
+  process.stdout.write(
+    `\nThe app has not answered at ${address} yet; watch the Expo output above.\n`,
+  );
 }

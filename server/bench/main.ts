@@ -70,27 +70,34 @@ function percentile(sorted: number[], p: number): number {
   return sorted[index];
 }
 
-function runLoad(job: { url: string; tokens: string[]; fn: string }): Promise<Omit<Result, 'name'>> {
+function runLoad(job: {
+  url: string;
+  tokens: string[];
+  fn: string;
+}): Promise<Omit<Result, 'name'>> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(CLIENT, {
       eval: true,
       workerData: { ...job, warmup: WARMUP_CALLS, calls: CALLS_PER_CUSTOMER },
     });
     worker.once('error', reject);
-    worker.once('message', (message: { latencies?: number[]; seconds?: number; error?: string }) => {
-      void worker.terminate();
-      if (message.error || !message.latencies || !message.seconds) {
-        reject(new Error(message.error ?? 'the load worker gave no figures'));
-        return;
-      }
-      const latencies = [...message.latencies].sort((a, b) => a - b);
-      resolve({
-        median: percentile(latencies, 50),
-        p95: percentile(latencies, 95),
-        perSecond: latencies.length / message.seconds,
-        calls: latencies.length,
-      });
-    });
+    worker.once(
+      'message',
+      (message: { latencies?: number[]; seconds?: number; error?: string }) => {
+        void worker.terminate();
+        if (message.error || !message.latencies || !message.seconds) {
+          reject(new Error(message.error ?? 'the load worker gave no figures'));
+          return;
+        }
+        const latencies = [...message.latencies].sort((a, b) => a - b);
+        resolve({
+          median: percentile(latencies, 50),
+          p95: percentile(latencies, 95),
+          perSecond: latencies.length / message.seconds,
+          calls: latencies.length,
+        });
+      },
+    );
   });
 }
 
@@ -123,7 +130,9 @@ async function main() {
       audience: AUDIENCE,
     });
     const tokens = await Promise.all(
-      Array.from({ length: CUSTOMERS }, (_, i) => signer.sign({ sub: `bench-customer-${i}` }, { expiresIn: '1h' })),
+      Array.from({ length: CUSTOMERS }, (_, i) =>
+        signer.sign({ sub: `bench-customer-${i}` }, { expiresIn: '1h' }),
+      ),
     );
     const url = gateway.url;
 

@@ -6,14 +6,26 @@ import { extname, join } from 'node:path';
 import pg from 'pg';
 import sharp from 'sharp';
 import { SEED_CATEGORIES, SEED_MENU_ITEMS } from '../db/seed/menu';
-import { exists, RefusedKey, resolveKey, variantKey, VARIANT_WIDTHS, writeAtomically } from './files';
+import {
+  exists,
+  RefusedKey,
+  resolveKey,
+  variantKey,
+  VARIANT_WIDTHS,
+  writeAtomically,
+} from './files';
 import { pictureSvg, type DishPicture, type DishShape } from './pictures';
 
 // Bump when the drawings change, so every picture is drawn again.
 const DRAWING_VERSION = 1;
 const MANIFEST = '.drawn.json';
 
-type MenuRow = { id: string; category_id: string | null; photo_key: string | null; photo_path: string | null };
+type MenuRow = {
+  id: string;
+  category_id: string | null;
+  photo_key: string | null;
+  photo_path: string | null;
+};
 
 const SHAPES = new Map<string, DishShape>(SEED_CATEGORIES.map((c) => [c.id, c.shape as DishShape]));
 const SEEDED = new Map(SEED_MENU_ITEMS.map((item) => [item.id, item]));
@@ -62,12 +74,17 @@ async function mapLimit<T>(items: T[], limit: number, work: (item: T) => Promise
 }
 
 /** Reads the photo keys of the menu from the database and draws the missing pictures. Returns how many were drawn. */
-export async function drawSeedPhotos(options: { dir: string; databaseUrl: string }): Promise<{ drawn: number; keys: number }> {
+export async function drawSeedPhotos(options: {
+  dir: string;
+  databaseUrl: string;
+}): Promise<{ drawn: number; keys: number }> {
   const client = new pg.Client({ connectionString: options.databaseUrl });
   await client.connect();
   let rows: MenuRow[];
   try {
-    ({ rows } = await client.query<MenuRow>('select id::text, category_id::text, photo_key, photo_path from public.menu_items'));
+    ({ rows } = await client.query<MenuRow>(
+      'select id::text, category_id::text, photo_key, photo_path from public.menu_items',
+    ));
   } finally {
     await client.end();
   }
@@ -87,17 +104,26 @@ export async function drawSeedPhotos(options: { dir: string; databaseUrl: string
       if (!key || key.startsWith('http')) continue;
       let file: string;
       try {
-        ({ file } = resolveKey(options.dir, `/${key.split('/').map(encodeURIComponent).join('/')}`));
+        ({ file } = resolveKey(
+          options.dir,
+          `/${key.split('/').map(encodeURIComponent).join('/')}`,
+        ));
       } catch (error) {
         if (error instanceof RefusedKey) continue;
         throw error;
       }
       const picture = pictureFor(row);
-      const stamp = createHash('sha256').update(JSON.stringify([DRAWING_VERSION, picture])).digest('hex').slice(0, 16);
+      const stamp = createHash('sha256')
+        .update(JSON.stringify([DRAWING_VERSION, picture]))
+        .digest('hex')
+        .slice(0, 16);
       const complete =
         manifest[key] === stamp &&
         (await exists(file)) &&
-        (!key.endsWith('.webp') || (await Promise.all(VARIANT_WIDTHS.map((w) => exists(variantKey(file, w))))).every(Boolean));
+        (!key.endsWith('.webp') ||
+          (await Promise.all(VARIANT_WIDTHS.map((w) => exists(variantKey(file, w))))).every(
+            Boolean,
+          ));
       if (!complete) jobs.push({ key, file, picture, stamp });
     }
   }
@@ -107,7 +133,9 @@ export async function drawSeedPhotos(options: { dir: string; databaseUrl: string
     manifest[job.key] = job.stamp;
   });
   if (jobs.length > 0) {
-    await writeAtomically(manifestFile, (temporary) => writeFile(temporary, JSON.stringify(manifest, null, 1)));
+    await writeAtomically(manifestFile, (temporary) =>
+      writeFile(temporary, JSON.stringify(manifest, null, 1)),
+    );
   }
   return { drawn: jobs.length, keys: Object.keys(manifest).length };
 }

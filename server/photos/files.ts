@@ -46,7 +46,8 @@ export function resolveKey(root: string, rawPath: string): { key: string; file: 
     if (value === '' || value === '.' || value === '..' || value.startsWith('.')) {
       throw new RefusedKey('the key leaves the photo folder');
     }
-    if (value.includes('/') || value.includes('\\') || value.includes('\0')) throw new RefusedKey('malformed key');
+    if (value.includes('/') || value.includes('\\') || value.includes('\0'))
+      throw new RefusedKey('malformed key');
     return value;
   });
   const base = resolve(root);
@@ -77,7 +78,10 @@ export async function exists(file: string): Promise<boolean> {
 }
 
 /** Writes through a temporary name and a rename, so a reader never sees half a file. */
-export async function writeAtomically(file: string, write: (temporary: string) => Promise<unknown>): Promise<void> {
+export async function writeAtomically(
+  file: string,
+  write: (temporary: string) => Promise<unknown>,
+): Promise<void> {
   await mkdir(dirname(file), { recursive: true });
   const temporary = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
   await write(temporary);
@@ -85,8 +89,15 @@ export async function writeAtomically(file: string, write: (temporary: string) =
 }
 
 /** Makes the reduced copy of a .webp photo at `width`, never enlarging a smaller original. */
-export async function makeVariant(originalFile: string, variantFile: string, width: number): Promise<void> {
+export async function makeVariant(
+  originalFile: string,
+  variantFile: string,
+  width: number,
+): Promise<void> {
   await writeAtomically(variantFile, (temporary) =>
-    sharp(originalFile).resize({ width, withoutEnlargement: true }).webp({ quality: 80 }).toFile(temporary),
+    sharp(originalFile)
+      .resize({ width, withoutEnlargement: true })
+      .webp({ quality: 80 })
+      .toFile(temporary),
   );
 }

@@ -25,7 +25,10 @@ export type PhotosHandle = { url: string; close(): Promise<void> };
 
 function sendJson(res: ServerResponse, status: number, body: unknown, head = false) {
   const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
   res.end(head ? undefined : text);
 }
 

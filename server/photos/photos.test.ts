@@ -16,13 +16,18 @@ let keys: string[];
 let firstDraw: { drawn: number };
 
 /** A request with the path exactly as given: fetch() would normalise ".." away before sending. */
-function rawGet(path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+function rawGet(
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
   const { hostname, port } = new URL(photos.url);
   return new Promise((resolve, reject) => {
     const req = request({ hostname, port, path, method: 'GET', headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -101,7 +106,9 @@ describe('serving', () => {
 
   it('serves other image types with their content type, and nothing that is not an image', async () => {
     await writeFile(join(dir, 'extra', 'note.txt'), 'hello');
-    await sharp({ create: { width: 4, height: 4, channels: 3, background: '#ff0000' } }).jpeg().toFile(join(dir, 'extra', 'a.jpg'));
+    await sharp({ create: { width: 4, height: 4, channels: 3, background: '#ff0000' } })
+      .jpeg()
+      .toFile(join(dir, 'extra', 'a.jpg'));
     const jpg = await fetch(`${photos.url}/extra/a.jpg`);
     await jpg.arrayBuffer();
     assert.equal(jpg.headers.get('content-type'), 'image/jpeg');
@@ -111,10 +118,14 @@ describe('serving', () => {
   });
 
   it('answers CORS for the app origin only', async () => {
-    const ok = await fetch(`${photos.url}/${keys[0]}`, { headers: { Origin: 'http://localhost:8081' } });
+    const ok = await fetch(`${photos.url}/${keys[0]}`, {
+      headers: { Origin: 'http://localhost:8081' },
+    });
     await ok.arrayBuffer();
     assert.equal(ok.headers.get('access-control-allow-origin'), 'http://localhost:8081');
-    const other = await fetch(`${photos.url}/${keys[0]}`, { headers: { Origin: 'https://evil.example' } });
+    const other = await fetch(`${photos.url}/${keys[0]}`, {
+      headers: { Origin: 'https://evil.example' },
+    });
     await other.arrayBuffer();
     assert.equal(other.headers.get('access-control-allow-origin'), null);
   });

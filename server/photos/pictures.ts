@@ -56,7 +56,14 @@ function shade(hex: string, amount: number): string {
 
 const f = (n: number) => n.toFixed(1);
 
-function roll(x: number, y: number, r: number, filling: string, accent: string, rnd: () => number): string {
+function roll(
+  x: number,
+  y: number,
+  r: number,
+  filling: string,
+  accent: string,
+  rnd: () => number,
+): string {
   const a = rnd() * 360;
   return [
     `<circle cx="${f(x)}" cy="${f(y)}" r="${f(r)}" fill="#26343a"/>`,
@@ -73,7 +80,13 @@ function roll(x: number, y: number, r: number, filling: string, accent: string, 
   ].join('');
 }
 
-function ring(count: number, radius: number, cx: number, cy: number, offset = 0): [number, number][] {
+function ring(
+  count: number,
+  radius: number,
+  cx: number,
+  cy: number,
+  offset = 0,
+): [number, number][] {
   return Array.from({ length: count }, (_, i) => {
     const t = offset + (i / count) * Math.PI * 2;
     return [cx + Math.cos(t) * radius, cy + Math.sin(t) * radius * 0.92] as [number, number];
@@ -148,9 +161,10 @@ function drawPizza(p: DishPicture, rnd: () => number): string {
     const d = Math.sqrt(rnd()) * 170;
     const x = CX + Math.cos(t) * d;
     const y = CY + Math.sin(t) * d;
-    out += i % 2 === 0
-      ? `<circle cx="${f(x)}" cy="${f(y)}" r="${f(16 + rnd() * 8)}" fill="${c2}"/><circle cx="${f(x)}" cy="${f(y)}" r="${f(6)}" fill="${shade(c2, -0.25)}"/>`
-      : `<ellipse cx="${f(x)}" cy="${f(y)}" rx="${f(10 + rnd() * 6)}" ry="6" fill="${shade(c1, 0.35)}" transform="rotate(${f(rnd() * 180)} ${f(x)} ${f(y)})"/>`;
+    out +=
+      i % 2 === 0
+        ? `<circle cx="${f(x)}" cy="${f(y)}" r="${f(16 + rnd() * 8)}" fill="${c2}"/><circle cx="${f(x)}" cy="${f(y)}" r="${f(6)}" fill="${shade(c2, -0.25)}"/>`
+        : `<ellipse cx="${f(x)}" cy="${f(y)}" rx="${f(10 + rnd() * 6)}" ry="6" fill="${shade(c1, 0.35)}" transform="rotate(${f(rnd() * 180)} ${f(x)} ${f(y)})"/>`;
   }
   for (let i = 0; i < 4; i += 1) {
     const t = (i / 8) * Math.PI * 2 + 0.3;

@@ -1,6 +1,13 @@
 // Bearer tokens: verified against the identity provider's key set (signature, expiry,
 // audience when configured). No token means the anonymous role.
-import { createLocalJWKSet, createRemoteJWKSet, errors, jwtVerify, type JSONWebKeySet, type JWTPayload } from 'jose';
+import {
+  createLocalJWKSet,
+  createRemoteJWKSet,
+  errors,
+  jwtVerify,
+  type JSONWebKeySet,
+  type JWTPayload,
+} from 'jose';
 import { GatewayError, gatewayError } from './errors';
 
 export type Identity = { role: 'anon' } | { role: 'authenticated'; claims: JWTPayload };
@@ -27,7 +34,10 @@ export function createAuthenticator(options: AuthOptions) {
   const keys = options.jwks
     ? createLocalJWKSet(options.jwks)
     : options.jwksUrl
-      ? createRemoteJWKSet(new URL(options.jwksUrl), { timeoutDuration: 5000, cooldownDuration: 5000 })
+      ? createRemoteJWKSet(new URL(options.jwksUrl), {
+          timeoutDuration: 5000,
+          cooldownDuration: 5000,
+        })
       : undefined;
 
   // Verified tokens are remembered for a short while (PostgREST keeps such a cache too):
@@ -69,8 +79,10 @@ export function createAuthenticator(options: AuthOptions) {
         // The token may be fine: the key set could not be read. A 503 lets the client retry.
         throw gatewayError(503, 'PGRST300', 'Could not read the key set to verify the JWT');
       }
-      if (error instanceof errors.JWKSNoMatchingKey) throw invalidToken('No suitable key or wrong key type');
-      if (error instanceof errors.JWSSignatureVerificationFailed) throw invalidToken('JWSError JWSInvalidSignature');
+      if (error instanceof errors.JWKSNoMatchingKey)
+        throw invalidToken('No suitable key or wrong key type');
+      if (error instanceof errors.JWSSignatureVerificationFailed)
+        throw invalidToken('JWSError JWSInvalidSignature');
       throw invalidToken('Invalid JWT');
     }
   };
@@ -79,7 +91,9 @@ export function createAuthenticator(options: AuthOptions) {
 function isKeySetFetchFailure(error: unknown): boolean {
   // fetch() of the remote key set failed (connection refused, DNS) or answered nonsense.
   if (error instanceof errors.JOSEError) {
-    return error.code === 'ERR_JOSE_GENERIC' && /JSON Web Key Set HTTP response/.test(error.message);
+    return (
+      error.code === 'ERR_JOSE_GENERIC' && /JSON Web Key Set HTTP response/.test(error.message)
+    );
   }
   return error instanceof TypeError;
 }

@@ -67,7 +67,11 @@ type RoutineRow = {
   type_columns: string[];
 };
 
-export async function findRelation(db: pg.ClientBase, schema: string, name: string): Promise<Relation | null> {
+export async function findRelation(
+  db: pg.ClientBase,
+  schema: string,
+  name: string,
+): Promise<Relation | null> {
   const { rows } = await db.query<{ name: string; columns: string[] }>({
     name: 'gw_relation',
     text: RELATION_SQL,
@@ -77,13 +81,27 @@ export async function findRelation(db: pg.ClientBase, schema: string, name: stri
   return row ? { schema, name: row.name, columns: row.columns } : null;
 }
 
-export async function findRoutines(db: pg.ClientBase, schema: string, name: string): Promise<Routine[]> {
-  const { rows } = await db.query<RoutineRow>({ name: 'gw_routines', text: ROUTINE_SQL, values: [schema, name] });
+export async function findRoutines(
+  db: pg.ClientBase,
+  schema: string,
+  name: string,
+): Promise<Routine[]> {
+  const { rows } = await db.query<RoutineRow>({
+    name: 'gw_routines',
+    text: ROUTINE_SQL,
+    values: [schema, name],
+  });
   return rows.map((row) => {
     const inputs = row.args.filter((a) => a.mode === 'i' || a.mode === 'b' || a.mode === 'v');
-    const outputs = row.args.filter((a) => a.mode === 'o' || a.mode === 'b' || a.mode === 't').map((a) => a.name);
+    const outputs = row.args
+      .filter((a) => a.mode === 'o' || a.mode === 'b' || a.mode === 't')
+      .map((a) => a.name);
     const firstDefault = inputs.length - row.ndefaults;
-    const args = inputs.map((a, i) => ({ name: a.name, type: a.type, hasDefault: i >= firstDefault }));
+    const args = inputs.map((a, i) => ({
+      name: a.name,
+      type: a.type,
+      hasDefault: i >= firstDefault,
+    }));
     const columns =
       outputs.length > 1 || (outputs.length === 1 && row.return_type === 'record')
         ? outputs
@@ -94,7 +112,10 @@ export async function findRoutines(db: pg.ClientBase, schema: string, name: stri
       schema,
       name: row.name,
       args,
-      singleJsonArg: args.length === 1 && args[0].name === '' && (args[0].type === 'json' || args[0].type === 'jsonb'),
+      singleJsonArg:
+        args.length === 1 &&
+        args[0].name === '' &&
+        (args[0].type === 'json' || args[0].type === 'jsonb'),
       returnsSet: row.returns_set,
       returnsVoid: row.return_type === 'void' && !row.returns_set,
       columns,

@@ -83,7 +83,13 @@ export function statusForSqlState(code: string, authenticated: boolean): number 
 
 type PgLikeError = { code?: unknown; message?: unknown; detail?: unknown; hint?: unknown };
 
-const CONNECTION_FAILURES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EPIPE', 'ETIMEDOUT']);
+const CONNECTION_FAILURES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EPIPE',
+  'ETIMEDOUT',
+]);
 
 /** Turns anything a request may throw into a status and an error record that leaks no internals. */
 export function toGatewayError(error: unknown, authenticated: boolean): GatewayError {

@@ -28,6 +28,8 @@ export type GatewayOptions = {
   poolSize?: number;
   statementTimeoutMs?: number;
   maxBodyBytes?: number;
+  /** leeway for `exp` and `nbf`, in seconds (default 5) */
+  clockToleranceSeconds?: number;
   /** how long a verified token is reused without a new check, never past its expiry */
   jwtCacheSeconds?: number;
   /** how long a table's or function's catalogue entry is reused, like PostgREST's schema cache; 0 = always look up */
@@ -50,17 +52,32 @@ function negotiate(accept: string | undefined): Negotiated {
   });
   for (const { type, stripNulls } of offered) {
     if (type === 'application/vnd.pgrst.object+json') return { media: 'object', stripNulls };
-    if (type === 'application/json' || type === 'application/vnd.pgrst.array+json' || type === '*/*' || type === 'application/*') {
+    if (
+      type === 'application/json' ||
+      type === 'application/vnd.pgrst.array+json' ||
+      type === '*/*' ||
+      type === 'application/*'
+    ) {
       return { media: 'array', stripNulls };
     }
   }
-  throw gatewayError(406, 'PGRST107', `None of these media types are available: ${offered.map((o) => o.type).join(', ')}`);
+  throw gatewayError(
+    406,
+    'PGRST107',
+    `None of these media types are available: ${offered.map((o) => o.type).join(', ')}`,
+  );
 }
 
 function checkSchema(c: Context, schema: string) {
   const asked = c.req.header('Accept-Profile') ?? c.req.header('Content-Profile');
   if (asked !== undefined && asked !== schema) {
-    throw gatewayError(406, 'PGRST106', `Invalid schema: ${asked}`, null, `Only the following schemas are exposed: ${schema}`);
+    throw gatewayError(
+      406,
+      'PGRST106',
+      `Invalid schema: ${asked}`,
+      null,
+      `Only the following schemas are exposed: ${schema}`,
+    );
   }
 }
 
@@ -70,7 +87,8 @@ function hasCountPreference(c: Context): boolean {
 
 function routineNotFound(schema: string, name: string, keys: string[]): GatewayError {
   const sorted = [...keys].sort();
-  const searched = sorted.length > 0 ? `with parameters ${sorted.join(', ')}` : 'without parameters';
+  const searched =
+    sorted.length > 0 ? `with parameters ${sorted.join(', ')}` : 'without parameters';
   return gatewayError(
     404,
     'PGRST202',
@@ -106,7 +124,11 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const ttl = Math.max(0, options.catalogueTtlMs ?? 1000);
   // Only names that exist are kept; an unknown name is looked up again every time.
   const cache = new Map<string, { at: number; value: unknown }>();
-  async function cached<T>(key: string, look: () => Promise<T>, keep: (value: T) => boolean): Promise<T> {
+  async function cached<T>(
+    key: string,
+    look: () => Promise<T>,
+    keep: (value: T) => boolean,
+  ): Promise<T> {
     const hit = cache.get(key);
     if (hit && Date.now() - hit.at < ttl) return hit.value as T;
     const value = await look();
@@ -114,9 +136,17 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     return value;
   }
   const relationOf = (db: pg.ClientBase, name: string) =>
-    cached(`t:${name}`, () => findRelation(db, schema, name), (r) => r !== null);
+    cached(
+      `t:${name}`,
+      () => findRelation(db, schema, name),
+      (r) => r !== null,
+    );
   const routinesOf = (db: pg.ClientBase, name: string) =>
-    cached(`f:${name}`, () => findRoutines(db, schema, name), (r) => r.length > 0);
+    cached(
+      `f:${name}`,
+      () => findRoutines(db, schema, name),
+      (r) => r.length > 0,
+    );
 
   async function inTransaction<T>(
     identity: Identity,
@@ -189,8 +219,14 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   app.onError((error, c) => {
     const authenticated = c.get('authenticated') === true;
     const failure = toGatewayError(error, authenticated);
-    if (failure.status >= 500 && !(error instanceof GatewayError) && !(error as { code?: string })?.code) {
-      console.error(`gateway: ${c.req.method} ${new URL(c.req.url).pathname}: ${(error as Error)?.message ?? error}`);
+    if (
+      failure.status >= 500 &&
+      !(error instanceof GatewayError) &&
+      !(error as { code?: string })?.code
+    ) {
+      console.error(
+        `gateway: ${c.req.method} ${new URL(c.req.url).pathname}: ${(error as Error)?.message ?? error}`,
+      );
     }
     return new Response(JSON.stringify(failure.record), {
       status: failure.status,
@@ -212,7 +248,12 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   ): Response {
     if (negotiated.media === 'object') {
       if (row.n !== 1) {
-        throw gatewayError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${row.n} rows`);
+        throw gatewayError(
+          406,
+          'PGRST116',
+          'JSON object requested, multiple (or no) rows returned',
+          `The result contains ${row.n} rows`,
+        );
       }
       const [only] = JSON.parse(row.body) as unknown[];
       return c.body(JSON.stringify(only), 200, { 'Content-Type': OBJECT_TYPE });
@@ -234,7 +275,11 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     const name = c.req.param('name');
     return inTransaction(identity, { method: 'GET', path: c.req.path }, true, async (db) => {
       const routines = await routinesOf(db, name);
-      const keys = [...new Set([...params.keys()].filter((k) => !['select', 'order', 'limit', 'offset'].includes(k)))];
+      const keys = [
+        ...new Set(
+          [...params.keys()].filter((k) => !['select', 'order', 'limit', 'offset'].includes(k)),
+        ),
+      ];
       const candidates = chooseRoutine(routines, keys, true);
       const routine = pickOne(candidates, schema, name, keys);
       const argNames = new Set(routine.args.map((a) => a.name));
@@ -260,7 +305,9 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       const jsonTaking = routines.filter((r) => r.singleJsonArg);
       let candidates: Routine[];
       if (singleObject) {
-        candidates = routines.filter((r) => r.args.length === 1 && (r.args[0].type === 'json' || r.args[0].type === 'jsonb'));
+        candidates = routines.filter(
+          (r) => r.args.length === 1 && (r.args[0].type === 'json' || r.args[0].type === 'jsonb'),
+        );
       } else {
         const named = chooseRoutine(routines, keys, false);
         candidates = named.length > 0 ? named : jsonTaking;
@@ -270,14 +317,22 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     });
   });
 
-  function pickOne(candidates: Routine[], schemaName: string, name: string, keys: string[]): Routine {
+  function pickOne(
+    candidates: Routine[],
+    schemaName: string,
+    name: string,
+    keys: string[],
+  ): Routine {
     if (candidates.length === 0) throw routineNotFound(schemaName, name, keys);
     if (candidates.length > 1) {
       throw gatewayError(
         300,
         'PGRST203',
         `Could not choose the best candidate function between: ${candidates
-          .map((r) => `${schemaName}.${name}(${r.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`)
+          .map(
+            (r) =>
+              `${schemaName}.${name}(${r.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`,
+          )
           .join(', ')}`,
         null,
         'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
@@ -343,7 +398,9 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       return respondRows(c, negotiated, row);
     }
 
-    const text = from ? `select to_json(${call})::text as body from ${from}` : `select to_json(${call})::text as body`;
+    const text = from
+      ? `select to_json(${call})::text as body from ${from}`
+      : `select to_json(${call})::text as body`;
     const { rows } = await db.query<{ body: string | null }>({ text, values });
     if (routine.returnsVoid) return c.body(null, 204);
     return c.body(rows[0]?.body ?? 'null', 200, {
@@ -358,28 +415,41 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     const params = new URL(c.req.url).searchParams;
     const query = parseReadQuery(params);
     const table = c.req.param('table');
-    const row = await inTransaction(identity, { method: 'GET', path: c.req.path }, true, async (db) => {
-      const relation = await relationOf(db, table);
-      if (!relation) {
-        throw gatewayError(404, 'PGRST205', `Could not find the table '${schema}.${table}' in the schema cache`);
-      }
-      const statement = readStatement({
-        source: `${ident(schema)}.${ident(relation.name)} as _t`,
-        values: [],
-        relationName: relation.name,
-        columns: relation.columns,
-        query,
-        stripNulls: negotiated.stripNulls,
-        count: hasCountPreference(c),
-      });
-      const { rows } = await db.query<{ body: string; n: number; total?: string }>(statement);
-      return rows[0];
-    });
+    const row = await inTransaction(
+      identity,
+      { method: 'GET', path: c.req.path },
+      true,
+      async (db) => {
+        const relation = await relationOf(db, table);
+        if (!relation) {
+          throw gatewayError(
+            404,
+            'PGRST205',
+            `Could not find the table '${schema}.${table}' in the schema cache`,
+          );
+        }
+        const statement = readStatement({
+          source: `${ident(schema)}.${ident(relation.name)} as _t`,
+          values: [],
+          relationName: relation.name,
+          columns: relation.columns,
+          query,
+          stripNulls: negotiated.stripNulls,
+          count: hasCountPreference(c),
+        });
+        const { rows } = await db.query<{ body: string; n: number; total?: string }>(statement);
+        return rows[0];
+      },
+    );
     return respondRows(c, negotiated, row, query.offset ?? 0);
   });
 
   app.on(['POST', 'PUT', 'PATCH', 'DELETE'], '/:table', () => {
-    throw gatewayError(405, 'PGRST117', 'Unsupported HTTP method: tables are read-only here; write through the procedures');
+    throw gatewayError(
+      405,
+      'PGRST117',
+      'Unsupported HTTP method: tables are read-only here; write through the procedures',
+    );
   });
 
   app.notFound(() => {
@@ -399,12 +469,16 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
 async function readJsonBody(c: Context, limit: number): Promise<Record<string, unknown>> {
   const declared = Number(c.req.header('Content-Length') ?? '0');
   if (declared > limit) throw gatewayError(413, 'PGRST102', 'Request body too large');
-  const type = (c.req.header('Content-Type') ?? 'application/json').split(';')[0].trim().toLowerCase();
+  const type = (c.req.header('Content-Type') ?? 'application/json')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
   if (type !== 'application/json' && type !== '') {
     throw gatewayError(415, 'PGRST102', `Content-Type not acceptable: ${type}`);
   }
   const text = await c.req.text();
-  if (Buffer.byteLength(text) > limit) throw gatewayError(413, 'PGRST102', 'Request body too large');
+  if (Buffer.byteLength(text) > limit)
+    throw gatewayError(413, 'PGRST102', 'Request body too large');
   if (text.trim() === '') return {};
   let parsed: unknown;
   try {
@@ -413,7 +487,12 @@ async function readJsonBody(c: Context, limit: number): Promise<Record<string, u
     throw gatewayError(400, 'PGRST102', 'Empty or invalid json');
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw gatewayError(400, 'PGRST102', 'Empty or invalid json', 'A procedure call takes a JSON object of named arguments');
+    throw gatewayError(
+      400,
+      'PGRST102',
+      'Empty or invalid json',
+      'A procedure call takes a JSON object of named arguments',
+    );
   }
   return parsed as Record<string, unknown>;
 }

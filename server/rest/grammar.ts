@@ -43,7 +43,10 @@ export function parseSelect(value: string | null): Select {
   for (const part of value.split(',')) {
     if (part === '*') return { all: true };
     if (part.includes('(') || part.includes('->') || part.includes('::')) {
-      throw parseError(`"failed to parse select parameter (${value})"`, `unsupported select item "${part}"`);
+      throw parseError(
+        `"failed to parse select parameter (${value})"`,
+        `unsupported select item "${part}"`,
+      );
     }
     const colon = part.indexOf(':');
     const alias = colon >= 0 ? columnName(part.slice(0, colon), 'select parameter') : undefined;
@@ -55,7 +58,10 @@ export function parseSelect(value: string | null): Select {
 
 function parseList(raw: string, column: string): string[] {
   if (!raw.startsWith('(') || !raw.endsWith(')')) {
-    throw parseError(`"failed to parse filter (in.${raw})" (line 1, column 4)`, `unexpected list for ${column}`);
+    throw parseError(
+      `"failed to parse filter (in.${raw})" (line 1, column 4)`,
+      `unexpected list for ${column}`,
+    );
   }
   const inner = raw.slice(1, -1);
   const items: string[] = [];
@@ -98,14 +104,20 @@ export function parseFilter(column: string, raw: string): Filter {
   const dot = rest.indexOf('.');
   const op = (dot >= 0 ? rest.slice(0, dot) : rest) as FilterOp;
   if (dot < 0 || !OPS.has(op)) {
-    throw parseError(`"failed to parse filter (${raw})" (line 1, column ${dot < 0 ? raw.length + 1 : dot + 1})`, `unexpected "${raw}"`);
+    throw parseError(
+      `"failed to parse filter (${raw})" (line 1, column ${dot < 0 ? raw.length + 1 : dot + 1})`,
+      `unexpected "${raw}"`,
+    );
   }
   const value = rest.slice(dot + 1);
   if (op === 'in') return { column, negate, op, value: parseList(value, column) };
   if (op === 'is') {
     const v = value.toLowerCase();
     if (v !== 'null' && v !== 'true' && v !== 'false' && v !== 'unknown') {
-      throw parseError(`"failed to parse filter (${raw})"`, 'expecting null, true, false or unknown');
+      throw parseError(
+        `"failed to parse filter (${raw})"`,
+        'expecting null, true, false or unknown',
+      );
     }
     return { column, negate, op, value: v };
   }
@@ -131,7 +143,8 @@ export function parseOrder(value: string | null): OrderTerm[] {
 
 function parseCount(value: string | null, name: string): number | undefined {
   if (value === null) return undefined;
-  if (!/^\d{1,9}$/.test(value)) throw parseError(`"failed to parse ${name} (${value})"`, 'expecting a whole number');
+  if (!/^\d{1,9}$/.test(value))
+    throw parseError(`"failed to parse ${name} (${value})"`, 'expecting a whole number');
   return Number(value);
 }
 
@@ -139,12 +152,18 @@ function parseCount(value: string | null, name: string): number | undefined {
  * Reads select/order/limit/offset and the column filters of a query string. `skip` names
  * the keys that are not filters (a procedure's arguments in a GET call).
  */
-export function parseReadQuery(params: URLSearchParams, skip: ReadonlySet<string> = new Set()): ReadQuery {
+export function parseReadQuery(
+  params: URLSearchParams,
+  skip: ReadonlySet<string> = new Set(),
+): ReadQuery {
   const filters: Filter[] = [];
   for (const [key, value] of params) {
     if (RESERVED.has(key) || skip.has(key)) continue;
     if (key === 'and' || key === 'or' || key.includes('.')) {
-      throw parseError(`"failed to parse logic tree (${key})"`, 'logic trees and embedded filters are not supported');
+      throw parseError(
+        `"failed to parse logic tree (${key})"`,
+        'logic trees and embedded filters are not supported',
+      );
     }
     filters.push(parseFilter(columnName(key, 'filter'), value));
   }

@@ -7,7 +7,11 @@ export type Listening = { url: string; close(): Promise<void> };
 type FetchHandler = (request: Request) => Response | Promise<Response>;
 
 /** Serves a fetch handler on 127.0.0.1 (port 0 = a free one) and closes every open connection on close. */
-export async function listen(fetch: FetchHandler, port = 0, hostname = '127.0.0.1'): Promise<Listening> {
+export async function listen(
+  fetch: FetchHandler,
+  port = 0,
+  hostname = '127.0.0.1',
+): Promise<Listening> {
   const server = await new Promise<Server>((resolve, reject) => {
     const s = serve({ fetch, port, hostname }) as Server;
     s.once('listening', () => resolve(s));

@@ -6,11 +6,16 @@ import { listen } from './http';
 export type LocalSigner = {
   jwksUrl: string;
   jwks: { keys: JWK[] };
-  sign(claims: JWTPayload & { sub: string }, options?: { audience?: string; expiresIn?: string | number; kid?: string }): Promise<string>;
+  sign(
+    claims: JWTPayload & { sub: string },
+    options?: { audience?: string; expiresIn?: string | number; kid?: string },
+  ): Promise<string>;
   close(): Promise<void>;
 };
 
-export async function startLocalSigner(options: { audience?: string; issuer?: string } = {}): Promise<LocalSigner> {
+export async function startLocalSigner(
+  options: { audience?: string; issuer?: string } = {},
+): Promise<LocalSigner> {
   const { privateKey, publicKey } = await generateKeyPair('ES256', { extractable: true });
   const kid = `local-${Date.now().toString(36)}`;
   const jwk = { ...(await exportJWK(publicKey)), kid, alg: 'ES256', use: 'sig' };

@@ -21,7 +21,10 @@ let gateway: Gateway;
 let admin: pg.Pool;
 
 const client = (token?: string) =>
-  new PostgrestClient(gateway.url, { headers: token ? { Authorization: `Bearer ${token}` } : {}, retry: false });
+  new PostgrestClient(gateway.url, {
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+    retry: false,
+  });
 
 function orderArgs(overrides: Record<string, unknown> = {}) {
   return {
@@ -48,7 +51,11 @@ before(async () => {
   // Orders as soon as possible are taken at any hour of the test run.
   await admin.query('delete from working_hours');
   signer = await startLocalSigner({ audience: AUDIENCE });
-  gateway = await startGateway({ databaseUrl: db.authenticatorUrl!, jwksUrl: signer.jwksUrl, audience: AUDIENCE });
+  gateway = await startGateway({
+    databaseUrl: db.authenticatorUrl!,
+    jwksUrl: signer.jwksUrl,
+    audience: AUDIENCE,
+  });
 });
 
 after(async () => {
@@ -61,14 +68,24 @@ after(async () => {
 describe('catalogue, as the menu query reads it without a token', () => {
   it('categories in order and only available items in order', async () => {
     const [categories, items] = await Promise.all([
-      client().from('menu_categories').select(MENU_CATEGORY_COLUMNS).order('sort_order', { ascending: true }),
-      client().from('menu_items').select(MENU_ITEM_COLUMNS).eq('is_available', true).order('sort_order', { ascending: true }),
+      client()
+        .from('menu_categories')
+        .select(MENU_CATEGORY_COLUMNS)
+        .order('sort_order', { ascending: true }),
+      client()
+        .from('menu_items')
+        .select(MENU_ITEM_COLUMNS)
+        .eq('is_available', true)
+        .order('sort_order', { ascending: true }),
     ]);
     assert.equal(categories.error, null);
     assert.equal(items.error, null);
     const cats = categories.data as unknown as { sort_order: number }[];
     assert.ok(cats.length >= 8);
-    assert.deepEqual(cats.map((c) => c.sort_order), [...cats.map((c) => c.sort_order)].sort((a, b) => a - b));
+    assert.deepEqual(
+      cats.map((c) => c.sort_order),
+      [...cats.map((c) => c.sort_order)].sort((a, b) => a - b),
+    );
     const rows = items.data as unknown as Record<string, unknown>[];
     assert.ok(rows.length >= 50);
     assert.ok(rows.every((r) => r.is_available === true));
@@ -79,7 +96,11 @@ describe('catalogue, as the menu query reads it without a token', () => {
 
   for (const key of ['site_settings', 'footer']) {
     it(`the "${key}" block as at most one row`, async () => {
-      const { data, error } = await client().from('site_blocks').select('data').eq('key', key).maybeSingle();
+      const { data, error } = await client()
+        .from('site_blocks')
+        .select('data')
+        .eq('key', key)
+        .maybeSingle();
       assert.equal(error, null);
       assert.equal(typeof (data as { data: unknown } | null)?.data, 'object');
     });
@@ -93,12 +114,20 @@ describe('a customer with a token', () => {
     assert.equal(placed.error, null, JSON.stringify(placed.error));
     assert.equal(typeof placed.data, 'string');
 
-    const own = await client(anna).from('orders').select(ORDER_COLUMNS).eq('id', placed.data as string).maybeSingle();
+    const own = await client(anna)
+      .from('orders')
+      .select(ORDER_COLUMNS)
+      .eq('id', placed.data as string)
+      .maybeSingle();
     assert.equal(own.error, null);
     assert.equal((own.data as { id: string } | null)?.id, placed.data);
 
     const boris = await signer.sign({ sub: `boris-${randomUUID()}` });
-    const other = await client(boris).from('orders').select(ORDER_COLUMNS).eq('id', placed.data as string).maybeSingle();
+    const other = await client(boris)
+      .from('orders')
+      .select(ORDER_COLUMNS)
+      .eq('id', placed.data as string)
+      .maybeSingle();
     assert.equal(other.error, null);
     assert.equal(other.data, null);
   });
@@ -106,7 +135,10 @@ describe('a customer with a token', () => {
   it('a retried placement with the same client request id gives the same order', async () => {
     const token = await signer.sign({ sub: `retry-${randomUUID()}` });
     const args = orderArgs({ p_phone: '+79991112233' });
-    const [a, b] = await Promise.all([client(token).rpc('create_order', args), client(token).rpc('create_order', args)]);
+    const [a, b] = await Promise.all([
+      client(token).rpc('create_order', args),
+      client(token).rpc('create_order', args),
+    ]);
     assert.equal(a.error, null);
     assert.equal(b.error, null);
     assert.equal(a.data, b.data);
@@ -122,7 +154,9 @@ describe('a customer with a token', () => {
 
   it('reads the opening hours and the full slots with a token, not without one', async () => {
     const token = await signer.sign({ sub: `hours-${randomUUID()}` });
-    const hours = await client(token).from('working_hours').select('day_of_week,open_time,close_time');
+    const hours = await client(token)
+      .from('working_hours')
+      .select('day_of_week,open_time,close_time');
     assert.equal(hours.error, null);
     const anon = await client().from('working_hours').select('day_of_week,open_time,close_time');
     assert.equal(anon.status, 401);
@@ -137,7 +171,10 @@ describe('a customer with a token', () => {
   });
 
   it('an expired token is refused with 401 and PGRST301', async () => {
-    const expired = await signer.sign({ sub: 'late' }, { expiresIn: Math.floor(Date.now() / 1000) - 120 });
+    const expired = await signer.sign(
+      { sub: 'late' },
+      { expiresIn: Math.floor(Date.now() / 1000) - 120 },
+    );
     const { status, error } = await client(expired).rpc('get_my_profile');
     assert.equal(status, 401);
     assert.equal(error?.code, 'PGRST301');
@@ -145,9 +182,26 @@ describe('a customer with a token', () => {
 });
 
 describe('what the gateway does not expose', () => {
-  const hidden: { name: string; path: string; headers?: Record<string, string>; status: number; post?: boolean }[] = [
-    { name: 'the identity provider schema', path: '/secrets?select=*', headers: { 'Accept-Profile': 'identity' }, status: 406 },
-    { name: 'the internal schema', path: '/rpc/kitchen_step', headers: { 'Content-Profile': 'internal' }, status: 406, post: true },
+  const hidden: {
+    name: string;
+    path: string;
+    headers?: Record<string, string>;
+    status: number;
+    post?: boolean;
+  }[] = [
+    {
+      name: 'the identity provider schema',
+      path: '/secrets?select=*',
+      headers: { 'Accept-Profile': 'identity' },
+      status: 406,
+    },
+    {
+      name: 'the internal schema',
+      path: '/rpc/kitchen_step',
+      headers: { 'Content-Profile': 'internal' },
+      status: 406,
+      post: true,
+    },
     { name: 'a table outside the exposed schema by name', path: '/pg_roles?select=*', status: 404 },
     { name: 'customers, which no role reads directly', path: '/customers?select=*', status: 401 },
   ];

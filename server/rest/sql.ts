@@ -9,7 +9,14 @@ export function ident(name: string): string {
 
 export type Statement = { text: string; values: unknown[] };
 
-const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
+const COMPARE: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+};
 
 function undefinedColumn(relation: string, column: string) {
   return gatewayError(400, '42703', `column ${relation}.${column} does not exist`);
@@ -79,7 +86,9 @@ export function readStatement(options: {
     inner += ` offset $${values.length}`;
   }
   const row = options.stripNulls ? 'json_strip_nulls(to_json(_r))' : 'to_json(_r)';
-  const total = options.count ? `, (select count(*) from ${options.source}${whereSql})::bigint as total` : '';
+  const total = options.count
+    ? `, (select count(*) from ${options.source}${whereSql})::bigint as total`
+    : '';
   return {
     text: `select coalesce(json_agg(${row}), '[]')::text as body, count(*)::int as n${total} from (${inner}) _r`,
     values,

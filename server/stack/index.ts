@@ -27,7 +27,14 @@ export type StackConfig = {
 export type RunningStack = {
   config: StackConfig;
   /** where each service listens (may differ from the public addresses in `config`) */
-  services: { database: string; gateway: string; photos: string; identity?: string; backend?: string; kitchen: boolean };
+  services: {
+    database: string;
+    gateway: string;
+    photos: string;
+    identity?: string;
+    backend?: string;
+    kitchen: boolean;
+  };
   notes: string[];
   close(): Promise<void>;
 };
@@ -79,7 +86,9 @@ async function setAuthenticatorPassword(databaseUrl: string, password: string): 
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
-    await client.query(`alter role authenticator with login password ${client.escapeLiteral(password)}`);
+    await client.query(
+      `alter role authenticator with login password ${client.escapeLiteral(password)}`,
+    );
     return true;
   } catch {
     return false;
@@ -88,7 +97,10 @@ async function setAuthenticatorPassword(databaseUrl: string, password: string): 
   }
 }
 
-export async function startStack(settings: StackSettings, log: (line: string) => void = () => {}): Promise<RunningStack> {
+export async function startStack(
+  settings: StackSettings,
+  log: (line: string) => void = () => {},
+): Promise<RunningStack> {
   const started: Closable[] = [];
   const notes: string[] = [];
   const stop = async () => {
@@ -97,7 +109,9 @@ export async function startStack(settings: StackSettings, log: (line: string) =>
       try {
         await service.close();
       } catch (error) {
-        log(`stopping ${service.name} failed: ${error instanceof Error ? error.message : String(error)}`);
+        log(
+          `stopping ${service.name} failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
       }
     }
   };
@@ -105,7 +119,8 @@ export async function startStack(settings: StackSettings, log: (line: string) =>
   // Listening on every interface: this machine still reaches the services on 127.0.0.1.
   const wildcard = host === '0.0.0.0' || host === '::';
   const advertised = wildcard ? '127.0.0.1' : host;
-  const reachable = (url: string) => (wildcard ? url.replace(/^http:\/\/(0\.0\.0\.0|\[::\]|::)(?=:)/, 'http://127.0.0.1') : url);
+  const reachable = (url: string) =>
+    wildcard ? url.replace(/^http:\/\/(0\.0\.0\.0|\[::\]|::)(?=:)/, 'http://127.0.0.1') : url;
 
   try {
     // The database, migrated and seeded (both safe to run again).
@@ -138,7 +153,9 @@ export async function startStack(settings: StackSettings, log: (line: string) =>
         gatewayDatabaseUrl = withLogin(databaseUrl, 'authenticator', password);
       } else {
         gatewayDatabaseUrl = databaseUrl;
-        notes.push('the gateway logs in with DATABASE_URL (set GATEWAY_DATABASE_URL to the authenticator login)');
+        notes.push(
+          'the gateway logs in with DATABASE_URL (set GATEWAY_DATABASE_URL to the authenticator login)',
+        );
       }
     }
 
@@ -151,7 +168,10 @@ export async function startStack(settings: StackSettings, log: (line: string) =>
       captchaSecret: settings.secrets.captchaSecret,
       captchaPassSecret: settings.secrets.captchaPassSecret,
     };
-    if (identityModule && (!secrets.jwks || !secrets.cookieKeys || !secrets.captchaSecret || !secrets.captchaPassSecret)) {
+    if (
+      identityModule &&
+      (!secrets.jwks || !secrets.cookieKeys || !secrets.captchaSecret || !secrets.captchaPassSecret)
+    ) {
       // Generated on first start and kept in the database; settings win over stored values.
       const stored = await identityModule.ensureLocalSecrets(databaseUrl);
       secrets = {
@@ -166,7 +186,10 @@ export async function startStack(settings: StackSettings, log: (line: string) =>
     let identityPublic = '';
     if (identityModule) {
       const issuerBase =
-        settings.publicUrls.identity ?? (settings.ports.identity > 0 ? `http://${advertised}:${settings.ports.identity}` : undefined);
+        settings.publicUrls.identity ??
+        (settings.ports.identity > 0
+          ? `http://${advertised}:${settings.ports.identity}`
+          : undefined);
       const handle = await listening('identity provider', settings.ports.identity, () =>
         identityModule.startIdentity({
           databaseUrl,
@@ -190,7 +213,9 @@ export async function startStack(settings: StackSettings, log: (line: string) =>
       identity = handle;
       identityPublic = settings.publicUrls.identity ?? reachable(handle.url);
     } else {
-      notes.push('identity provider not built yet: sign-in is unavailable, the gateway runs everyone as anon');
+      notes.push(
+        'identity provider not built yet: sign-in is unavailable, the gateway runs everyone as anon',
+      );
     }
 
     const gateway = await listening('gateway', settings.ports.gateway, () =>
@@ -213,7 +238,12 @@ export async function startStack(settings: StackSettings, log: (line: string) =>
     const drawn = await drawSeedPhotos({ dir: photosDir, databaseUrl });
     if (drawn.drawn > 0) log(`drew ${drawn.drawn} menu picture(s)`);
     const photos = await listening('photo host', settings.ports.photos, () =>
-      startPhotos({ dir: photosDir, origins: settings.origins, port: settings.ports.photos, hostname: host }),
+      startPhotos({
+        dir: photosDir,
+        origins: settings.origins,
+        port: settings.ports.photos,
+        hostname: host,
+      }),
     );
     started.push({ name: 'photo host', close: () => photos.close() });
 
@@ -237,7 +267,9 @@ export async function startStack(settings: StackSettings, log: (line: string) =>
       started.push({ name: 'backend', close: () => handle.close() });
       backend = handle;
     } else if (!backendModule) {
-      notes.push('backend API not built yet: captcha, address search and payment methods are unavailable');
+      notes.push(
+        'backend API not built yet: captcha, address search and payment methods are unavailable',
+      );
     }
 
     let kitchen = false;
@@ -248,7 +280,8 @@ export async function startStack(settings: StackSettings, log: (line: string) =>
           databaseUrl,
           stepSeconds: settings.kitchen.stepSeconds,
           cashbackPercent: settings.kitchen.cashbackPercent,
-          onError: (error) => log(`kitchen: ${error instanceof Error ? error.message : String(error)}`),
+          onError: (error) =>
+            log(`kitchen: ${error instanceof Error ? error.message : String(error)}`),
         });
         started.push({ name: 'kitchen', close: () => handle.close() });
         kitchen = true;
@@ -265,7 +298,8 @@ export async function startStack(settings: StackSettings, log: (line: string) =>
       LOGTO_APP_ID: settings.appId,
       LOGTO_API_RESOURCE: settings.apiResource,
       DATABASE_URL: databaseUrl,
-      STACK_DEV_OUTBOX_URL: identity && settings.devMail ? `${reachable(identity.url)}/dev/outbox` : '',
+      STACK_DEV_OUTBOX_URL:
+        identity && settings.devMail ? `${reachable(identity.url)}/dev/outbox` : '',
     };
     return {
       config,

@@ -12,7 +12,10 @@ const secret = () => randomBytes(24).toString('base64url');
 
 export async function ensureDataDir(dir: string): Promise<void> {
   await mkdir(dir, { recursive: true });
-  await writeFile(join(dir, 'README'), 'Local data of the Velmora stack (database, passwords, drawn photos). Never commit it; delete it to start afresh.\n');
+  await writeFile(
+    join(dir, 'README'),
+    'Local data of the Velmora stack (database, passwords, drawn photos). Never commit it; delete it to start afresh.\n',
+  );
 }
 
 /** Reads the stored passwords, making and storing any that are missing (file readable by its owner only). */
@@ -25,10 +28,17 @@ export async function ensurePasswords(dir: string): Promise<LocalPasswords> {
     stored = {};
   }
   const passwords: LocalPasswords = {
-    superuser: typeof stored.superuser === 'string' && stored.superuser ? stored.superuser : secret(),
-    authenticator: typeof stored.authenticator === 'string' && stored.authenticator ? stored.authenticator : secret(),
+    superuser:
+      typeof stored.superuser === 'string' && stored.superuser ? stored.superuser : secret(),
+    authenticator:
+      typeof stored.authenticator === 'string' && stored.authenticator
+        ? stored.authenticator
+        : secret(),
   };
-  if (passwords.superuser !== stored.superuser || passwords.authenticator !== stored.authenticator) {
+  if (
+    passwords.superuser !== stored.superuser ||
+    passwords.authenticator !== stored.authenticator
+  ) {
     await writeFile(file, JSON.stringify(passwords, null, 2), { mode: 0o600 });
   }
   await chmod(file, 0o600);

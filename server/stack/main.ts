@@ -31,13 +31,22 @@ function printHuman(stack: RunningStack) {
     `  backend API     ${services.backend ?? '(not available)'}`,
     `  photos          ${services.photos}`,
     `  kitchen         ${services.kitchen ? 'moving orders along' : 'off'}`,
-    ...(config.STACK_DEV_OUTBOX_URL ? [`  sign-in codes   ${config.STACK_DEV_OUTBOX_URL}?to=EMAIL`] : []),
+    ...(config.STACK_DEV_OUTBOX_URL
+      ? [`  sign-in codes   ${config.STACK_DEV_OUTBOX_URL}?to=EMAIL`]
+      : []),
     '',
     'App configuration (.env or the environment of `expo start`):',
     '',
-    ...(['POSTGREST_URL', 'ADMIN_API_URL', 'CDN_URL', 'LOGTO_ENDPOINT', 'LOGTO_APP_ID', 'LOGTO_API_RESOURCE'] as const).map(
-      (key: keyof StackConfig) => `  ${key}=${config[key]}`,
-    ),
+    ...(
+      [
+        'POSTGREST_URL',
+        'ADMIN_API_URL',
+        'CDN_URL',
+        'LOGTO_ENDPOINT',
+        'LOGTO_APP_ID',
+        'LOGTO_API_RESOURCE',
+      ] as const
+    ).map((key: keyof StackConfig) => `  ${key}=${config[key]}`),
     ...stack.notes.map((note) => `\nNote: ${note}`),
     '',
     'Press Ctrl-C to stop.',
@@ -100,7 +109,9 @@ async function main() {
   process.on('uncaughtException', (error) => {
     // A connection cut by the database going down while stopping is expected.
     if (stopping && (error as { code?: string }).code === '57P01') return;
-    process.stderr.write(`[stack] unexpected failure: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(
+      `[stack] unexpected failure: ${error instanceof Error ? error.message : String(error)}\n`,
+    );
     shutdown(1);
   });
 
@@ -115,8 +126,14 @@ async function main() {
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     log(`could not start: ${message}`);
-    if (/password authentication failed/.test(message) && !settings.temporary && !settings.databaseUrl) {
-      log(`the kept database does not match the passwords in ${settings.dataDir}; delete that folder to start afresh`);
+    if (
+      /password authentication failed/.test(message) &&
+      !settings.temporary &&
+      !settings.databaseUrl
+    ) {
+      log(
+        `the kept database does not match the passwords in ${settings.dataDir}; delete that folder to start afresh`,
+      );
     }
     process.exit(1);
   }
@@ -130,7 +147,9 @@ async function main() {
 }
 
 process.on('unhandledRejection', (error) => {
-  process.stderr.write(`[stack] unexpected failure: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(
+    `[stack] unexpected failure: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
 });
 
 void main();

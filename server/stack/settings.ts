@@ -4,9 +4,21 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseOrigins } from '../rest/cors';
 
-export const DEFAULT_PORTS = { database: 54329, gateway: 3001, backend: 3002, identity: 3003, photos: 3004 } as const;
+export const DEFAULT_PORTS = {
+  database: 54329,
+  gateway: 3001,
+  backend: 3002,
+  identity: 3003,
+  photos: 3004,
+} as const;
 
-export type Ports = { database: number; gateway: number; backend: number; identity: number; photos: number };
+export type Ports = {
+  database: number;
+  gateway: number;
+  backend: number;
+  identity: number;
+  photos: number;
+};
 
 export type SmtpSettings = {
   host: string;
@@ -37,7 +49,12 @@ export type StackSettings = {
   apiResource: string;
   redirectUri: string;
   origins: string[];
-  secrets: { cookieKeys?: string[]; jwks?: { keys: Record<string, unknown>[] }; captchaSecret?: string; captchaPassSecret?: string };
+  secrets: {
+    cookieKeys?: string[];
+    jwks?: { keys: Record<string, unknown>[] };
+    captchaSecret?: string;
+    captchaPassSecret?: string;
+  };
   /** development mail: codes go to the outbox table and /dev/outbox */
   devMail: boolean;
   smtp?: SmtpSettings;
@@ -54,14 +71,16 @@ export const REPO_ROOT = resolve(here, '..', '..');
 function port(value: string | undefined, name: string, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new SettingsError(`${name} must be a port number (0-65535), not "${value}"`);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new SettingsError(`${name} must be a port number (0-65535), not "${value}"`);
   return n;
 }
 
 function number(value: string | undefined, name: string, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isFinite(n) || n < 0) throw new SettingsError(`${name} must be a number of at least 0, not "${value}"`);
+  if (!Number.isFinite(n) || n < 0)
+    throw new SettingsError(`${name} must be a number of at least 0, not "${value}"`);
   return n;
 }
 
@@ -92,7 +111,10 @@ function jsonSetting<T>(value: string | undefined, name: string): T | undefined 
 }
 
 function splitList(value: string): string[] {
-  return value.split(',').map((part) => part.trim()).filter((part) => part.length > 0);
+  return value
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part.length > 0);
 }
 
 export const USAGE = `Usage: npm run stack -- [options]
@@ -122,7 +144,10 @@ SMTP_SECURE, SMTP_USER, SMTP_PASSWORD, SMTP_FROM, KITCHEN_STEP_SECONDS,
 KITCHEN_CASHBACK_PERCENT, GEOCODER_URL.
 `;
 
-export function readSettings(argv: readonly string[], env: Record<string, string | undefined>): StackSettings | 'help' {
+export function readSettings(
+  argv: readonly string[],
+  env: Record<string, string | undefined>,
+): StackSettings | 'help' {
   let json = false;
   let freePorts = false;
   let portBase: number | undefined;
@@ -138,16 +163,24 @@ export function readSettings(argv: readonly string[], env: Record<string, string
     else if (arg === '--port-base' || arg.startsWith('--port-base=')) {
       const value = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : argv[++i];
       const n = Number(value);
-      if (!Number.isInteger(n) || n < 1 || n > 65530) throw new SettingsError(`--port-base needs a port number, not "${value ?? ''}"`);
+      if (!Number.isInteger(n) || n < 1 || n > 65530)
+        throw new SettingsError(`--port-base needs a port number, not "${value ?? ''}"`);
       portBase = n;
     } else throw new SettingsError(`unknown option ${arg}\n\n${USAGE}`);
   }
-  if (freePorts && portBase !== undefined) throw new SettingsError('--free-ports and --port-base do not go together');
+  if (freePorts && portBase !== undefined)
+    throw new SettingsError('--free-ports and --port-base do not go together');
 
   const ports: Ports = freePorts
     ? { database: 0, gateway: 0, backend: 0, identity: 0, photos: 0 }
     : portBase !== undefined
-      ? { database: 0, gateway: portBase + 1, backend: portBase + 2, identity: portBase + 3, photos: portBase + 4 }
+      ? {
+          database: 0,
+          gateway: portBase + 1,
+          backend: portBase + 2,
+          identity: portBase + 3,
+          photos: portBase + 4,
+        }
       : {
           database: port(env.PG_PORT, 'PG_PORT', DEFAULT_PORTS.database),
           gateway: port(env.GATEWAY_PORT, 'GATEWAY_PORT', DEFAULT_PORTS.gateway),

@@ -5,22 +5,39 @@ import { after, before, describe, it } from 'node:test';
 import { REPO_ROOT, readSettings, SettingsError, type StackSettings } from './settings';
 
 describe('settings', () => {
-  const read = (argv: string[], env: Record<string, string> = {}) => readSettings(argv, env) as StackSettings;
+  const read = (argv: string[], env: Record<string, string> = {}) =>
+    readSettings(argv, env) as StackSettings;
 
   it('defaults to the development ports, a kept database and the kitchen on', () => {
     const s = read([]);
-    assert.deepEqual(s.ports, { database: 54329, gateway: 3001, backend: 3002, identity: 3003, photos: 3004 });
+    assert.deepEqual(s.ports, {
+      database: 54329,
+      gateway: 3001,
+      backend: 3002,
+      identity: 3003,
+      photos: 3004,
+    });
     assert.equal(s.temporary, false);
     assert.equal(s.kitchen.enabled, true);
     assert.equal(s.appId, 'velmora-app');
     assert.equal(s.apiResource, 'https://api.velmora.local');
   });
 
-  const cases: { name: string; argv: string[]; env?: Record<string, string>; check: (s: StackSettings) => void }[] = [
+  const cases: {
+    name: string;
+    argv: string[];
+    env?: Record<string, string>;
+    check: (s: StackSettings) => void;
+  }[] = [
     {
       name: 'environment ports and addresses override the defaults',
       argv: [],
-      env: { GATEWAY_PORT: '4001', PHOTOS_PORT: '4004', POSTGREST_URL: 'https://api.example.ru/', APP_ORIGINS: 'https://app.example.ru, https://m.example.ru/' },
+      env: {
+        GATEWAY_PORT: '4001',
+        PHOTOS_PORT: '4004',
+        POSTGREST_URL: 'https://api.example.ru/',
+        APP_ORIGINS: 'https://app.example.ru, https://m.example.ru/',
+      },
       check: (s) => {
         assert.equal(s.ports.gateway, 4001);
         assert.equal(s.ports.photos, 4004);
@@ -44,7 +61,13 @@ describe('settings', () => {
       name: '--port-base: fixed shifted ports with a throwaway database on a free port',
       argv: ['--port-base', '3100'],
       check: (s) => {
-        assert.deepEqual(s.ports, { database: 0, gateway: 3101, backend: 3102, identity: 3103, photos: 3104 });
+        assert.deepEqual(s.ports, {
+          database: 0,
+          gateway: 3101,
+          backend: 3102,
+          identity: 3103,
+          photos: 3104,
+        });
         assert.equal(s.temporary, true);
       },
     },
@@ -64,27 +87,57 @@ describe('settings', () => {
       env: { SMTP_HOST: 'smtp.example.ru', SMTP_PORT: '465', SMTP_SECURE: '1' },
       check: (s) => {
         assert.equal(s.devMail, false);
-        assert.deepEqual({ host: s.smtp?.host, port: s.smtp?.port, secure: s.smtp?.secure }, { host: 'smtp.example.ru', port: 465, secure: true });
+        assert.deepEqual(
+          { host: s.smtp?.host, port: s.smtp?.port, secure: s.smtp?.secure },
+          { host: 'smtp.example.ru', port: 465, secure: true },
+        );
       },
     },
   ];
   for (const row of cases) it(row.name, () => row.check(read(row.argv, row.env)));
 
-  const refusals: { name: string; argv: string[]; env?: Record<string, string>; mentions: RegExp }[] = [
-    { name: 'a port that is not a number', argv: [], env: { GATEWAY_PORT: 'abc' }, mentions: /GATEWAY_PORT/ },
+  const refusals: {
+    name: string;
+    argv: string[];
+    env?: Record<string, string>;
+    mentions: RegExp;
+  }[] = [
+    {
+      name: 'a port that is not a number',
+      argv: [],
+      env: { GATEWAY_PORT: 'abc' },
+      mentions: /GATEWAY_PORT/,
+    },
     { name: 'an unknown option', argv: ['--fast'], mentions: /unknown option --fast/ },
     { name: 'a port base without a number', argv: ['--port-base'], mentions: /--port-base/ },
-    { name: 'free ports with a port base', argv: ['--free-ports', '--port-base', '3100'], mentions: /do not go together/ },
-    { name: 'an address that is not http', argv: [], env: { CDN_URL: 'ftp://x' }, mentions: /CDN_URL/ },
-    { name: 'a key set that is not JSON, without echoing it', argv: [], env: { IDENTITY_JWKS: '{secret' }, mentions: /^IDENTITY_JWKS is not valid JSON$/ },
+    {
+      name: 'free ports with a port base',
+      argv: ['--free-ports', '--port-base', '3100'],
+      mentions: /do not go together/,
+    },
+    {
+      name: 'an address that is not http',
+      argv: [],
+      env: { CDN_URL: 'ftp://x' },
+      mentions: /CDN_URL/,
+    },
+    {
+      name: 'a key set that is not JSON, without echoing it',
+      argv: [],
+      env: { IDENTITY_JWKS: '{secret' },
+      mentions: /^IDENTITY_JWKS is not valid JSON$/,
+    },
   ];
   for (const row of refusals) {
     it(`refuses ${row.name}`, () => {
-      assert.throws(() => readSettings(row.argv, row.env ?? {}), (error: unknown) => {
-        assert.ok(error instanceof SettingsError);
-        assert.match(error.message, row.mentions);
-        return true;
-      });
+      assert.throws(
+        () => readSettings(row.argv, row.env ?? {}),
+        (error: unknown) => {
+          assert.ok(error instanceof SettingsError);
+          assert.match(error.message, row.mentions);
+          return true;
+        },
+      );
     });
   }
 });
@@ -106,11 +159,15 @@ describe('the launcher, as the integration tests start it', () => {
   let config: Record<string, string>;
 
   before(async () => {
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/stack/main.ts', '--json', '--free-ports', '--no-kitchen'], {
-      cwd: REPO_ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, NODE_ENV: 'test' },
-    });
+    child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/stack/main.ts', '--json', '--free-ports', '--no-kitchen'],
+      {
+        cwd: REPO_ROOT,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, NODE_ENV: 'test' },
+      },
+    );
     config = await new Promise((resolve, reject) => {
       let out = '';
       let err = '';
@@ -147,9 +204,12 @@ describe('the launcher, as the integration tests start it', () => {
   });
 
   it('every service answers at its address', async () => {
-    const items = await fetch(`${config.POSTGREST_URL}/menu_items?select=id,photo_key&is_available=eq.true&order=sort_order.asc`, {
-      headers: { Origin: 'http://localhost:8081' },
-    });
+    const items = await fetch(
+      `${config.POSTGREST_URL}/menu_items?select=id,photo_key&is_available=eq.true&order=sort_order.asc`,
+      {
+        headers: { Origin: 'http://localhost:8081' },
+      },
+    );
     assert.equal(items.status, 200);
     assert.equal(items.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     const rows = (await items.json()) as { id: string; photo_key: string | null }[];
@@ -160,24 +220,40 @@ describe('the launcher, as the integration tests start it', () => {
     assert.equal(photo.headers.get('content-type'), 'image/webp');
 
     if (config.LOGTO_ENDPOINT) {
-      const discovery = await fetch(`${config.LOGTO_ENDPOINT}/oidc/.well-known/openid-configuration`);
+      const discovery = await fetch(
+        `${config.LOGTO_ENDPOINT}/oidc/.well-known/openid-configuration`,
+      );
       assert.equal(discovery.status, 200);
-      assert.equal(((await discovery.json()) as { issuer: string }).issuer, `${config.LOGTO_ENDPOINT}/oidc`);
+      assert.equal(
+        ((await discovery.json()) as { issuer: string }).issuer,
+        `${config.LOGTO_ENDPOINT}/oidc`,
+      );
       const outbox = await fetch(`${config.STACK_DEV_OUTBOX_URL}?to=nobody@example.ru`);
       assert.deepEqual(await outbox.json(), { messages: [] });
     }
     if (config.ADMIN_API_URL) {
-      const methods = await fetch(`${config.ADMIN_API_URL}/api/pay-methods`, { headers: { Accept: 'application/json' } });
+      const methods = await fetch(`${config.ADMIN_API_URL}/api/pay-methods`, {
+        headers: { Accept: 'application/json' },
+      });
       assert.equal(methods.status, 200);
       await methods.arrayBuffer();
     }
   });
 
   it('stops on SIGTERM and leaves nothing listening', async () => {
-    const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const exit = new Promise<number | null>((resolve) =>
+      child.once('exit', (code) => resolve(code)),
+    );
     child.kill('SIGTERM');
     assert.equal(await exit, 0);
-    const addresses = [config.POSTGREST_URL, config.CDN_URL, config.DATABASE_URL.replace(/^postgres:/, 'http:'), config.LOGTO_ENDPOINT, config.ADMIN_API_URL];
-    for (const address of addresses.filter(Boolean)) assert.ok(await refused(address), `${address} still answers`);
+    const addresses = [
+      config.POSTGREST_URL,
+      config.CDN_URL,
+      config.DATABASE_URL.replace(/^postgres:/, 'http:'),
+      config.LOGTO_ENDPOINT,
+      config.ADMIN_API_URL,
+    ];
+    for (const address of addresses.filter(Boolean))
+      assert.ok(await refused(address), `${address} still answers`);
   });
 });
