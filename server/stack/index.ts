@@ -235,8 +235,15 @@ export async function startStack(
     // Photos: the menu's pictures are drawn into the photo folder on first start.
     // The drawings depend only on the menu, so every stack of this checkout shares one folder.
     const photosDir = settings.photosDir ?? join(settings.dataDir, 'photos');
-    const drawn = await drawSeedPhotos({ dir: photosDir, databaseUrl });
-    if (drawn.drawn > 0) log(`drew ${drawn.drawn} menu picture(s)`);
+    try {
+      const drawn = await drawSeedPhotos({ dir: photosDir, databaseUrl });
+      if (drawn.drawn > 0) log(`drew ${drawn.drawn} menu picture(s)`);
+    } catch (error) {
+      // The menu still works without pictures: the app shows its placeholders.
+      notes.push(
+        `menu pictures could not be drawn: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
     const photos = await listening('photo host', settings.ports.photos, () =>
       startPhotos({
         dir: photosDir,
