@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 
 import { queryClient } from '../api/query-client';
+import { KeyValueStore } from '../platform/kv-store';
 import { singleFlight } from './single-flight';
 import { getLogtoConfig, tokenStore } from './token-store';
 
@@ -37,11 +38,20 @@ export function onSignOut(cleanup: Cleanup): () => void {
   };
 }
 
+// The cart's key in the key-value store. Removed here as well as by the cart's own
+// clean-up, so a cart whose store was never loaded in this run cannot outlive a sign-out.
+const STORED_CART_KEY = 'cart';
+
 function runCleanups(): void {
   try {
     queryClient.clear();
   } catch {
     // the rest of the clean-up still runs
+  }
+  try {
+    KeyValueStore.remove(STORED_CART_KEY);
+  } catch {
+    // a loaded cart store still empties itself below
   }
   for (const cleanup of [...signOutCleanups]) {
     try {
