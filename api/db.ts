@@ -1,15 +1,38 @@
 import { PostgrestClient } from '@supabase/postgrest-js';
 
+import { isDeadSessionError } from '../auth/errors';
 import { fetchWithTimeout } from '../platform/fetch-with-timeout';
 import { authedFetch } from './authed-fetch';
 import { requireConfig } from './config';
 
 type Fetch = typeof fetch;
 
+/**
+ * The database client turns a thrown request failure into an error record that keeps
+ * only "{name}: {message}" as its message, so an expired session would read as a lost
+ * connection and be tried again. That failure is handed over as an answer instead,
+ * whose error record keeps the name and the Russian message.
+ */
+function deadSessionAnswer(failure: unknown): Response {
+  const message = failure instanceof Error ? failure.message : '';
+  const record = { name: 'SessionExpiredError', message, code: '', details: null, hint: null };
+  return new Response(JSON.stringify(record), {
+    status: 401,
+    headers: { 'Content-Type': 'application/json' },
+  });
+}
+
 /** The request function a database client takes, over one of the app's request helpers. */
 function asFetch(send: (input: string, init?: RequestInit) => Promise<Response>): Fetch {
-  return (input, init) =>
-    send(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, init);
+  return async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    try {
+      return await send(url, init);
+    } catch (failure) {
+      if (isDeadSessionError(failure)) return deadSessionAnswer(failure);
+      throw failure;
+    }
+  };
 }
 
 /**

@@ -1,4 +1,6 @@
+import { AuthUnavailableError, SessionExpiredError } from '../../auth/errors';
 import { isRetryableError, NETWORK_ERROR_MESSAGE, rpcErrorMessage } from '../../core/errors';
+import { createDbClient } from '../db';
 import { fetchMenu } from '../menu';
 import { fetchSiteSettings } from '../site-settings';
 
@@ -45,5 +47,27 @@ describe('the database clients', () => {
     const failure = await fetchSiteSettings().catch((error: unknown) => error);
     expect(rpcErrorMessage(failure)).toBe(NETWORK_ERROR_MESSAGE);
     expect(isRetryableError(failure)).toBe(true);
+  });
+});
+
+describe('a failure of the token store behind a database client', () => {
+  it.each([
+    {
+      name: 'an expired session keeps its name and message, so it is not tried again',
+      failure: new SessionExpiredError(),
+      want: { name: 'SessionExpiredError', message: 'Сессия истекла — войдите снова' },
+      retryable: false,
+    },
+    {
+      name: 'an unreachable identity provider stays a failure worth another try',
+      failure: new AuthUnavailableError(),
+      want: { message: 'AuthUnavailableError: Сервер входа недоступен — попробуйте позже' },
+      retryable: true,
+    },
+  ])('$name', async ({ failure, want, retryable }) => {
+    const db = createDbClient(() => Promise.reject(failure), 'http://db.test');
+    const { error } = await db.rpc('get_my_profile');
+    expect(error).toMatchObject(want);
+    expect(isRetryableError(error)).toBe(retryable);
   });
 });
