@@ -141,8 +141,20 @@ function postJson(url: string, body: unknown): Promise<Response> {
   });
 }
 
-/** Starts a fresh interaction: new PKCE pair, new state, new cookies. */
+/**
+ * Starts a fresh interaction: new PKCE pair, new state, new cookies. A refused start
+ * also forgets the verification id of an earlier interaction, which cannot go on.
+ */
 export async function startLogin(): Promise<void> {
+  try {
+    await beginInteraction();
+  } catch (failure) {
+    if (requiresNewInteraction(failure)) removeKv(VERIFICATION_ID_KEY);
+    throw failure;
+  }
+}
+
+async function beginInteraction(): Promise<void> {
   const config = signInConfig();
   const pair = await generatePkcePair(sha256, randomUUID);
   KeyValueStore.set(PKCE_VERIFIER_KEY, pair.verifier);
