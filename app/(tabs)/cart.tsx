@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '../../components/shell/placeholder-screen';
+import { Cart } from '../../components/cart/cart-screen';
 
-export default function Cart() {
-  return <PlaceholderScreen title="Корзина" />;
-}
+export default Cart;

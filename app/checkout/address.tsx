@@ -1,12 +1,3 @@
-import { Stack } from 'expo-router';
+import { Address } from '../../components/checkout-address/address-screen';
 
-import { PlaceholderScreen } from '../../components/shell/placeholder-screen';
-
-export default function Address() {
-  return (
-    <>
-      <Stack.Screen options={{ title: 'Способ получения' }} />
-      <PlaceholderScreen title="Способ получения" />
-    </>
-  );
-}
+export default Address;

@@ -1,0 +1,56 @@
+import { PICKUP_ADDRESS, type CheckoutAddress } from '../../stores/checkout-draft';
+
+import type { MapPoint } from './address-resolution';
+
+export type DeliveryMode = 'delivery' | 'pickup';
+
+/** The five fields as typed. */
+export type AddressFields = {
+  street: string;
+  building: string;
+  apartment: string;
+  entrance: string;
+  floor: string;
+};
+
+export const EMPTY_ADDRESS_FIELDS: Readonly<AddressFields> = Object.freeze({
+  street: '',
+  building: '',
+  apartment: '',
+  entrance: '',
+  floor: '',
+});
+
+export const ADDRESS_FIELD_NAMES = Object.keys(EMPTY_ADDRESS_FIELDS) as (keyof AddressFields)[];
+
+/** Pickup can always go on; delivery needs a street and a house. */
+export function canContinue(mode: DeliveryMode, fields: AddressFields): boolean {
+  return mode === 'pickup' || (fields.street.trim() !== '' && fields.building.trim() !== '');
+}
+
+/**
+ * What "Далее" writes into the draft. Pickup is the one fixed address whatever was typed;
+ * delivery keeps only the optional parts that were filled in, and the last point found
+ * (`point` is longitude, latitude).
+ */
+export function checkoutAddressOf(
+  mode: DeliveryMode,
+  fields: AddressFields,
+  point: MapPoint | null,
+): CheckoutAddress {
+  if (mode === 'pickup') return { ...PICKUP_ADDRESS };
+  const address: CheckoutAddress = {
+    street: fields.street.trim(),
+    building: fields.building.trim(),
+    pickup: false,
+  };
+  for (const name of ['apartment', 'entrance', 'floor'] as const) {
+    const value = fields[name].trim();
+    if (value !== '') address[name] = value;
+  }
+  if (point) {
+    address.lon = point[0];
+    address.lat = point[1];
+  }
+  return address;
+}

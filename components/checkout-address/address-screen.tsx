@@ -1,0 +1,168 @@
+import { router, Stack } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAwareScrollView, KeyboardStickyView } from 'react-native-keyboard-controller';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useProfile } from '../../api/profile';
+import { useRequireAuth } from '../../auth/login-routing';
+import { useCheckoutDraft } from '../../stores/checkout-draft';
+import { colors, palette, radii, spacing, textStyles } from '../../theme';
+import { Button, Card, TextField } from '../ui';
+
+import { canContinue, checkoutAddressOf, type DeliveryMode } from './address-draft';
+import { AddressSuggestions } from './address-suggestions';
+import { useAddressForm } from './use-address-form';
+
+const RETURN_ROUTE = '/checkout/address';
+
+const MODES: readonly { mode: DeliveryMode; title: string }[] = [
+  { mode: 'delivery', title: 'Доставка' },
+  { mode: 'pickup', title: 'Самовывоз' },
+];
+
+function ModeSwitch({ mode, onChange }: { mode: DeliveryMode; onChange: (mode: DeliveryMode) => void }) {
+  return (
+    <View style={styles.modes}>
+      {MODES.map((entry) => {
+        const selected = entry.mode === mode;
+        return (
+          <Pressable
+            key={entry.mode}
+            accessibilityRole="button"
+            accessibilityState={{ selected }}
+            onPress={() => onChange(entry.mode)}
+            style={[styles.mode, selected && styles.modeSelected]}
+          >
+            <Text style={styles.modeText}>{entry.title}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function PickupPanel() {
+  return (
+    <Card>
+      <Text style={styles.pickupTitle}>Забрать самостоятельно · Бесплатно</Text>
+      <Text style={styles.pickupText}>Ресторан Вельмора, г. Кварцевск. Доставка 0 ₽.</Text>
+    </Card>
+  );
+}
+
+/** The first checkout step: delivery with an address, or pickup. */
+export function Address() {
+  useRequireAuth(RETURN_ROUTE);
+  const profile = useProfile();
+  const form = useAddressForm(profile.data?.posAddress ?? null);
+  const insets = useSafeAreaInsets();
+  const { fields, editField } = form;
+  const enabled = canContinue(form.mode, fields);
+
+  const next = () => {
+    useCheckoutDraft.getState().set({ address: checkoutAddressOf(form.mode, fields, form.point) });
+    router.push('/checkout/confirm');
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Stack.Screen options={{ title: 'Способ получения' }} />
+      <KeyboardAwareScrollView
+        style={styles.screen}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
+        <ModeSwitch mode={form.mode} onChange={form.setMode} />
+        {form.mode === 'pickup' ? (
+          <PickupPanel />
+        ) : (
+          <View style={styles.form}>
+            {form.showPrefillNote ? (
+              <Text style={styles.note}>
+                Адрес подставлен из прошлого заказа — проверьте улицу, дом и квартиру.
+              </Text>
+            ) : null}
+            <View>
+              <TextField
+                label="Улица"
+                placeholder="Ленинградская"
+                value={fields.street}
+                onChangeText={(text) => editField('street', text)}
+              />
+              <AddressSuggestions
+                text={form.suggestionsOpen ? fields.street : ''}
+                onPick={form.pick}
+              />
+            </View>
+            <TextField
+              label="Дом"
+              placeholder="2"
+              value={fields.building}
+              onChangeText={(text) => editField('building', text)}
+            />
+            <TextField
+              label="Квартира (опционально)"
+              placeholder="15"
+              keyboardType="number-pad"
+              value={fields.apartment}
+              onChangeText={(text) => editField('apartment', text)}
+            />
+            <TextField
+              label="Подъезд (опционально)"
+              placeholder="2"
+              keyboardType="number-pad"
+              value={fields.entrance}
+              onChangeText={(text) => editField('entrance', text)}
+            />
+            <TextField
+              label="Этаж (опционально)"
+              placeholder="5"
+              keyboardType="number-pad"
+              value={fields.floor}
+              onChangeText={(text) => editField('floor', text)}
+            />
+            {form.placed ? (
+              <Text style={styles.placedNote}>Адрес найден на карте — курьер увидит точку.</Text>
+            ) : null}
+          </View>
+        )}
+      </KeyboardAwareScrollView>
+      <KeyboardStickyView offset={{ closed: 0, opened: insets.bottom }}>
+        <View style={[styles.bar, { paddingBottom: insets.bottom + spacing.md }]}>
+          <Button title="Далее" disabled={!enabled} onPress={next} />
+        </View>
+      </KeyboardStickyView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  content: { padding: spacing.lg, gap: spacing.lg },
+  modes: {
+    flexDirection: 'row',
+    gap: spacing.xs,
+    padding: spacing.xs,
+    borderRadius: radii.pill,
+    backgroundColor: colors.surfaceMuted,
+  },
+  mode: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: spacing.sm,
+    borderRadius: radii.pill,
+  },
+  modeSelected: { backgroundColor: colors.primary },
+  modeText: { ...textStyles.bodyBold, color: colors.text },
+  pickupTitle: { ...textStyles.bodyBold, color: colors.textStrong },
+  pickupText: { ...textStyles.caption, color: colors.textMuted, marginTop: spacing.xs },
+  form: { gap: spacing.md },
+  note: { ...textStyles.caption, color: colors.text },
+  placedNote: { ...textStyles.caption, color: palette.slate900 },
+  bar: {
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+    backgroundColor: colors.bg,
+  },
+});
