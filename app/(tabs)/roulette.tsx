@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '../../components/shell/placeholder-screen';
+import { RouletteTab } from '../../components/roulette/roulette-screen';
 
-export default function RouletteTab() {
-  return <PlaceholderScreen title="Рулетка" />;
-}
+export default RouletteTab;

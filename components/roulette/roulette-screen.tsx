@@ -1,0 +1,235 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Easing, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import { useRoulette, useSpin, type RouletteState, type SpinResult } from '../../api/roulette';
+import { goToLogin, useRequireAuth } from '../../auth/login-routing';
+import { rpcErrorMessage, rpcErrorText } from '../../core/errors';
+import { showAlert } from '../../platform/alert';
+import { copyToClipboard } from '../../platform/clipboard';
+import { lightTap } from '../../platform/haptics';
+import { colors, spacing, textStyles, useReducedMotion } from '../../theme';
+import { Button, useTabBarInset } from '../ui';
+import { PrizeWindow, type WonPrize } from './prize-window';
+import { ActivePromosCard, RecentSpinsCard, RulesCard } from './roulette-cards';
+import { Wheel } from './wheel';
+import { randomExtraTurns, spinDuration, spinTurn, TURN_SCALE } from './wheel-geometry';
+
+export const ROULETTE_ROUTE = '/(tabs)/roulette';
+const SPIN_FALLBACK = 'Не удалось крутить, попробуйте позже';
+const SPIN_EASING = Easing.bezier(0.17, 0.67, 0.2, 1);
+
+/** A refusal that means the sign-in is gone rather than the spin. */
+export function isExpiredSignIn(failure: unknown): boolean {
+  const text = rpcErrorText(failure);
+  return text.includes('401') || text.includes('PGRST301') || /jwt/i.test(text);
+}
+
+function reportSpinFailure(failure: unknown): void {
+  if (isExpiredSignIn(failure)) {
+    showAlert('Сессия истекла', 'Войдите в аккаунт, чтобы крутить рулетку.', [
+      { text: 'Войти', onPress: () => goToLogin(ROULETTE_ROUTE) },
+    ]);
+  } else {
+    showAlert('Рулетка', rpcErrorMessage(failure, SPIN_FALLBACK));
+  }
+}
+
+function listOf<T>(value: T[] | undefined): T[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function Notice({ text, action }: { text: string; action?: { title: string; onPress: () => void } }) {
+  return (
+    <View style={[styles.fill, styles.centred, styles.notice]}>
+      <Text accessibilityRole="header" style={styles.title}>
+        Рулетка
+      </Text>
+      <Text style={styles.noticeText}>{text}</Text>
+      {action ? <Button title={action.title} onPress={action.onPress} /> : null}
+    </View>
+  );
+}
+
+/** The roulette tab: spins decided by the server, landed on the wheel, the code to copy. */
+export function RouletteTab() {
+  useRequireAuth(ROULETTE_ROUTE);
+  const roulette = useRoulette();
+  const spinAction = useSpin();
+  const reducedMotion = useReducedMotion();
+  const insets = useSafeAreaInsets();
+  const bottomInset = useTabBarInset(spacing.xl);
+
+  const [spinning, setSpinning] = useState(false);
+  const [result, setResult] = useState<WonPrize | null>(null);
+  const [spinsBefore, setSpinsBefore] = useState(0);
+  const rotation = useSharedValue(0);
+  // The wheel's total clockwise turn in degrees over this screen's life.
+  const wheelAngle = useRef(0);
+  // Set from the press until the answer is in and the turn has begun: a second press,
+  // even within the same frame, does nothing.
+  const spinGuard = useRef(false);
+
+  const data: RouletteState | undefined = roulette.data;
+  const prizes = listOf(data?.prizes);
+  // The prizes on the wheel as last drawn, for finding the won segment after the answer.
+  const drawnPrizes = useRef(prizes);
+  useEffect(() => {
+    drawnPrizes.current = prizes;
+  });
+
+  const land = (won: WonPrize, turn: number) => {
+    wheelAngle.current += turn;
+    setSpinning(false);
+    setResult(won);
+    lightTap();
+  };
+
+  const onSpin = async () => {
+    if (!data || spinGuard.current || spinAction.isPending) return;
+    spinGuard.current = true;
+    setResult(null);
+    setSpinsBefore(data.available_spins);
+
+    let answer: SpinResult;
+    try {
+      answer = await spinAction.mutateAsync();
+    } catch (failure) {
+      spinGuard.current = false;
+      reportSpinFailure(failure);
+      return;
+    }
+
+    const onWheel = drawnPrizes.current;
+    const w = onWheel.findIndex((prize) => prize.id === answer.prize?.id);
+    const won: WonPrize = {
+      name: answer.prize?.name ?? '',
+      prize_type: answer.prize?.prize_type ?? null,
+      color: answer.prize?.color ?? null,
+      code: answer.promo_code,
+    };
+    setSpinning(true);
+
+    if (w < 0) {
+      setSpinning(false);
+      setResult(won);
+    } else {
+      const from = wheelAngle.current;
+      const turn = spinTurn(from, w, onWheel.length, randomExtraTurns());
+      const to = (from + turn) / TURN_SCALE;
+      if (reducedMotion) {
+        rotation.value = to;
+        land(won, turn);
+      } else {
+        rotation.value = from / TURN_SCALE;
+        rotation.value = withTiming(
+          to,
+          { duration: spinDuration(), easing: SPIN_EASING },
+          () => {
+            scheduleOnRN(land, won, turn);
+          },
+        );
+      }
+    }
+    spinGuard.current = false;
+  };
+
+  const onCopy = async () => {
+    if (!result) return;
+    if (await copyToClipboard(result.code)) {
+      showAlert('Готово', 'Промокод скопирован');
+    } else {
+      showAlert('Не удалось скопировать', 'Запишите код вручную');
+    }
+  };
+
+  const window = (
+    <PrizeWindow
+      result={result}
+      validDays={data?.rules?.promo_valid_days}
+      moreSpins={spinsBefore - 1 > 0}
+      onCopy={() => void onCopy()}
+      onClose={() => setResult(null)}
+    />
+  );
+
+  let body;
+  if (data === undefined && roulette.isFetching) {
+    body = (
+      <View style={[styles.fill, styles.centred]}>
+        <ActivityIndicator color={colors.primary} size="large" accessibilityLabel="Загрузка" />
+      </View>
+    );
+  } else if (roulette.isError) {
+    body = (
+      <Notice
+        text="Не удалось загрузить рулетку. Проверьте соединение и попробуйте снова."
+        action={{ title: 'Повторить', onPress: () => void roulette.refetch() }}
+      />
+    );
+  } else if (data !== undefined && data.status !== 'disabled') {
+    const spins = data.available_spins;
+    const promos = listOf(data.active_promos);
+    const recent = listOf(data.recent_spins);
+    body = (
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={{
+          paddingTop: insets.top + spacing.lg,
+          paddingHorizontal: spacing.lg,
+          paddingBottom: bottomInset,
+        }}
+      >
+        <View style={styles.head}>
+          <Text accessibilityRole="header" style={styles.title}>
+            Рулетка
+          </Text>
+          <Text style={styles.subtitle}>Крутите колесо и забирайте приз!</Text>
+        </View>
+        {prizes.length === 0 ? (
+          <Text style={styles.subtitle}>Призы скоро появятся. Загляните позже!</Text>
+        ) : (
+          <>
+            <Text style={styles.counter}>
+              Осталось вращений: <Text style={styles.count}>{spins}</Text>
+            </Text>
+            <Wheel prizes={prizes} rotation={rotation} />
+            <Button
+              title={spinning ? 'Крутим…' : 'КРУТИТЬ'}
+              onPress={() => void onSpin()}
+              disabled={spinning || spinAction.isPending || !(spins > 0)}
+              style={styles.spinButton}
+            />
+            {promos.length > 0 ? <ActivePromosCard promos={promos} /> : null}
+            {recent.length > 0 ? <RecentSpinsCard spins={recent} /> : null}
+            <RulesCard rules={data.rules ?? {}} />
+          </>
+        )}
+      </ScrollView>
+    );
+  } else {
+    body = <Notice text="Рулетка временно не работает. Загляните позже!" />;
+  }
+
+  return (
+    <View style={styles.fill}>
+      {body}
+      {window}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.bg },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  notice: { padding: spacing.xl, gap: spacing.md },
+  noticeText: { ...textStyles.body, color: colors.text, textAlign: 'center' },
+  head: { marginBottom: spacing.lg, gap: spacing.xs },
+  title: { ...textStyles.h1, color: colors.textStrong },
+  subtitle: { ...textStyles.body, color: colors.text },
+  counter: { ...textStyles.h2, color: colors.textStrong, marginBottom: spacing.md },
+  count: { color: colors.actionText },
+  spinButton: { marginTop: spacing.xl },
+});

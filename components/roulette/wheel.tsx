@@ -1,0 +1,123 @@
+import { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
+import Svg, { Circle, Path } from 'react-native-svg';
+
+import type { RoulettePrize } from '../../api/roulette';
+import { colors, palette, readableText } from '../../theme';
+import { RouletteIcon } from './roulette-icon';
+import {
+  HUB_RADIUS,
+  ICON_SIZE,
+  SEGMENT_RADIUS,
+  TURN_SCALE,
+  WHEEL_CENTRE,
+  WHEEL_SIZE,
+  wheelSegments,
+} from './wheel-geometry';
+
+const OUTLINE_WIDTH = 2;
+const POINTER = { left: 136, top: -6, width: 22, height: 20 };
+
+/** A prize's own colour when the server gives one, else the action colour. */
+export function segmentFill(prize: Pick<RoulettePrize, 'color'>): string {
+  return typeof prize.color === 'string' && prize.color !== '' ? prize.color : colors.primary;
+}
+
+export type WheelProps = {
+  prizes: RoulettePrize[];
+  /** Turns the drawing by TURN_SCALE degrees per unit. */
+  rotation: SharedValue<number>;
+};
+
+/** The prize wheel: segments, hub and icons turn together; the pointer stays put. */
+export function Wheel({ prizes, rotation }: WheelProps) {
+  const segments = useMemo(() => wheelSegments(prizes.length), [prizes.length]);
+  const turning = useAnimatedStyle(() => ({
+    transform: [{ rotate: `${rotation.value * TURN_SCALE}deg` }],
+  }));
+
+  return (
+    <View
+      style={styles.box}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={prizes.map((prize) => prize.name).join(', ')}
+    >
+      <Animated.View style={[styles.disc, turning]} testID="wheel-disc">
+        <Svg width={WHEEL_SIZE} height={WHEEL_SIZE} viewBox={`0 0 ${WHEEL_SIZE} ${WHEEL_SIZE}`}>
+          {segments.map((segment, i) =>
+            segment.path === null ? (
+              <Circle
+                key={`${i}:${prizes[i]!.id}`}
+                cx={WHEEL_CENTRE}
+                cy={WHEEL_CENTRE}
+                r={SEGMENT_RADIUS}
+                fill={segmentFill(prizes[i]!)}
+                stroke={colors.textInverse}
+                strokeWidth={OUTLINE_WIDTH}
+              />
+            ) : (
+              <Path
+                key={`${i}:${prizes[i]!.id}`}
+                d={segment.path}
+                fill={segmentFill(prizes[i]!)}
+                stroke={colors.textInverse}
+                strokeWidth={OUTLINE_WIDTH}
+              />
+            ),
+          )}
+          <Circle
+            cx={WHEEL_CENTRE}
+            cy={WHEEL_CENTRE}
+            r={HUB_RADIUS}
+            fill={palette.white}
+            stroke={palette.slate200}
+            strokeWidth={OUTLINE_WIDTH}
+          />
+        </Svg>
+        {segments.map((segment, i) => (
+          <View
+            key={`${i}:${prizes[i]!.id}`}
+            pointerEvents="none"
+            style={[
+              styles.icon,
+              { left: segment.icon.x - ICON_SIZE / 2, top: segment.icon.y - ICON_SIZE / 2 },
+            ]}
+          >
+            <RouletteIcon
+              type={prizes[i]!.prize_type}
+              size={ICON_SIZE}
+              color={readableText(segmentFill(prizes[i]!))}
+            />
+          </View>
+        ))}
+      </Animated.View>
+      <Svg
+        style={styles.pointer}
+        width={POINTER.width}
+        height={POINTER.height}
+        viewBox={`0 0 ${POINTER.width} ${POINTER.height}`}
+        testID="wheel-pointer"
+      >
+        <Path
+          d={`M${POINTER.width / 2} 0 L${POINTER.width} ${POINTER.height} L0 ${POINTER.height} Z`}
+          fill={colors.primary}
+        />
+      </Svg>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: WHEEL_SIZE, height: WHEEL_SIZE, alignSelf: 'center' },
+  disc: { width: WHEEL_SIZE, height: WHEEL_SIZE },
+  icon: {
+    position: 'absolute',
+    width: ICON_SIZE,
+    height: ICON_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pointer: { position: 'absolute', left: POINTER.left, top: POINTER.top },
+});
