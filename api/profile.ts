@@ -21,7 +21,8 @@ export type AccountProfile = {
   posAddress: SavedAddress | null;
 };
 
-export type ProfileValues = { phone: string; name: string };
+/** `name` null clears the stored name. */
+export type ProfileValues = { phone: string; name: string | null };
 
 export function mapProfile(raw: unknown): AccountProfile {
   const row = asRecord(raw);

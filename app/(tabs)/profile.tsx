@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '../../components/shell/placeholder-screen';
+import { Profile } from '../../components/profile/profile-screen';
 
-export default function Profile() {
-  return <PlaceholderScreen title="Профиль" />;
-}
+export default Profile;

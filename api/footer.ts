@@ -1,0 +1,87 @@
+import { queryOptions, useQuery } from '@tanstack/react-query';
+
+import { publicApi } from './db';
+import { queryKeys } from './query-keys';
+
+/** Addresses of the restaurant's pages on the three services. */
+export type Socials = { vk?: string; telegram?: string; instagram?: string };
+
+export type SocialType = keyof Socials;
+
+export const SOCIAL_TYPES: readonly SocialType[] = ['vk', 'telegram', 'instagram'];
+
+/** The restaurant's own pages; stand in for any address the footer block does not give. */
+export const DEFAULT_SOCIALS: Readonly<Required<Socials>> = Object.freeze({
+  vk: 'https://vk.com/velmora',
+  telegram: 'https://t.me/velmora',
+  instagram: 'https://www.instagram.com/velmora',
+});
+
+export const SOCIAL_FALLBACKS = DEFAULT_SOCIALS;
+
+export const SOCIALS_STALE_MS = 300000;
+
+const SAFE_SCHEME = /^(https?:\/\/|tg:|tel:)/i;
+
+/**
+ * The address unchanged when it is a web, Telegram or telephone link; anything else
+ * (javascript:, a bare host, "#", a value that is not a text) gives null.
+ */
+export function safeExternalUrl(url: unknown): string | null {
+  if (typeof url !== 'string' || url === '' || url === '#') return null;
+  return SAFE_SCHEME.test(url) ? url : null;
+}
+
+function isSocialType(value: unknown): value is SocialType {
+  return typeof value === 'string' && (SOCIAL_TYPES as readonly string[]).includes(value);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The socials of the footer block's `data` laid over the defaults. A later entry of a
+ * type replaces an earlier one; an entry that is not a record spoils the whole list,
+ * which then gives the defaults alone.
+ */
+export function socialsFromFooter(data: unknown): Socials {
+  const list =
+    isRecord(data) && data.socials !== undefined && data.socials !== null ? data.socials : [];
+  if (!Array.isArray(list)) return { ...DEFAULT_SOCIALS };
+  const found: Socials = {};
+  for (const entry of list as unknown[]) {
+    if (!isRecord(entry)) return { ...DEFAULT_SOCIALS };
+    const url = safeExternalUrl(entry.url);
+    if (url !== null && isSocialType(entry.type)) found[entry.type] = url;
+  }
+  return { ...DEFAULT_SOCIALS, ...found };
+}
+
+/** The part of a database client that reads one row of a table. */
+export type FooterSource = Pick<typeof publicApi, 'from'>;
+
+/** Never fails: an unreachable or refusing database gives the defaults. */
+export async function fetchSocials(db: FooterSource = publicApi): Promise<Socials> {
+  try {
+    const { data, error } = await db
+      .from('site_blocks')
+      .select('data')
+      .eq('key', 'footer')
+      .maybeSingle();
+    if (error) return { ...DEFAULT_SOCIALS };
+    return socialsFromFooter(isRecord(data) ? data.data : undefined);
+  } catch {
+    return { ...DEFAULT_SOCIALS };
+  }
+}
+
+export const socialsQuery = queryOptions({
+  queryKey: queryKeys.socials,
+  queryFn: () => fetchSocials(),
+  staleTime: SOCIALS_STALE_MS,
+});
+
+export function useSocials() {
+  return useQuery(socialsQuery);
+}

@@ -1,0 +1,68 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, spacing, textStyles } from '../../theme';
+import { Button, Card, TextField } from '../ui';
+
+export type ContactFormProps = {
+  name: string;
+  phone: string;
+  error: string | null;
+  saving: boolean;
+  onChangeName: (text: string) => void;
+  onChangePhone: (text: string) => void;
+  onSave: () => void;
+};
+
+export const NAME_MAX_LENGTH = 100;
+
+/** The contact details that orders use: name and phone. */
+export function ContactForm({
+  name,
+  phone,
+  error,
+  saving,
+  onChangeName,
+  onChangePhone,
+  onSave,
+}: ContactFormProps) {
+  return (
+    <Card>
+      <View style={styles.fields}>
+        <Text accessibilityRole="header" style={styles.heading}>
+          Контакты
+        </Text>
+        <TextField
+          label="Имя"
+          value={name}
+          onChangeText={onChangeName}
+          placeholder="Анна"
+          maxLength={NAME_MAX_LENGTH}
+          autoComplete="name"
+          textContentType="givenName"
+        />
+        <TextField
+          label="Телефон"
+          value={phone}
+          onChangeText={onChangePhone}
+          placeholder="+7 9XX XXX XX XX"
+          keyboardType="phone-pad"
+          autoComplete="tel"
+          textContentType="telephoneNumber"
+          error={error ?? undefined}
+        />
+      </View>
+      <Button
+        title={saving ? 'Сохраняем…' : 'Сохранить'}
+        disabled={saving}
+        onPress={onSave}
+        style={styles.save}
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  fields: { gap: spacing.md },
+  heading: { ...textStyles.h2, color: colors.text },
+  save: { marginTop: spacing.sm },
+});

@@ -1,0 +1,255 @@
+import { router } from 'expo-router';
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { deleteMyAccount } from '../../api/account-deletion';
+import { useBonuses } from '../../api/bonuses';
+import { useSocials } from '../../api/footer';
+import { useProfile, useUpdateProfile } from '../../api/profile';
+import { HOME_ROUTE, useRequireAuth } from '../../auth/login-routing';
+import { useSession } from '../../auth/session-store';
+import { rpcErrorMessage } from '../../core/errors';
+import { formatPhoneDisplay, normalizePhone } from '../../core/phone';
+import { showAlert } from '../../platform/alert';
+import { colors, spacing, textStyles } from '../../theme';
+import { ErrorBoundary } from '../shell/error-boundary';
+import { SocialLinks } from '../social/social-links';
+import { BonusCard, Button, useTabBarInset } from '../ui';
+
+import { ContactForm } from './contact-form';
+import { displayNameOf } from './display-name';
+
+export const PHONE_FORMAT_ERROR = 'Введите номер в формате +7 9XX XXX XX XX';
+
+const EDIT_HIT_SLOP = 8;
+
+/**
+ * Signs out as the customer's own choice and leaves for the menu. A failed revocation
+ * has already been cleaned up after by the session store, so the customer leaves anyway.
+ */
+async function signOutAndLeave(): Promise<void> {
+  try {
+    await useSession.getState().signOut();
+  } catch {
+    // the tokens are forgotten on the device even when the server was not told
+  }
+  router.navigate(HOME_ROUTE);
+}
+
+function TextButton({
+  title,
+  onPress,
+  disabled = false,
+  style,
+}: {
+  title: string;
+  onPress: () => void;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={EDIT_HIT_SLOP}
+      style={style}
+    >
+      <Text style={styles.action}>{title}</Text>
+    </Pressable>
+  );
+}
+
+/** The account tab: who is signed in, bonuses, socials, contacts, deletion and sign-out. */
+export function Profile() {
+  useRequireAuth('/(tabs)/profile');
+  const insets = useSafeAreaInsets();
+  const bottomInset = useTabBarInset(spacing.lg);
+  const email = useSession((state) => state.session?.email);
+  const profile = useProfile();
+  const bonuses = useBonuses();
+  const socials = useSocials();
+  const update = useUpdateProfile();
+
+  const [phoneText, setPhoneText] = useState('');
+  const [nameText, setNameText] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [editing, setEditing] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  // Presses that land before the next drawing must not start a second request.
+  const saving = useRef(false);
+  const removing = useRef(false);
+
+  const storedPhone = profile.data?.phone ?? null;
+  const storedName = profile.data?.name ?? null;
+
+  // The form starts from the stored contacts each time it opens; while it is open, fresh
+  // profile data does not touch what is being typed, and closing it throws the typing away.
+  const toggleForm = () => {
+    if (!editing) {
+      setPhoneText(formatPhoneDisplay(storedPhone));
+      setNameText(storedName ?? '');
+    }
+    setEditing(!editing);
+  };
+
+  const save = async () => {
+    if (saving.current) return;
+    setError(null);
+    const phone = normalizePhone(phoneText);
+    if (phone === null) {
+      setError(PHONE_FORMAT_ERROR);
+      return;
+    }
+    const name = nameText.trim();
+    saving.current = true;
+    try {
+      await update.mutateAsync({ phone, name: name === '' ? null : name });
+      setEditing(false);
+      showAlert('Готово', 'Контакты обновлены');
+    } catch (failure) {
+      setError(rpcErrorMessage(failure, 'Не удалось сохранить'));
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  const removeAccount = async () => {
+    if (removing.current) return;
+    removing.current = true;
+    setDeleting(true);
+    try {
+      await deleteMyAccount();
+    } catch (failure) {
+      removing.current = false;
+      setDeleting(false);
+      showAlert('Ошибка', rpcErrorMessage(failure, 'Не удалось удалить профиль'));
+      return;
+    }
+    // The screen is left; the link keeps reading "Удаляем…" until then.
+    await signOutAndLeave();
+  };
+
+  const confirmDelete = () => {
+    showAlert(
+      'Удалить профиль и все данные?',
+      'Профиль, бонусы, адреса и сохранённый телефон будут удалены безвозвратно. История заказов сохранится без ваших данных — она нужна для учёта. Это действие нельзя отменить.',
+      [
+        { text: 'Отмена', style: 'cancel' },
+        { text: 'Да, удалить', style: 'destructive', onPress: () => void removeAccount() },
+      ],
+    );
+  };
+
+  const confirmSignOut = () => {
+    showAlert('Выйти из приложения?', 'Вы сможете войти снова по email.', [
+      { text: 'Отмена', style: 'cancel' },
+      { text: 'Выйти', style: 'destructive', onPress: () => void signOutAndLeave() },
+    ]);
+  };
+
+  const top = { paddingTop: insets.top };
+
+  if (!profile.data && profile.isLoading) {
+    return (
+      <View style={[styles.screen, styles.centred, top]}>
+        <ActivityIndicator color={colors.primary} accessibilityLabel="Загрузка профиля" />
+      </View>
+    );
+  }
+
+  if (!profile.data && profile.isError) {
+    return (
+      <View style={[styles.screen, styles.centred, styles.failure, top]}>
+        <Text accessibilityRole="header" style={styles.failureHeading}>
+          Не удалось загрузить профиль
+        </Text>
+        <Text style={styles.failureText}>Проверьте интернет и попробуйте ещё раз.</Text>
+        <TextButton title="Повторить" onPress={() => void profile.refetch()} style={styles.retry} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.screen, top]}>
+      <ErrorBoundary>
+        <KeyboardAwareScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[styles.content, { paddingBottom: bottomInset }]}
+        >
+          <View style={styles.header}>
+            <View style={styles.who}>
+              <Text accessibilityRole="header" style={styles.name}>
+                {displayNameOf(storedName, email)}
+              </Text>
+              {storedPhone ? (
+                <Text style={styles.phone}>{formatPhoneDisplay(storedPhone)}</Text>
+              ) : null}
+            </View>
+            <TextButton title={editing ? 'Отмена' : 'Изменить'} onPress={toggleForm} />
+          </View>
+          <BonusCard
+            balance={bonuses.data?.balance ?? 0}
+            salePercent={profile.data?.salePercent ?? 0}
+          />
+          <SocialLinks socials={socials.data ?? {}} />
+          {editing ? (
+            <ContactForm
+              name={nameText}
+              phone={phoneText}
+              error={error}
+              saving={update.isPending}
+              onChangeName={setNameText}
+              onChangePhone={setPhoneText}
+              onSave={() => void save()}
+            />
+          ) : null}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: deleting, busy: deleting }}
+            disabled={deleting}
+            onPress={confirmDelete}
+            style={styles.deleteLink}
+          >
+            <Text style={styles.deleteText}>{deleting ? 'Удаляем…' : 'Удалить профиль'}</Text>
+          </Pressable>
+          <Button title="Выйти" onPress={confirmSignOut} style={styles.signOut} />
+        </KeyboardAwareScrollView>
+      </ErrorBoundary>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  failure: { padding: spacing.xl, gap: spacing.sm },
+  failureHeading: { ...textStyles.h1, color: colors.textStrong },
+  failureText: { ...textStyles.caption, color: colors.textMuted, textAlign: 'center' },
+  retry: { marginTop: spacing.md },
+  action: { ...textStyles.bodyBold, color: colors.actionText },
+  content: { padding: spacing.lg, gap: spacing.lg },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+    gap: spacing.lg,
+  },
+  who: { flex: 1 },
+  name: { ...textStyles.h1, color: colors.textStrong },
+  phone: { ...textStyles.caption, color: colors.textMuted },
+  deleteLink: { alignItems: 'center', paddingVertical: spacing.sm },
+  deleteText: { ...textStyles.bodyBold, color: colors.textMuted },
+  signOut: { marginTop: spacing.md },
+});
