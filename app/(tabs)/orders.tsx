@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '../../components/shell/placeholder-screen';
+import { Orders } from '../../components/orders/orders-screen';
 
-export default function Orders() {
-  return <PlaceholderScreen title="Заказы" />;
-}
+export default Orders;

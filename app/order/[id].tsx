@@ -1,12 +1,3 @@
-import { Stack } from 'expo-router';
+import { OrderDetail } from '../../components/order/order-detail-screen';
 
-import { PlaceholderScreen } from '../../components/shell/placeholder-screen';
-
-export default function OrderDetail() {
-  return (
-    <>
-      <Stack.Screen options={{ title: 'Заказ' }} />
-      <PlaceholderScreen title="Заказ" />
-    </>
-  );
-}
+export default OrderDetail;

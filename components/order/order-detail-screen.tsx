@@ -1,0 +1,237 @@
+import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { useMemo } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useMenu } from '../../api/menu';
+import { type OrderRecord, useOrder } from '../../api/order';
+import { useRequireAuth } from '../../auth/login-routing';
+import { formatRub } from '../../core/money';
+import { orderStatusLabel, paymentMethodLabel } from '../../core/order';
+import { showAlert } from '../../platform/alert';
+import { useCart } from '../../stores/cart';
+import { colors, fontFamilies, palette, spacing, textStyles } from '../../theme';
+import { Button, Card, OrderStatusChip } from '../ui';
+
+import { itemsByProductId, planRepeat, productKey, UNKNOWN_DISH_NAME } from './repeat-order';
+
+const HEADER = {
+  headerStyle: { backgroundColor: colors.bg },
+  headerShadowVisible: false,
+  headerTintColor: colors.text,
+  headerTitleStyle: { fontFamily: fontFamilies.display, color: colors.textStrong },
+} as const;
+
+const MINUS = '\u2212';
+const DEFAULT_TITLE = 'Заказ';
+
+/**
+ * The text under the load-failure heading: a fault raised inside the app speaks for
+ * itself; an error record handed back by the database client gets the general text.
+ */
+function failureText(error: unknown): string {
+  if (error instanceof Error && error.message !== '') return error.message;
+  return 'Попробуйте ещё раз';
+}
+
+function AmountRow({
+  label,
+  value,
+  strong = false,
+}: {
+  label: string;
+  value: string;
+  strong?: boolean;
+}) {
+  const text = strong ? styles.totalText : styles.amountText;
+  return (
+    <View style={styles.row}>
+      <Text style={text}>{label}</Text>
+      <Text style={text}>{value}</Text>
+    </View>
+  );
+}
+
+/** A discount row, shown only when there is something taken off. */
+function DeductionRow({ label, value }: { label: string; value: number }) {
+  if (!(value > 0)) return null;
+  return <AmountRow label={label} value={`${MINUS}${formatRub(value)}`} />;
+}
+
+function OrderBody({
+  order,
+  names,
+  onRepeat,
+}: {
+  order: OrderRecord;
+  names: ReadonlyMap<string, string>;
+  onRepeat: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  const items = order.items ?? [];
+  const comment = order.comment?.trim() ? order.comment : null;
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.xl }]}
+    >
+      <Card>
+        <View style={styles.section}>
+          <Text style={styles.caption}>Статус заказа</Text>
+          <OrderStatusChip status={order.status} />
+        </View>
+      </Card>
+      <Card>
+        <View style={styles.section}>
+          <Text accessibilityRole="header" style={styles.heading}>
+            Состав
+          </Text>
+          {items.map((line, index) => (
+            <View key={`${productKey(line)}-${index}`} style={styles.row}>
+              <Text style={[styles.amountText, styles.lineName]}>
+                {names.get(productKey(line)) ?? UNKNOWN_DISH_NAME}
+              </Text>
+              <Text style={styles.amountText}>{`× ${String(line.count ?? '')}`}</Text>
+            </View>
+          ))}
+        </View>
+      </Card>
+      <Card>
+        <View style={styles.section}>
+          <AmountRow label="Блюда" value={formatRub(order.subtotal)} />
+          <AmountRow label="Доставка" value={formatRub(order.delivery_fee)} />
+          <DeductionRow label="Персональная скидка" value={order.discount_sale} />
+          <DeductionRow label="Промокод" value={order.discount_promo} />
+          <DeductionRow label="Бонусы" value={order.bonuses_used} />
+          <Text style={styles.payment}>{paymentMethodLabel(order.payment_method)}</Text>
+          <View style={styles.divider} />
+          <AmountRow label="Итого" value={formatRub(order.total)} strong />
+        </View>
+      </Card>
+      <Button title="Повторить заказ" onPress={onRepeat} style={styles.fullWidth} />
+      {comment ? (
+        <Card>
+          <View style={styles.section}>
+            <Text style={styles.caption}>Комментарий</Text>
+            <Text style={styles.amountText}>{comment}</Text>
+          </View>
+        </Card>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+/** One order of the customer: status, lines, amounts; can be repeated into the cart. */
+export function OrderDetail() {
+  useRequireAuth();
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const id = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
+  const query = useOrder(id);
+  const menu = useMenu(true);
+  const add = useCart((s) => s.add);
+  const clear = useCart((s) => s.clear);
+
+  const catalogue = useMemo(() => itemsByProductId(menu.data?.items ?? []), [menu.data?.items]);
+  const names = useMemo(
+    () => new Map([...catalogue].map(([productId, item]) => [productId, item.name])),
+    [catalogue],
+  );
+
+  const order = query.data ?? null;
+
+  const onRepeat = () => {
+    if (!order || !menu.data) return;
+    const { available, missing } = planRepeat(order.items ?? [], catalogue);
+    if (available.length === 0) {
+      showAlert('Повторить заказ', 'Ни одной позиции из этого заказа сейчас нет в меню.');
+      return;
+    }
+    const apply = (replace: boolean) => {
+      if (replace) clear();
+      for (const { item, count } of available) add(item, count);
+      if (missing.length > 0) {
+        showAlert('Добавлено в корзину', `Больше нет в меню: ${missing.join(', ')}`);
+      }
+      router.navigate('/(tabs)/cart');
+    };
+    // Read at the press, not at the last drawing: the cart may have changed meanwhile.
+    if (useCart.getState().lines.length === 0) {
+      apply(false);
+      return;
+    }
+    showAlert('Корзина не пуста', 'Добавить позиции к текущей корзине или заменить её?', [
+      { text: 'Отмена', style: 'cancel' },
+      { text: 'Заменить', style: 'destructive', onPress: () => apply(true) },
+      { text: 'Добавить', onPress: () => apply(false) },
+    ]);
+  };
+
+  const retry = () => {
+    void query.refetch();
+  };
+
+  let body;
+  if (query.isLoading) {
+    body = (
+      <View style={[styles.screen, styles.centred]}>
+        <ActivityIndicator color={colors.primary} size="large" accessibilityLabel="Загрузка" />
+      </View>
+    );
+  } else if (query.isError) {
+    body = (
+      <View style={[styles.screen, styles.centred]}>
+        <Text accessibilityRole="header" style={styles.stateTitle}>
+          Не удалось загрузить заказ
+        </Text>
+        <Text style={styles.stateText}>{failureText(query.error)}</Text>
+        <Pressable accessibilityRole="button" onPress={retry} hitSlop={spacing.sm}>
+          <Text style={styles.retry}>Повторить</Text>
+        </Pressable>
+      </View>
+    );
+  } else if (!order) {
+    body = (
+      <View style={[styles.screen, styles.centred]}>
+        <Text accessibilityRole="header" style={styles.stateTitle}>
+          Заказ не найден
+        </Text>
+        <Text style={styles.stateText}>Возможно, он оформлен с другого аккаунта.</Text>
+      </View>
+    );
+  } else {
+    body = <OrderBody order={order} names={names} onRepeat={onRepeat} />;
+  }
+
+  const title =
+    order && !query.isLoading && !query.isError ? orderStatusLabel(order.status) : DEFAULT_TITLE;
+  return (
+    <>
+      <Stack.Screen options={{ ...HEADER, title }} />
+      {body}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  content: { padding: spacing.lg, gap: spacing.lg },
+  centred: { alignItems: 'center', justifyContent: 'center', gap: spacing.sm, padding: spacing.xl },
+  stateTitle: { ...textStyles.h1, color: colors.textStrong, textAlign: 'center' },
+  stateText: { ...textStyles.body, color: colors.textMuted, textAlign: 'center' },
+  retry: { ...textStyles.bodyBold, color: colors.actionText, textDecorationLine: 'underline' },
+  section: { gap: spacing.sm },
+  caption: { ...textStyles.caption, color: colors.textMuted },
+  heading: { ...textStyles.h2, color: colors.textStrong },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+    gap: spacing.md,
+  },
+  lineName: { flex: 1 },
+  amountText: { ...textStyles.body, color: colors.text },
+  totalText: { ...textStyles.bodyBold, color: colors.textStrong },
+  payment: { ...textStyles.caption, color: colors.textMuted },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.slate200 },
+  fullWidth: { alignSelf: 'stretch' },
+});

@@ -1,0 +1,189 @@
+import { router } from 'expo-router';
+import ClipboardList from 'lucide-react-native/icons/clipboard-list';
+import { useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { type ActivityItem, useActivity, useActivityPage } from '../../api/activity';
+import { useRequireAuth } from '../../auth/login-routing';
+import { formatRub, formatRuDate } from '../../core/money';
+import { orderStatusLabel } from '../../core/order';
+import { colors, spacing, textStyles } from '../../theme';
+import { Button, Card, OrderStatusChip, useTabBarInset } from '../ui';
+
+import { entryKey, mergeEntries, nextCursor, orderSummary } from './activity-list';
+
+const KIND = 'order';
+const INITIAL_ROWS = 10;
+const WINDOW_SIZE = 7;
+
+function OrderRow({ entry }: { entry: ActivityItem }) {
+  const { status, total } = orderSummary(entry);
+  const date = formatRuDate(entry.created_at);
+  const amount = formatRub(total);
+  const ref = typeof entry.ref_id === 'string' && entry.ref_id !== '' ? entry.ref_id : null;
+  return (
+    <View style={styles.rowGap}>
+      <Card
+        onPress={ref ? () => router.push(`/order/${ref}`) : undefined}
+        accessibilityLabel={
+          ref ? `Заказ ${date}, ${orderStatusLabel(status)}, ${amount}` : undefined
+        }
+      >
+        <View style={styles.rowTop}>
+          <Text style={styles.date}>{date}</Text>
+          <OrderStatusChip status={status} />
+        </View>
+        <Text style={styles.amount}>{amount}</Text>
+      </Card>
+    </View>
+  );
+}
+
+function EmptyHistory() {
+  return (
+    <View style={styles.empty}>
+      <ClipboardList size={48} color={colors.textMuted} strokeWidth={1.5} />
+      <Text style={styles.emptyTitle}>Пока записей нет</Text>
+      <Text style={styles.emptyText}>Ваша история появится здесь после первого заказа</Text>
+      <Button title="В меню" onPress={() => router.navigate('/(tabs)/menu')} />
+    </View>
+  );
+}
+
+/** The orders tab: the customer's orders, newest as the server sends them, 50 at a time. */
+export function Orders() {
+  useRequireAuth('/(tabs)/orders');
+  const insets = useSafeAreaInsets();
+  const bottom = useTabBarInset();
+
+  const first = useActivity(KIND);
+  const [extra, setExtra] = useState<ActivityItem[]>([]);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [pulling, setPulling] = useState(false);
+
+  const total = first.data?.total ?? 0;
+  const shown = useMemo(() => mergeEntries(first.data?.items ?? [], extra), [first.data, extra]);
+  const cursor = useMemo(() => nextCursor(shown, total), [shown, total]);
+  const moreAvailable = shown.length < total;
+
+  const page = useActivityPage(KIND, cursor, { enabled: false });
+
+  const loadMore = async () => {
+    setLoadingMore(true);
+    try {
+      const result = await page.refetch();
+      // A failed page adds nothing; the kept answer of an earlier fetch is not new either.
+      const items = result.isError ? [] : (result.data?.items ?? []);
+      if (items.length > 0) setExtra((current) => [...current, ...items]);
+    } finally {
+      setLoadingMore(false);
+    }
+  };
+
+  const refresh = async () => {
+    setPulling(true);
+    try {
+      await first.refetch();
+    } finally {
+      setPulling(false);
+    }
+  };
+
+  const top = { paddingTop: insets.top + spacing.lg };
+
+  if (!first.data && first.isLoading) {
+    return (
+      <View style={[styles.screen, styles.centred, top]}>
+        <ActivityIndicator color={colors.primary} size="large" accessibilityLabel="Загрузка" />
+      </View>
+    );
+  }
+
+  if (first.isError) {
+    return (
+      <View style={[styles.screen, styles.centred, top]}>
+        <Text accessibilityRole="header" style={styles.failureTitle}>
+          Не удалось загрузить историю
+        </Text>
+        <Text style={styles.failureText}>Проверьте интернет и попробуйте ещё раз.</Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void first.refetch()}
+          hitSlop={spacing.sm}
+        >
+          <Text style={styles.retry}>Повторить</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.screen, top]}>
+      <Text accessibilityRole="header" style={styles.title}>
+        Заказы
+      </Text>
+      <FlatList
+        testID="orders-list"
+        style={styles.list}
+        data={shown}
+        keyExtractor={entryKey}
+        renderItem={({ item }) => <OrderRow entry={item} />}
+        initialNumToRender={INITIAL_ROWS}
+        windowSize={WINDOW_SIZE}
+        contentContainerStyle={[styles.listContent, { paddingBottom: bottom }]}
+        ListEmptyComponent={EmptyHistory}
+        ListFooterComponent={
+          moreAvailable ? (
+            <Button
+              variant="secondary"
+              title={loadingMore ? 'Загружаем…' : 'Показать ещё'}
+              disabled={loadingMore}
+              onPress={() => void loadMore()}
+            />
+          ) : null
+        }
+        refreshControl={
+          <RefreshControl
+            refreshing={pulling}
+            onRefresh={() => void refresh()}
+            tintColor={colors.primary}
+            colors={[colors.primary]}
+          />
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  centred: { alignItems: 'center', justifyContent: 'center', gap: spacing.sm, padding: spacing.xl },
+  title: { ...textStyles.display2, color: colors.textStrong, paddingHorizontal: spacing.lg },
+  failureTitle: { ...textStyles.h1, color: colors.textStrong, textAlign: 'center' },
+  failureText: { ...textStyles.body, color: colors.textMuted, textAlign: 'center' },
+  retry: { ...textStyles.bodyBold, color: colors.actionText, textDecorationLine: 'underline' },
+  list: { flex: 1 },
+  listContent: { padding: spacing.lg },
+  rowGap: { marginBottom: spacing.md },
+  rowTop: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.sm,
+    marginBottom: spacing.sm,
+  },
+  date: { ...textStyles.caption, color: colors.textMuted, flexShrink: 1 },
+  amount: { ...textStyles.h2, color: colors.textStrong },
+  empty: { alignItems: 'center', gap: spacing.md, paddingTop: spacing.xxxl },
+  emptyTitle: { ...textStyles.h1, color: colors.textStrong, textAlign: 'center' },
+  emptyText: { ...textStyles.body, color: colors.textMuted, textAlign: 'center' },
+});
