@@ -72,7 +72,9 @@ export function RouletteTab() {
   // even within the same frame, does nothing.
   const spinGuard = useRef(false);
 
-  const data: RouletteState | undefined = roulette.data;
+  // An answer that is no record at all counts as no data.
+  const data: RouletteState | undefined =
+    typeof roulette.data === 'object' && roulette.data !== null ? roulette.data : undefined;
   const prizes = listOf(data?.prizes);
   // The prizes on the wheel as last drawn, for finding the won segment after the answer.
   const drawnPrizes = useRef(prizes);
