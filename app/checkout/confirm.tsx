@@ -1,12 +1,3 @@
-import { Stack } from 'expo-router';
+import { Confirm } from '../../components/checkout/confirm-screen';
 
-import { PlaceholderScreen } from '../../components/shell/placeholder-screen';
-
-export default function Confirm() {
-  return (
-    <>
-      <Stack.Screen options={{ title: 'Оформление' }} />
-      <PlaceholderScreen title="Оформление" />
-    </>
-  );
-}
+export default Confirm;

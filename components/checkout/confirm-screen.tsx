@@ -1,0 +1,231 @@
+import { router, Stack } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { KeyboardAwareScrollView, KeyboardStickyView } from 'react-native-keyboard-controller';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useBonuses } from '../../api/bonuses';
+import { FALLBACK_PAY_METHODS, usePayMethods } from '../../api/pay-methods';
+import { useProfile } from '../../api/profile';
+import { useDeliverySettings, useMinOrderAmount } from '../../api/site-settings';
+import { goToLogin } from '../../auth/login-routing';
+import { useSession } from '../../auth/session-store';
+import { subtotal as linesSubtotal } from '../../core/cart';
+import { quoteOrder, quotePromoFromPreview } from '../../core/quote';
+import { showAlert } from '../../platform/alert';
+import { useCart } from '../../stores/cart';
+import { useCartReconcile } from '../../stores/cart-reconcile';
+import { useCheckoutDraft, type CheckoutAddress } from '../../stores/checkout-draft';
+import { colors, spacing, textStyles } from '../../theme';
+import { Button, TextField } from '../ui';
+
+import {
+  BonusesSection,
+  ContactsSection,
+  PaymentSection,
+  PriceRows,
+  PromoSection,
+  Section,
+} from './confirm-sections';
+import { DeliveryTimeSection } from './delivery-time-section';
+import {
+  deliveryLine,
+  LOGIN_RETURN_ROUTE,
+  orderRequestOf,
+  payTypeIdOf,
+  PICKUP_LINE,
+  refusalOf,
+} from './order-request';
+import { usePlaceOrder } from './use-place-order';
+import { usePromoCheck } from './use-promo-check';
+
+const TITLE = 'Оформление';
+
+function confirmAbandon(): void {
+  showAlert('Отменить заказ?', 'Корзина будет очищена.', [
+    { text: 'Отмена', style: 'cancel' },
+    {
+      text: 'Отменить заказ',
+      style: 'destructive',
+      onPress: () => {
+        useCheckoutDraft.getState().reset();
+        useCart.getState().clear();
+        router.replace('/(tabs)/menu');
+      },
+    },
+  ]);
+}
+
+/** The last checkout step: the order as it will be placed, and its placement. */
+export function Confirm() {
+  useCartReconcile();
+  const lines = useCart((s) => s.lines);
+  const draft = useCheckoutDraft();
+  const signedIn = useSession((s) => s.session !== null);
+  const profile = useProfile().data;
+  const balance = useBonuses().data?.balance ?? 0;
+  const { data: minimum } = useMinOrderAmount();
+  const delivery = useDeliverySettings();
+  const methods = usePayMethods().data ?? FALLBACK_PAY_METHODS;
+  const promo = usePromoCheck();
+  const placement = usePlaceOrder();
+  const insets = useSafeAreaInsets();
+  const [phoneText, setPhoneText] = useState('');
+  const [nameText, setNameText] = useState('');
+
+  const { address } = draft;
+  if (address === null) {
+    return (
+      <View style={[styles.screen, styles.centred]}>
+        <Stack.Screen options={{ title: TITLE }} />
+        <Text style={styles.text}>Адрес не выбран</Text>
+      </View>
+    );
+  }
+
+  // Also while the profile is loading: the server needs a phone either way.
+  const contactsNeeded = !profile?.phone;
+  const pickup = address.pickup;
+  const payTypeId = payTypeIdOf(draft.payTypeId, methods);
+  const salePercent = profile?.salePercent ?? 0;
+  const subtotal = linesSubtotal(lines);
+  const quote = quoteOrder({
+    subtotal,
+    salePercent,
+    deliveryFee: pickup ? 0 : delivery.deliveryFee,
+    freeDeliveryFrom: pickup ? null : delivery.freeDeliveryFrom,
+    promo: quotePromoFromPreview(promo.preview, lines),
+    bonusBalance: balance,
+    credit: draft.useBonuses ? 'bonuses' : 'none',
+  });
+
+  const placeOrder = () => {
+    const refusal = refusalOf({
+      hasAddress: true,
+      signedIn,
+      contactsNeeded,
+      phoneText,
+      minimum,
+      subtotal,
+      quote,
+    });
+    if (refusal?.kind === 'login') {
+      goToLogin(LOGIN_RETURN_ROUTE);
+      return;
+    }
+    if (refusal) {
+      showAlert(refusal.title, refusal.message);
+      return;
+    }
+    void placement.place(
+      orderRequestOf({
+        lines,
+        draft: { ...draft, address },
+        methods,
+        contactsNeeded,
+        phoneText,
+        nameText,
+        promoApplied: promo.preview !== null,
+      }),
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Stack.Screen options={{ title: TITLE }} />
+      <KeyboardAwareScrollView
+        style={styles.screen}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
+        <ContactsSection
+          needed={contactsNeeded}
+          phone={profile?.phone ?? null}
+          nameText={nameText}
+          phoneText={phoneText}
+          onName={setNameText}
+          onPhone={setPhoneText}
+        />
+        <AddressSection address={address} />
+        <Section title={pickup ? 'Время готовности' : 'Время доставки'}>
+          <DeliveryTimeSection
+            value={draft.scheduledAt}
+            onChange={(scheduledAt) => draft.set({ scheduledAt })}
+          />
+        </Section>
+        <PaymentSection
+          methods={methods}
+          selectedId={payTypeId}
+          onSelect={(id) => draft.set({ payTypeId: id })}
+        />
+        {balance > 0 ? (
+          <BonusesSection
+            balance={balance}
+            maxBonuses={quote.maxBonuses}
+            value={draft.useBonuses}
+            onChange={(useBonuses) => draft.set({ useBonuses })}
+          />
+        ) : null}
+        <PromoSection
+          code={draft.promoCode}
+          checking={promo.checking}
+          description={promo.preview ? (promo.preview.description ?? null) : null}
+          freeItemMissing={quote.freeItemMissing}
+          error={promo.error}
+          onEdit={promo.edit}
+          onApply={() => void promo.apply()}
+        />
+        <Section title="Комментарий">
+          <TextField
+            accessibilityLabel="Комментарий"
+            placeholder="Нажать код на домофоне…"
+            multiline
+            numberOfLines={3}
+            value={draft.comment}
+            onChangeText={(comment) => draft.set({ comment })}
+            style={styles.comment}
+          />
+        </Section>
+        <PriceRows quote={quote} salePercent={salePercent} pickup={pickup} />
+      </KeyboardAwareScrollView>
+      <KeyboardStickyView offset={{ closed: 0, opened: insets.bottom }}>
+        <View style={[styles.bar, { paddingBottom: insets.bottom + spacing.md }]}>
+          <Button
+            title={placement.submitting ? 'Оформляем…' : 'Оформить заказ'}
+            disabled={placement.submitting || lines.length === 0}
+            onPress={placeOrder}
+          />
+          <Button
+            title="Отменить заказ"
+            variant="ghost"
+            disabled={placement.submitting}
+            onPress={confirmAbandon}
+          />
+        </View>
+      </KeyboardStickyView>
+    </View>
+  );
+}
+
+function AddressSection({ address }: { address: CheckoutAddress }) {
+  return (
+    <Section title={address.pickup ? 'Получение' : 'Адрес'}>
+      <Text style={styles.text}>{address.pickup ? PICKUP_LINE : deliveryLine(address)}</Text>
+    </Section>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  centred: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  content: { padding: spacing.lg, gap: spacing.lg },
+  text: { ...textStyles.body, color: colors.text },
+  comment: { minHeight: textStyles.body.lineHeight * 3 + spacing.md * 2, textAlignVertical: 'top' },
+  bar: {
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+    gap: spacing.sm,
+    backgroundColor: colors.surface,
+  },
+});

@@ -1,0 +1,227 @@
+import { router } from 'expo-router';
+import Banknote from 'lucide-react-native/icons/banknote';
+import CreditCard from 'lucide-react-native/icons/credit-card';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+
+import type { PayMethod } from '../../api/pay-methods';
+import { formatRub } from '../../core/money';
+import { CASH_PAY_TYPE_ID } from '../../core/order';
+import { formatPhoneDisplay } from '../../core/phone';
+import type { OrderQuote } from '../../core/quote';
+import { colors, palette, radii, spacing, textStyles } from '../../theme';
+import { Button, Card, TextField } from '../ui';
+
+import { FREE_ITEM_MISSING_MESSAGE } from './order-request';
+
+const ICON_SIZE = 20;
+const HALF_TRANSPARENT = 0.5;
+
+export function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Card>
+      <Text accessibilityRole="header" style={styles.heading}>
+        {title}
+      </Text>
+      <View style={styles.body}>{children}</View>
+    </Card>
+  );
+}
+
+export function ContactsSection(props: {
+  needed: boolean;
+  phone: string | null;
+  nameText: string;
+  phoneText: string;
+  onName(text: string): void;
+  onPhone(text: string): void;
+}) {
+  return (
+    <Section title="Контакты">
+      {props.needed ? (
+        <>
+          <TextField
+            label="Имя"
+            placeholder="Анна"
+            maxLength={100}
+            value={props.nameText}
+            onChangeText={props.onName}
+          />
+          <TextField
+            label="Телефон"
+            placeholder="+7 9XX XXX XX XX"
+            keyboardType="phone-pad"
+            value={props.phoneText}
+            onChangeText={props.onPhone}
+          />
+        </>
+      ) : (
+        <View style={styles.row}>
+          <Text style={styles.text}>{`Позвоним на ${formatPhoneDisplay(props.phone)}`}</Text>
+          <Button title="Изменить" variant="ghost" onPress={() => router.push('/(tabs)/profile')} />
+        </View>
+      )}
+    </Section>
+  );
+}
+
+export function PaymentSection(props: {
+  methods: readonly PayMethod[];
+  selectedId: string;
+  onSelect(id: string): void;
+}) {
+  return (
+    <Section title="Оплата">
+      {props.methods.map((method) => {
+        const selected = method.id === props.selectedId;
+        const Icon = method.id === CASH_PAY_TYPE_ID ? Banknote : CreditCard;
+        return (
+          <Pressable
+            key={method.id}
+            accessibilityRole="button"
+            accessibilityLabel={method.name}
+            accessibilityState={{ selected }}
+            onPress={() => props.onSelect(method.id)}
+            style={[styles.method, selected && styles.methodChosen]}
+          >
+            <Icon size={ICON_SIZE} color={colors.text} />
+            <Text style={styles.text}>{method.name}</Text>
+          </Pressable>
+        );
+      })}
+    </Section>
+  );
+}
+
+export function BonusesSection(props: {
+  balance: number;
+  maxBonuses: number;
+  value: boolean;
+  onChange(value: boolean): void;
+}) {
+  const line = `Списать ${Math.trunc(props.maxBonuses)} ₽`;
+  return (
+    <Section title={`Бонусы (${props.balance})`}>
+      <View style={styles.row}>
+        <Text style={styles.text}>{line}</Text>
+        <Switch
+          accessibilityLabel={line}
+          value={props.value}
+          onValueChange={props.onChange}
+          trackColor={{ true: colors.primary, false: palette.slate200 }}
+        />
+      </View>
+    </Section>
+  );
+}
+
+export function PromoSection(props: {
+  code: string;
+  checking: boolean;
+  description: string | null;
+  freeItemMissing: boolean;
+  error: string | null;
+  onEdit(text: string): void;
+  onApply(): void;
+}) {
+  const disabled = props.code.trim() === '' || props.checking;
+  return (
+    <Section title="Промокод">
+      <View style={styles.promoRow}>
+        <View style={styles.promoField}>
+          <TextField
+            accessibilityLabel="Промокод"
+            placeholder="VM-XXXXXX"
+            autoCapitalize="characters"
+            autoCorrect={false}
+            value={props.code}
+            onChangeText={props.onEdit}
+          />
+        </View>
+        <Button
+          title="Применить"
+          variant="secondary"
+          disabled={disabled}
+          onPress={props.onApply}
+          style={disabled && styles.halfTransparent}
+        />
+      </View>
+      {props.description !== null ? (
+        <Text style={[styles.note, { color: colors.success }]}>{props.description}</Text>
+      ) : null}
+      {props.freeItemMissing ? (
+        <Text style={[styles.note, { color: colors.warning }]}>{FREE_ITEM_MISSING_MESSAGE}</Text>
+      ) : null}
+      {props.error !== null ? (
+        <Text accessibilityRole="alert" style={[styles.note, { color: colors.danger }]}>
+          {props.error}
+        </Text>
+      ) : null}
+    </Section>
+  );
+}
+
+function PriceRow({ label, amount, total = false }: { label: string; amount: number; total?: boolean }) {
+  return (
+    <View style={styles.priceRow}>
+      <Text style={total ? styles.totalLabel : styles.text}>{label}</Text>
+      <Text style={total ? styles.totalText : styles.text}>{formatRub(amount)}</Text>
+    </View>
+  );
+}
+
+export function PriceRows({
+  quote,
+  salePercent,
+  pickup,
+}: {
+  quote: OrderQuote;
+  salePercent: number;
+  pickup: boolean;
+}) {
+  let deliveryLabel = 'Доставка';
+  if (pickup) deliveryLabel = 'Самовывоз';
+  else if (quote.deliveryFeeWaived) deliveryLabel = 'Доставка (бесплатно)';
+  return (
+    <View style={styles.prices}>
+      <PriceRow label="Блюда" amount={quote.subtotal} />
+      {quote.discountSale > 0 ? (
+        <PriceRow label={`Скидка ${salePercent}%`} amount={-quote.discountSale} />
+      ) : null}
+      {quote.discountPromo > 0 ? <PriceRow label="Промокод" amount={-quote.discountPromo} /> : null}
+      <PriceRow label={deliveryLabel} amount={quote.deliveryFee} />
+      {quote.bonusesUsed > 0 ? <PriceRow label="Бонусы" amount={-quote.bonusesUsed} /> : null}
+      <PriceRow label="Итого" amount={quote.total} total />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { ...textStyles.h2, color: colors.textStrong },
+  body: { marginTop: spacing.md, gap: spacing.md },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.sm,
+  },
+  text: { ...textStyles.body, color: colors.text, flexShrink: 1 },
+  method: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.md,
+    borderRadius: radii.md,
+    borderWidth: 1.5,
+    borderColor: palette.slate200,
+  },
+  methodChosen: { borderColor: colors.primary, backgroundColor: colors.surfaceMuted },
+  promoRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  promoField: { flex: 1 },
+  halfTransparent: { opacity: HALF_TRANSPARENT },
+  note: { ...textStyles.caption },
+  prices: { gap: spacing.sm, paddingHorizontal: spacing.sm },
+  priceRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  totalLabel: { ...textStyles.bodyBold, color: colors.textStrong, alignSelf: 'center' },
+  totalText: { ...textStyles.h1, color: colors.primary },
+});

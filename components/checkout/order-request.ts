@@ -1,0 +1,123 @@
+import type { CreateOrderParams, OrderAddressParam } from '../../api/create-order';
+import type { PayMethod } from '../../api/pay-methods';
+import type { CartLine } from '../../core/cart';
+import { formatRub } from '../../core/money';
+import { paymentForPayMethod } from '../../core/order';
+import { normalizePhone } from '../../core/phone';
+import type { OrderQuote } from '../../core/quote';
+import { PICKUP_STREET, type CheckoutAddress, type CheckoutDraft } from '../../stores/checkout-draft';
+
+/** Without a choice and without offered methods, cash. */
+export const DEFAULT_PAY_TYPE_ID = '1';
+
+export const PICKUP_LINE = 'Самовывоз (ресторан Вельмора, г. Кварцевск)';
+
+export function payTypeIdOf(chosen: string | null, methods: readonly PayMethod[]): string {
+  return chosen ?? methods[0]?.id ?? DEFAULT_PAY_TYPE_ID;
+}
+
+/** The address as the order carries it: every missing part as null. */
+export function orderAddressOf(address: CheckoutAddress): OrderAddressParam {
+  if (address.pickup) {
+    return {
+      street: PICKUP_STREET,
+      building: '',
+      apartment: null,
+      entrance: null,
+      floor: null,
+      lat: null,
+      lon: null,
+      pickup: true,
+    };
+  }
+  return {
+    street: address.street ?? null,
+    building: address.building ?? null,
+    apartment: address.apartment ?? null,
+    entrance: address.entrance ?? null,
+    floor: address.floor ?? null,
+    lat: address.lat ?? null,
+    lon: address.lon ?? null,
+    pickup: false,
+  };
+}
+
+/** "Street, house, кв. 1, подъезд 2, этаж 3", each optional part only when present. */
+export function deliveryLine(address: CheckoutAddress): string {
+  let line = `${address.street}, ${address.building}`;
+  if (address.apartment) line += `, кв. ${address.apartment}`;
+  if (address.entrance) line += `, подъезд ${address.entrance}`;
+  if (address.floor) line += `, этаж ${address.floor}`;
+  return line;
+}
+
+export type Refusal = { kind: 'alert'; title: string; message: string } | { kind: 'login' };
+
+export type OrderCheckInput = {
+  hasAddress: boolean;
+  signedIn: boolean;
+  contactsNeeded: boolean;
+  phoneText: string;
+  minimum: number;
+  subtotal: number;
+  quote: Pick<OrderQuote, 'freeItemMissing'>;
+};
+
+export const LOGIN_RETURN_ROUTE = '/checkout/address';
+export const FREE_ITEM_MISSING_MESSAGE =
+  'Добавьте товар из приза в корзину, чтобы применить промокод.';
+
+/** The first check that refuses the order, or none when it may be placed. */
+export function refusalOf(input: OrderCheckInput): Refusal | null {
+  if (!input.hasAddress) {
+    return { kind: 'alert', title: 'Ошибка', message: 'Выберите адрес доставки' };
+  }
+  if (!input.signedIn) return { kind: 'login' };
+  if (input.contactsNeeded && normalizePhone(input.phoneText) === null) {
+    return { kind: 'alert', title: 'Ошибка', message: 'Введите телефон в формате +7 9XX XXX XX XX' };
+  }
+  if (input.minimum > 0 && input.subtotal < input.minimum) {
+    return {
+      kind: 'alert',
+      title: 'Минимальная сумма заказа',
+      message: `Минимальный заказ — ${formatRub(input.minimum)}. Добавьте ещё на ${formatRub(input.minimum - input.subtotal)}.`,
+    };
+  }
+  if (input.quote.freeItemMissing) {
+    return { kind: 'alert', title: 'Промокод', message: FREE_ITEM_MISSING_MESSAGE };
+  }
+  return null;
+}
+
+export type OrderRequestInput = {
+  lines: readonly CartLine[];
+  draft: CheckoutDraft & { address: CheckoutAddress };
+  methods: readonly PayMethod[];
+  contactsNeeded: boolean;
+  phoneText: string;
+  nameText: string;
+  promoApplied: boolean;
+};
+
+/** Everything `create_order` takes but the request id, which the placement adds. */
+export function orderRequestOf(
+  input: OrderRequestInput,
+): Omit<CreateOrderParams, 'p_client_request_id'> {
+  const { draft, methods } = input;
+  const payTypeId = payTypeIdOf(draft.payTypeId, methods);
+  const method = methods.find((m) => m.id === payTypeId) ?? { id: payTypeId };
+  const name = input.nameText.trim();
+  return {
+    p_items: input.lines.map((line) => ({ menu_item_id: line.item.id, count: line.count })),
+    p_address: orderAddressOf(draft.address),
+    p_payment: paymentForPayMethod(method),
+    p_use_bonuses: draft.useBonuses,
+    // Sent as typed: a comment of spaces is the customer's own.
+    p_comment: draft.comment === '' ? null : draft.comment,
+    p_scheduled_at: draft.scheduledAt,
+    p_phone: input.contactsNeeded ? normalizePhone(input.phoneText) : null,
+    p_name: input.contactsNeeded && name !== '' ? name : null,
+    p_pay_type_id: payTypeId,
+    p_promo_code: input.promoApplied ? draft.promoCode.trim().toUpperCase() : null,
+  };
+}

@@ -1,0 +1,56 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { usePreviewPromo } from '../../api/promo';
+import { promoErrorMessage, type PromoPreview } from '../../core/quote';
+import { useCheckoutDraft } from '../../stores/checkout-draft';
+
+export const PROMO_CHECK_FAILED = 'Не удалось проверить промокод';
+
+export type PromoCheck = {
+  /** The last valid answer of this visit; a code kept from an earlier visit is not applied. */
+  preview: PromoPreview | null;
+  error: string | null;
+  checking: boolean;
+  apply(): Promise<void>;
+  edit(text: string): void;
+};
+
+/** The promo check of the confirmation screen; only the answer to the latest check counts. */
+export function usePromoCheck(): PromoCheck {
+  const { mutateAsync } = usePreviewPromo();
+  const ticket = useRef(0);
+  const [preview, setPreview] = useState<PromoPreview | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [checking, setChecking] = useState(false);
+
+  const apply = useCallback(async () => {
+    const code = useCheckoutDraft.getState().promoCode.trim().toUpperCase();
+    if (code === '') return;
+    const mine = ++ticket.current;
+    setError(null);
+    setPreview(null);
+    setChecking(true);
+    try {
+      const answer: unknown = await mutateAsync(code);
+      if (mine !== ticket.current) return;
+      const record = (typeof answer === 'object' && answer !== null ? answer : {}) as PromoPreview;
+      if (record.valid === true) setPreview(record);
+      else setError(promoErrorMessage(typeof record.error === 'string' ? record.error : null));
+    } catch {
+      if (mine === ticket.current) setError(PROMO_CHECK_FAILED);
+    } finally {
+      if (mine === ticket.current) setChecking(false);
+    }
+  }, [mutateAsync]);
+
+  const edit = useCallback((text: string) => {
+    // A check still out answers for a code the customer has already changed.
+    ticket.current += 1;
+    setChecking(false);
+    useCheckoutDraft.getState().set({ promoCode: text });
+    setPreview(null);
+    setError(null);
+  }, []);
+
+  return { preview, error, checking, apply, edit };
+}
