@@ -102,7 +102,7 @@ function markFirst(selector: string, text?: string) {
           obs.disconnect();
         }
       });
-      obs.observe(document.documentElement, { childList: true, subtree: true, characterData: true });
+      obs.observe(document, { childList: true, subtree: true, characterData: true });
     };
     start();
   })();`;
@@ -118,16 +118,15 @@ async function timeToFirst(
   const page = await context.newPage();
   await page.addInitScript(markFirst(selector, options.text));
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __firstAt?: number }).__firstAt !== undefined, null, {
-    timeout: 60_000,
-    polling: 50,
-  });
-  const at = await page.evaluate(() => (window as unknown as { __firstAt: number }).__firstAt);
+  await page.waitForFunction('window.__firstAt !== undefined', null, { timeout: 60_000, polling: 50 });
+  const at = (await page.evaluate('window.__firstAt')) as number;
   await context.close();
   return at;
 }
 
+// Search words appear in names only, so the first match of a word is known in advance.
 const WORDS = ['лосось', 'угорь', 'краб', 'креветка', 'курица', 'тунец', 'гребешок', 'авокадо', 'сыр', 'кунжут'];
+const FILLINGS = ['огурец', 'икра', 'перец', 'лук', 'имбирь'];
 
 function bigMenuRows() {
   const categories = Array.from({ length: 10 }, (_, i) => ({
@@ -141,7 +140,7 @@ function bigMenuRows() {
     frontpad_product_id: String(10_000 + i),
     category_id: `c${i % 10}`,
     name: `Блюдо ${String(i + 1).padStart(4, '0')} ${WORDS[i % WORDS.length]}`,
-    description: `Рис, нори, ${WORDS[(i * 3) % WORDS.length]}, соус`,
+    description: `Рис, нори, соус, ${FILLINGS[i % FILLINGS.length]}`,
     price: 200 + (i % 50) * 10,
     weight_grams: 200 + (i % 7) * 10,
     is_available: true,
@@ -151,32 +150,39 @@ function bigMenuRows() {
   return { categories, items };
 }
 
-/** Time from one change of the search text to the grid showing the matching cards, in the page. */
-async function searchOnce(page: Page, term: string, firstName: string): Promise<number> {
-  return page.evaluate(
-    async ({ term, label, search, card }) => {
-      const input = document.querySelector(search) as HTMLInputElement;
-      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-      const shown = () => document.querySelector(card)?.getAttribute('aria-label') === label;
-      const done = new Promise<void>((resolve) => {
-        const obs = new MutationObserver(() => {
-          if (shown()) {
-            obs.disconnect();
-            resolve();
-          }
-        });
-        obs.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
-      });
-      const t0 = performance.now();
-      setValue.call(input, term);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      await done;
-      // Count the frame that paints the new grid.
-      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-      return performance.now() - t0;
-    },
-    { term, label: `Подробнее: ${firstName}`, search: SEARCH, card: CARD },
-  );
+/**
+ * Time from one change of the search text to the grid showing the matching cards, taken in
+ * the page. Written as text: the page must not see helpers that the TypeScript loader adds.
+ */
+const SEARCH_ONCE = `async ({ term, label, search, card }) => {
+  const input = document.querySelector(search);
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  const shown = () => {
+    const second = document.querySelectorAll(card)[1];
+    return second !== undefined && second.getAttribute('aria-label') === label;
+  };
+  const done = new Promise((resolve, reject) => {
+    setTimeout(() => reject(new Error('the grid did not show ' + label)), 10000);
+    const obs = new MutationObserver(() => {
+      if (shown()) {
+        obs.disconnect();
+        resolve();
+      }
+    });
+    obs.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
+  });
+  const t0 = performance.now();
+  setValue.call(input, term);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  await done;
+  // Count the frame that paints the new grid.
+  await new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  return performance.now() - t0;
+}`;
+
+async function searchOnce(page: Page, term: string, secondName: string): Promise<number> {
+  const args = { term, label: `Подробнее: ${secondName}`, search: SEARCH, card: CARD };
+  return page.evaluate(`(${SEARCH_ONCE})(${JSON.stringify(args)})`) as Promise<number>;
 }
 
 async function main() {
@@ -248,12 +254,14 @@ async function main() {
     await page.goto(`${app.url}/`);
     await page.waitForSelector(`[aria-label="Подробнее: ${rows.items[0].name}"]`, { timeout: 60_000 });
     const searchTimes: number[] = [];
-    await searchOnce(page, WORDS[WORDS.length - 1], rows.items[WORDS.length - 1].name); // warm-up
-    await searchOnce(page, '', rows.items[0].name);
+    // The second card tells the grids apart: the n-th word's matches are n, n + 10, n + 20…
+    const last = WORDS.length - 1;
+    await searchOnce(page, WORDS[last], rows.items[last + WORDS.length].name); // warm-up
+    await searchOnce(page, '', rows.items[1].name);
     for (let i = 0; i < RUNS; i++) {
       const w = i % WORDS.length;
-      searchTimes.push(await searchOnce(page, WORDS[w], rows.items[w].name));
-      await searchOnce(page, '', rows.items[0].name);
+      searchTimes.push(await searchOnce(page, WORDS[w], rows.items[w + WORDS.length].name));
+      await searchOnce(page, '', rows.items[1].name);
     }
     await big.close();
 
