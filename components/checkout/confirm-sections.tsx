@@ -161,9 +161,17 @@ export function PromoSection(props: {
   );
 }
 
-function PriceRow({ label, amount, total = false }: { label: string; amount: number; total?: boolean }) {
+function PriceRow({
+  label,
+  amount,
+  total = false,
+}: {
+  label: string;
+  amount: number;
+  total?: boolean;
+}) {
   return (
-    <View style={styles.priceRow}>
+    <View accessible accessibilityLabel={`${label}: ${formatRub(amount)}`} style={styles.priceRow}>
       <Text style={total ? styles.totalLabel : styles.text}>{label}</Text>
       <Text style={total ? styles.totalText : styles.text}>{formatRub(amount)}</Text>
     </View>

@@ -136,7 +136,11 @@ export function DeliveryTimeSection({ value, onChange }: DeliveryTimeSectionProp
       {asapAllowed ? null : <Text style={styles.caption}>{ONLY_SCHEDULED_CAPTION}</Text>}
       {scheduled ? (
         <>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.days}>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.days}
+          >
             {days.map((day, index) => {
               const key = dayKey(day);
               const label = index === 0 ? 'сег' : WEEKDAY_SHORT[day.getDay()];

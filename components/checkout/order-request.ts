@@ -5,7 +5,11 @@ import { formatRub } from '../../core/money';
 import { paymentForPayMethod } from '../../core/order';
 import { normalizePhone } from '../../core/phone';
 import type { OrderQuote } from '../../core/quote';
-import { PICKUP_STREET, type CheckoutAddress, type CheckoutDraft } from '../../stores/checkout-draft';
+import {
+  PICKUP_STREET,
+  type CheckoutAddress,
+  type CheckoutDraft,
+} from '../../stores/checkout-draft';
 
 /** Without a choice and without offered methods, cash. */
 export const DEFAULT_PAY_TYPE_ID = '1';
@@ -74,7 +78,11 @@ export function refusalOf(input: OrderCheckInput): Refusal | null {
   }
   if (!input.signedIn) return { kind: 'login' };
   if (input.contactsNeeded && normalizePhone(input.phoneText) === null) {
-    return { kind: 'alert', title: 'Ошибка', message: 'Введите телефон в формате +7 9XX XXX XX XX' };
+    return {
+      kind: 'alert',
+      title: 'Ошибка',
+      message: 'Введите телефон в формате +7 9XX XXX XX XX',
+    };
   }
   if (input.minimum > 0 && input.subtotal < input.minimum) {
     return {

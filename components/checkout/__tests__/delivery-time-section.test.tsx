@@ -1,0 +1,237 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+
+import { createQueryClient } from '../../../api/query-client';
+import { dayKey } from '../../../core/hours';
+import {
+  DeliveryTimeSection,
+  NO_SLOTS_TEXT,
+  ONLY_SCHEDULED_CAPTION,
+} from '../delivery-time-section';
+import { fakeServer, ok, refused } from './fake-db';
+import { everyDay } from './fixtures';
+
+jest.mock('../../../api/db', () => jest.requireActual('./fake-db').fakeDbModule);
+
+// Local wall-clock times: the slot rules work in the device's zone, whatever it is.
+const at = (day: number, hour: number, minute = 0, second = 0, ms = 0) =>
+  new Date(2026, 11, day, hour, minute, second, ms);
+const iso = (day: number, hour: number, minute = 0) => at(day, hour, minute).toISOString();
+
+const ASAP = 'Как можно скорее';
+const SCHEDULED = 'Ко времени';
+
+let changes: (string | null)[];
+
+function Harness({ initial }: { initial: string | null }) {
+  const [value, setValue] = useState(initial);
+  return (
+    <DeliveryTimeSection
+      value={value}
+      onChange={(next) => {
+        changes.push(next);
+        setValue(next);
+      }}
+    />
+  );
+}
+
+/** Shows the section at `now` and lets both reads answer. */
+async function show(now: Date, initial: string | null = null) {
+  jest.setSystemTime(now);
+  const client = createQueryClient();
+  client.setDefaultOptions({ queries: { ...client.getDefaultOptions().queries, retry: false } });
+  const view = render(
+    <QueryClientProvider client={client}>
+      <Harness initial={initial} />
+    </QueryClientProvider>,
+  );
+  await act(async () => {
+    await jest.runOnlyPendingTimersAsync();
+  });
+  return view;
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const slotLabels = () =>
+  screen
+    .queryAllByRole('button', { name: /^\d\d:\d\d$/ })
+    .map((b) => String(b.props.accessibilityLabel));
+const selectedSlots = () =>
+  screen
+    .queryAllByRole('button', { name: /^\d\d:\d\d$/ })
+    .filter((b) => b.props.accessibilityState?.selected)
+    .map((b) => String(b.props.accessibilityLabel));
+const dayButtons = () =>
+  screen.queryAllByRole('button').filter((b) => /^\d{4}-\d\d-\d\d$/.test(String(b.props.testID)));
+const selectedDays = () =>
+  dayButtons()
+    .filter((b) => b.props.accessibilityState?.selected)
+    .map((b) => String(b.props.testID));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fakeServer.reset();
+  changes = [];
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('as soon as possible around opening hours', () => {
+  it.each([
+    { name: 'open with more than an hour left', now: at(22, 21, 59), asap: true },
+    { name: 'an hour before closing', now: at(22, 22, 0), asap: false },
+    { name: 'before opening', now: at(22, 9, 59), asap: false },
+    { name: 'at opening', now: at(22, 10, 0), asap: true },
+  ])('hours 10:00–23:00, $name', async ({ now, asap }) => {
+    fakeServer.table('working_hours', () => ok(everyDay('10:00:00', '23:00:00')));
+    await show(now);
+    expect(button(ASAP)).toBeSelected();
+    if (asap) expect(button(ASAP)).toBeEnabled();
+    else expect(button(ASAP)).toBeDisabled();
+    expect(screen.queryByText(ONLY_SCHEDULED_CAPTION) !== null).toBe(!asap);
+    expect(button(SCHEDULED)).not.toBeSelected();
+    expect(button(SCHEDULED)).toBeEnabled();
+  });
+
+  it('without hours (none configured, or the read failed) takes orders at night', async () => {
+    fakeServer.table('working_hours', () => refused('permission denied', '42501'));
+    await show(at(22, 3, 0));
+    expect(button(ASAP)).toBeEnabled();
+    fireEvent.press(button(SCHEDULED));
+    // Slots still keep to 09:00–23:00.
+    expect(changes).toEqual([iso(22, 9, 0)]);
+    expect(slotLabels()).toHaveLength(28);
+    expect(slotLabels()[27]).toBe('22:30');
+  });
+});
+
+describe('choosing a time', () => {
+  it('late in the evening offers tomorrow’s opening as the first free slot', async () => {
+    fakeServer.table('working_hours', () => ok(everyDay('10:00', '23:00')));
+    await show(at(22, 22, 15));
+    fireEvent.press(button(SCHEDULED));
+
+    expect(changes).toEqual([iso(23, 10, 0)]);
+    expect(button(SCHEDULED)).toBeSelected();
+    expect(button(ASAP)).not.toBeSelected();
+    expect(button(ASAP)).toBeDisabled();
+    expect(screen.getByTestId(dayKey(at(22, 0)))).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'сег 22' })).toBeOnTheScreen();
+    expect(selectedDays()).toEqual([dayKey(at(23, 0))]);
+    expect(selectedSlots()).toEqual(['10:00']);
+    expect(slotLabels()).toHaveLength(26);
+
+    fireEvent.press(button(ASAP));
+    // Not allowed now: the button cannot be pressed.
+    expect(changes).toEqual([iso(23, 10, 0)]);
+  });
+
+  it.each([
+    { name: 'exactly an hour ahead is offered', now: at(22, 14, 0, 0, 0), first: '15:00' },
+    { name: 'fifty-nine minutes ahead is not', now: at(22, 14, 1), first: '15:30' },
+    { name: 'ten past two starts at half past three', now: at(22, 14, 10), first: '15:30' },
+  ])('today’s first slot: $name', async ({ now, first }) => {
+    fakeServer.table('working_hours', () => ok(everyDay('10:00', '23:00')));
+    await show(now);
+    fireEvent.press(button(SCHEDULED));
+    expect(slotLabels()[0]).toBe(first);
+    expect(slotLabels().at(-1)).toBe('22:30');
+  });
+
+  it('leaves full slots out and keeps their neighbours', async () => {
+    fakeServer.table('working_hours', () => ok(everyDay('10:00', '23:00')));
+    fakeServer.procedure('preorder_full_slots', () =>
+      ok([{ slot_start: iso(23, 10, 0) }, { slot_start: iso(23, 11, 0) }]),
+    );
+    await show(at(22, 22, 30));
+    fireEvent.press(button(SCHEDULED));
+    expect(changes).toEqual([iso(23, 10, 30)]);
+    expect(slotLabels().slice(0, 3)).toEqual(['10:30', '11:30', '12:00']);
+  });
+
+  it('a slot taken after it was chosen leaves the grid while the choice stays', async () => {
+    fakeServer.table('working_hours', () => ok(everyDay('10:00', '23:00')));
+    fakeServer.procedure('preorder_full_slots', () => ok([{ slot_start: iso(23, 12, 0) }]));
+    await show(at(22, 22, 30), iso(23, 12, 0));
+    expect(button(SCHEDULED)).toBeSelected();
+    expect(slotLabels()).not.toContain('12:00');
+    expect(selectedSlots()).toEqual([]);
+    expect(changes).toEqual([]);
+  });
+
+  it('tapping another day keeps the chosen slot until another slot is tapped', async () => {
+    fakeServer.table('working_hours', () => ok(everyDay('10:00', '23:00')));
+    await show(at(22, 12, 0));
+    fireEvent.press(button(SCHEDULED));
+    expect(changes).toEqual([iso(22, 13, 0)]);
+
+    fireEvent.press(screen.getByTestId(dayKey(at(24, 0))));
+    expect(selectedDays()).toEqual([dayKey(at(24, 0))]);
+    expect(selectedSlots()).toEqual([]);
+    expect(slotLabels()[0]).toBe('10:00');
+    expect(changes).toEqual([iso(22, 13, 0)]);
+
+    fireEvent.press(screen.getByTestId(iso(24, 18, 30)));
+    expect(changes).toEqual([iso(22, 13, 0), iso(24, 18, 30)]);
+    expect(selectedSlots()).toEqual(['18:30']);
+    expect(button(SCHEDULED)).toBeSelected();
+    // Pressing it again while a time is chosen changes nothing.
+    fireEvent.press(button(SCHEDULED));
+    expect(changes).toHaveLength(2);
+  });
+
+  it('labels the days from today with the weekday abbreviations', async () => {
+    // 22 December 2026 is a Tuesday.
+    await show(at(22, 12, 0), iso(23, 12, 0));
+    const labels = dayButtons().map((b) => String(b.props.accessibilityLabel));
+    expect(labels).toEqual(['сег 22', 'ср 23', 'чт 24', 'пт 25', 'сб 26', 'вс 27', 'пн 28']);
+  });
+});
+
+describe('days without slots', () => {
+  it('a week with no open day leaves both buttons disabled', async () => {
+    fakeServer.table('working_hours', () => ok(everyDay('10:00', '10:00')));
+    await show(at(22, 12, 0));
+    expect(button(ASAP)).toBeDisabled();
+    expect(button(ASAP)).toBeSelected();
+    expect(button(SCHEDULED)).toBeDisabled();
+    expect(screen.getByText(ONLY_SCHEDULED_CAPTION)).toBeOnTheScreen();
+  });
+
+  it('a closed weekday is disabled and says so when it is the shown day', async () => {
+    // Open on weekdays only: Saturday 26 and Sunday 27 December have no slots.
+    const weekdays = everyDay('10:00', '23:00').filter(
+      (r) => r.day_of_week >= 1 && r.day_of_week <= 5,
+    );
+    fakeServer.table('working_hours', () => ok(weekdays));
+    await show(at(22, 12, 0), iso(26, 12, 0));
+    expect(screen.getByTestId(dayKey(at(26, 0)))).toBeDisabled();
+    expect(screen.getByTestId(dayKey(at(26, 0)))).toBeSelected();
+    expect(screen.getByText(NO_SLOTS_TEXT)).toBeOnTheScreen();
+    expect(slotLabels()).toEqual([]);
+  });
+
+  it('a choice kept from the past shows today’s grid with nothing marked', async () => {
+    fakeServer.table('working_hours', () => ok(everyDay('10:00', '23:00')));
+    await show(at(22, 12, 0), iso(10, 12, 0));
+    expect(button(SCHEDULED)).toBeSelected();
+    expect(selectedDays()).toEqual([]);
+    expect(slotLabels()[0]).toBe('13:00');
+    expect(selectedSlots()).toEqual([]);
+    expect(changes).toEqual([]);
+  });
+
+  it('a section left open past midnight keeps its days', async () => {
+    fakeServer.table('working_hours', () => ok(everyDay('10:00', '23:00')));
+    await show(at(22, 23, 30), iso(23, 10, 0));
+    act(() => {
+      jest.setSystemTime(at(23, 0, 30));
+    });
+    fireEvent.press(screen.getByTestId(dayKey(at(24, 0))));
+    expect(screen.getByRole('button', { name: 'сег 22' })).toBeOnTheScreen();
+  });
+});
