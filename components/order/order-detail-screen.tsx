@@ -45,7 +45,8 @@ function AmountRow({
 }) {
   const text = strong ? styles.totalText : styles.amountText;
   return (
-    <View style={styles.row}>
+    // Read out as one phrase: the label with its amount.
+    <View style={styles.row} accessible accessibilityLabel={`${label}: ${value}`}>
       <Text style={text}>{label}</Text>
       <Text style={text}>{value}</Text>
     </View>
