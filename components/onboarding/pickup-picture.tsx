@@ -14,7 +14,8 @@ export function PickupPicture({ size = PICTURE_SIZE }: PictureProps) {
       <Circle cx={120} cy={120} r={100} fill={palette.white} opacity={0.45} />
       <Ellipse cx={120} cy={210} rx={96} ry={7} fill={INK} opacity={0.15} />
       <G stroke={INK} strokeWidth={3} strokeLinejoin="round">
-        {/* sign */}
+        {/* sign on two posts */}
+        <Path d="M96 52v8M144 52v8" strokeLinecap="round" />
         <Rect x={78} y={24} width={84} height={28} rx={14} fill={palette.yellow} />
         <Circle cx={102} cy={38} r={7} fill={palette.white} strokeWidth={2} />
         <Circle cx={102} cy={38} r={3} fill={palette.pink} strokeWidth={1.5} />
