@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '../../components/shell/placeholder-screen';
+import { Login } from '../../components/login/login-screen';
 
-export default function Login() {
-  return <PlaceholderScreen title="Вход" />;
-}
+export default Login;

@@ -1,0 +1,81 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, palette, radii, spacing, textStyles } from '../../theme';
+import { Button, TextField } from '../ui';
+
+import type { CaptchaState } from './use-captcha';
+
+type Props = CaptchaState & { busy: boolean };
+
+/** The question to answer before a code is sent, or its loading and failure states. */
+export function CaptchaArea({ captcha, failed, load, setAnswer, busy }: Props) {
+  if (!captcha) {
+    if (!failed) {
+      return <ActivityIndicator accessibilityLabel="Загружаем проверку" color={colors.text} />;
+    }
+    return (
+      <View style={styles.failure}>
+        <Text style={styles.failureText}>Не удалось загрузить проверку. Проверьте интернет.</Text>
+        <Button title="Повторить" variant="secondary" onPress={load} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.box}>
+      <Text style={styles.question}>Проверка: {captcha.question}</Text>
+      {captcha.options ? (
+        <View style={styles.options}>
+          {captcha.options.map((option) => {
+            const chosen = option === captcha.answer;
+            return (
+              <Pressable
+                key={option}
+                accessibilityRole="button"
+                accessibilityLabel={option}
+                accessibilityState={{ selected: chosen, disabled: busy }}
+                disabled={busy}
+                onPress={() => setAnswer(option)}
+                style={[styles.option, chosen && styles.optionChosen]}
+              >
+                <Text style={[styles.optionText, chosen && styles.optionTextChosen]}>{option}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : (
+        <TextField
+          accessibilityLabel="Ответ"
+          placeholder="Ответ"
+          keyboardType="number-pad"
+          editable={!busy}
+          value={captcha.answer}
+          onChangeText={setAnswer}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  failure: { gap: spacing.sm },
+  failureText: { ...textStyles.caption, color: colors.textMuted },
+  box: {
+    gap: spacing.sm,
+    padding: spacing.md,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: palette.slate200,
+  },
+  question: { ...textStyles.bodyBold, color: colors.textStrong },
+  options: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  option: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radii.pill,
+    borderWidth: 1.5,
+    borderColor: palette.slate200,
+  },
+  optionChosen: { backgroundColor: colors.primary, borderColor: colors.primary },
+  optionText: { ...textStyles.small, color: colors.text },
+  optionTextChosen: { color: colors.onPrimary },
+});

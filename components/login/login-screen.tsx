@@ -1,0 +1,171 @@
+import Mail from 'lucide-react-native/icons/mail';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { readAdminApiUrl } from '../../auth/config';
+import { finishLoginNavigation } from '../../auth/login-routing';
+import { useSession } from '../../auth/session-store';
+import {
+  clearPendingInteraction,
+  finishLogin,
+  sendEmailCode,
+  startLogin,
+  verifyAndSubmit,
+} from '../../auth/sign-in-flow';
+import { colors, spacing, textStyles } from '../../theme';
+import { BackgroundPattern } from '../onboarding/background-pattern';
+import { Card } from '../ui';
+
+import { verifyCaptcha } from './captcha';
+import { CodeStep } from './code-step';
+import { EmailStep } from './email-step';
+import { readLegalPages } from './legal-pages';
+import { useCaptcha } from './use-captcha';
+
+type Step = 'email' | 'code';
+
+const SOLVE_CAPTCHA = 'Решите капчу';
+const SEND_FAILED = 'Не удалось отправить код';
+const SIGN_IN_FAILED = 'Не удалось войти';
+const ICON_SIZE = 40;
+
+function messageOf(failure: unknown, fallback: string): string {
+  return failure instanceof Error && failure.message !== '' ? failure.message : fallback;
+}
+
+/** Sign-in with a one-time code by e-mail; a new address gets an account on the spot. */
+export function Login() {
+  // Without the backend's address there is no sign-in: this stops the screen at once.
+  const [baseUrl] = useState(() => readAdminApiUrl());
+  const [legal] = useState(() => readLegalPages());
+  const insets = useSafeAreaInsets();
+  const captcha = useCaptcha(baseUrl);
+  const { load: loadCaptcha } = captcha;
+
+  const [step, setStep] = useState<Step>('email');
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  // A second press can land before the disabled button is drawn.
+  const running = useRef(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // No half-finished interaction outlives the screen, however it is left.
+      void clearPendingInteraction();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (step === 'email') loadCaptcha();
+  }, [step, loadCaptcha]);
+
+  const run = useCallback(async (operation: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setError(null);
+    setBusy(true);
+    try {
+      await operation();
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+      // An answer that came after the screen was left may have stored a piece again.
+      else void clearPendingInteraction();
+    }
+  }, []);
+
+  const send = () =>
+    void run(async () => {
+      try {
+        const shown = captcha.captcha;
+        if (!shown || shown.answer.trim() === '') throw new Error(SOLVE_CAPTCHA);
+        const pass = await verifyCaptcha(baseUrl, shown);
+        await startLogin();
+        await sendEmailCode(email.trim(), pass);
+        if (mounted.current) setStep('code');
+      } catch (failure) {
+        if (!mounted.current) return;
+        setError(messageOf(failure, SEND_FAILED));
+        loadCaptcha();
+      }
+    });
+
+  const signIn = () =>
+    void run(async () => {
+      try {
+        const redirectTo = await verifyAndSubmit(email.trim(), code.trim());
+        await finishLogin(redirectTo);
+        await useSession.getState().init();
+        finishLoginNavigation();
+      } catch (failure) {
+        if (mounted.current) setError(messageOf(failure, SIGN_IN_FAILED));
+      }
+    });
+
+  const askNewCode = () => {
+    setError(null);
+    setCode('');
+    setStep('email');
+  };
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <BackgroundPattern />
+      <KeyboardAwareScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
+        <View style={styles.heading}>
+          <Mail size={ICON_SIZE} color={colors.textStrong} aria-hidden />
+          <Text accessibilityRole="header" style={styles.title}>
+            {step === 'email' ? 'Вход' : 'Код из письма'}
+          </Text>
+        </View>
+        <Card padding="lg">
+          {step === 'email' ? (
+            <EmailStep
+              email={email}
+              onChangeEmail={setEmail}
+              captcha={captcha}
+              busy={busy}
+              onSend={send}
+              legal={legal}
+            />
+          ) : (
+            <CodeStep
+              email={email.trim()}
+              code={code}
+              onChangeCode={setCode}
+              busy={busy}
+              onSignIn={signIn}
+              onNewCode={askNewCode}
+            />
+          )}
+          {error ? (
+            <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
+              {error}
+            </Text>
+          ) : null}
+        </Card>
+      </KeyboardAwareScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  scroll: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: spacing.xl },
+  heading: { alignItems: 'center', gap: spacing.sm, marginBottom: spacing.xl },
+  title: { ...textStyles.display2, color: colors.textStrong, textAlign: 'center' },
+  error: { ...textStyles.small, color: colors.dangerText, marginTop: spacing.md },
+});
