@@ -61,7 +61,5 @@ const styles = StyleSheet.create({
     ...textStyles.body,
     color: colors.textStrong,
     paddingVertical: 0,
-    // The field's own rounded box is the focus frame on the web.
-    outlineStyle: 'none',
-  } as object,
+  },
 });
