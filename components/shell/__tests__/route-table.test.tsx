@@ -3,6 +3,7 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { useSession } from '../../../auth/session-store';
+import { colors } from '../../../theme';
 import { KeyValueStore } from '../../../platform/kv-store';
 import { useCart } from '../../../stores/cart';
 import { PlaceholderScreen } from '../placeholder-screen';
@@ -56,6 +57,32 @@ const APP = {
 
 const tabBarShown = () => screen.queryByRole('button', { name: 'Рулетка' }) !== null;
 
+type HostNode = { type: string; props: Record<string, unknown>; children: HostNode[] | null };
+
+/** The settings of every stack header that is drawn, from the outermost stack inwards. */
+function drawnHeaders(): Record<string, unknown>[] {
+  const found: Record<string, unknown>[] = [];
+  const visit = (node: HostNode | HostNode[] | string | null) => {
+    if (node === null || typeof node === 'string') return;
+    if (Array.isArray(node)) return node.forEach(visit);
+    if (node.type === 'RNSScreenStackHeaderConfig' && node.props.hidden === false) {
+      found.push(node.props);
+    }
+    node.children?.forEach(visit);
+  };
+  visit(screen.toJSON() as HostNode | HostNode[] | null);
+  return found;
+}
+
+const NO_HEADER = null;
+const checkoutHeader = (title: string) => ({
+  title,
+  backTitle: 'Назад',
+  backTitleVisible: true,
+  backgroundColor: colors.bg,
+  color: colors.text,
+});
+
 beforeEach(() => {
   KeyValueStore.remove('onboarded');
   useSession.setState({ loaded: true, session: null });
@@ -70,28 +97,87 @@ describe('route table', () => {
       path: '/onboarding',
       text: 'Онбординг',
       tabs: false,
+      header: NO_HEADER,
     },
-    { name: 'onboarding', url: '/onboarding', path: '/onboarding', text: 'Онбординг', tabs: false },
-    { name: 'login', url: '/(auth)/login', path: '/login', text: 'Вход', tabs: false },
-    { name: 'menu', url: '/(tabs)/menu', path: '/menu', text: 'Меню', tabs: true },
-    { name: 'item', url: '/menu/7', path: '/menu/7', text: 'Блюдо 7', tabs: true },
+    {
+      name: 'onboarding',
+      url: '/onboarding',
+      path: '/onboarding',
+      text: 'Онбординг',
+      tabs: false,
+      header: NO_HEADER,
+    },
+    {
+      name: 'login',
+      url: '/(auth)/login',
+      path: '/login',
+      text: 'Вход',
+      tabs: false,
+      header: NO_HEADER,
+    },
+    {
+      name: 'menu',
+      url: '/(tabs)/menu',
+      path: '/menu',
+      text: 'Меню',
+      tabs: true,
+      header: NO_HEADER,
+    },
+    {
+      name: 'item',
+      url: '/menu/7',
+      path: '/menu/7',
+      text: 'Блюдо 7',
+      tabs: true,
+      header: { title: 'Блюдо' },
+    },
     {
       name: 'item through the group',
       url: '/(tabs)/menu/7',
       path: '/menu/7',
       text: 'Блюдо 7',
       tabs: true,
+      header: { title: 'Блюдо' },
     },
-    { name: 'cart', url: '/(tabs)/cart', path: '/cart', text: 'Корзина', tabs: true },
-    { name: 'orders', url: '/(tabs)/orders', path: '/orders', text: 'Заказы', tabs: true },
-    { name: 'roulette', url: '/(tabs)/roulette', path: '/roulette', text: 'Рулетка', tabs: true },
-    { name: 'profile', url: '/(tabs)/profile', path: '/profile', text: 'Профиль', tabs: true },
+    {
+      name: 'cart',
+      url: '/(tabs)/cart',
+      path: '/cart',
+      text: 'Корзина',
+      tabs: true,
+      header: NO_HEADER,
+    },
+    {
+      name: 'orders',
+      url: '/(tabs)/orders',
+      path: '/orders',
+      text: 'Заказы',
+      tabs: true,
+      header: NO_HEADER,
+    },
+    {
+      name: 'roulette',
+      url: '/(tabs)/roulette',
+      path: '/roulette',
+      text: 'Рулетка',
+      tabs: true,
+      header: NO_HEADER,
+    },
+    {
+      name: 'profile',
+      url: '/(tabs)/profile',
+      path: '/profile',
+      text: 'Профиль',
+      tabs: true,
+      header: NO_HEADER,
+    },
     {
       name: 'checkout address',
       url: '/checkout/address',
       path: '/checkout/address',
       text: 'Способ получения',
       tabs: false,
+      header: checkoutHeader('Способ получения'),
     },
     {
       name: 'checkout confirm',
@@ -99,12 +185,21 @@ describe('route table', () => {
       path: '/checkout/confirm',
       text: 'Оформление',
       tabs: false,
+      header: checkoutHeader('Оформление'),
     },
-    { name: 'order detail', url: '/order/42', path: '/order/42', text: 'Заказ 42', tabs: false },
-  ])('$name: $url', async ({ url, path, text, tabs }) => {
+    {
+      name: 'order detail',
+      url: '/order/42',
+      path: '/order/42',
+      text: 'Заказ 42',
+      tabs: false,
+      header: { title: 'Заказ' },
+    },
+  ])('$name: $url', async ({ url, path, text, tabs, header }) => {
     renderRouter(APP, { initialUrl: url });
     expect((await screen.findAllByText(text)).length).toBeGreaterThan(0);
     expect(screen).toHavePathname(path);
     expect(tabBarShown()).toBe(tabs);
+    expect(drawnHeaders()).toEqual(header ? [expect.objectContaining(header)] : []);
   });
 });
