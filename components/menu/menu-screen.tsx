@@ -39,8 +39,11 @@ const RETRY_TEXT = 'Попробуйте ещё раз';
  * network), gets the general retry text.
  */
 export function loadFailureText(error: unknown): string {
-  if (error instanceof Error && error.message !== '') return error.message;
-  return RETRY_TEXT;
+  if (!(error instanceof Error) || error.message === '') return RETRY_TEXT;
+  // The database client may also hand its error record over as an Error instance.
+  const record = error as Error & { code?: unknown; details?: unknown };
+  if (typeof record.code === 'string' && 'details' in record) return RETRY_TEXT;
+  return error.message;
 }
 
 function RetryText({ onPress }: { onPress: () => void }) {

@@ -63,6 +63,11 @@ describe('Menu layouts', () => {
   it.each([
     { name: 'an error record of the database front', error: { code: 'PGRST000', message: 'x', details: '' }, text: 'Попробуйте ещё раз' },
     { name: 'waiting for the network', error: null, text: 'Попробуйте ещё раз' },
+    {
+      name: 'a database record raised as an Error',
+      error: Object.assign(new Error('permission denied'), { code: '42501', details: '' }),
+      text: 'Попробуйте ещё раз',
+    },
     { name: 'a fault raised inside the app', error: new Error('Ответ сервера не прочитан'), text: 'Ответ сервера не прочитан' },
   ])('a failed first load, $name, offers a retry', ({ error, text }) => {
     menuState({ isError: error !== null, error });
