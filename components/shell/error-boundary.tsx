@@ -9,6 +9,14 @@ function asError(thrown: unknown): Error {
   return thrown instanceof Error ? thrown : new Error(String(thrown));
 }
 
+// One log line per failure, so the tag, the message and the component chain stay together.
+function oneLine(text: string): string {
+  return text
+    .trim()
+    .split(/\s*\n\s*/)
+    .join(' ');
+}
+
 /**
  * Replaces everything under it with the error page once a screen fails while being
  * built or drawn. There is no way back: a half-built interface is worse than none.
@@ -21,7 +29,11 @@ export class ErrorBoundary extends Component<Props, State> {
   }
 
   componentDidCatch(thrown: unknown, info: ErrorInfo): void {
-    console.error('[ErrorBoundary]', asError(thrown).message, info.componentStack ?? '');
+    console.error(
+      '[ErrorBoundary]',
+      oneLine(asError(thrown).message),
+      oneLine(info.componentStack ?? ''),
+    );
   }
 
   render() {

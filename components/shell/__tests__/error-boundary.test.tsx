@@ -45,8 +45,9 @@ describe('ErrorBoundary', () => {
 
     const tagged = consoleError.mock.calls.filter((call) => call[0] === '[ErrorBoundary]');
     expect(tagged).toHaveLength(1);
-    expect(tagged[0][1]).toBe('menu exploded\nsecond line');
+    expect(tagged[0][1]).toBe('menu exploded second line');
     expect(String(tagged[0][2])).toContain('Menu');
+    expect(tagged[0].join(' ')).not.toContain('\n');
   });
 
   it('passes a healthy subtree through and fails later when a screen breaks while drawing', () => {
