@@ -52,8 +52,12 @@ function SkeletonCard() {
 /** Placeholder grid while the menu loads. */
 export function SkeletonGrid() {
   return (
+    // One named progress element: a label on a plain box is not announced on every
+    // platform, and the web rejects a name on an element without a role.
     <View
       style={styles.grid}
+      accessible
+      accessibilityRole="progressbar"
       accessibilityLabel="Загрузка меню"
       accessibilityState={{ busy: true }}
     >

@@ -44,6 +44,6 @@ describe('SkeletonGrid', () => {
     expect(cardOpacities().every((o) => o > 0.6)).toBe(true);
     await advance(800);
     expect(cardOpacities().every((o) => o < 0.4)).toBe(true);
-    expect(screen.getByLabelText('Загрузка меню')).toBeBusy();
+    expect(screen.getByRole('progressbar', { name: 'Загрузка меню' })).toBeBusy();
   });
 });
