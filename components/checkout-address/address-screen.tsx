@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useProfile } from '../../api/profile';
 import { useRequireAuth } from '../../auth/login-routing';
 import { useCheckoutDraft } from '../../stores/checkout-draft';
-import { colors, palette, radii, spacing, textStyles } from '../../theme';
+import { colors, radii, spacing, textStyles } from '../../theme';
 import { Button, Card, TextField } from '../ui';
 
 import { canContinue, checkoutAddressOf, type DeliveryMode } from './address-draft';
@@ -159,7 +159,7 @@ const styles = StyleSheet.create({
   pickupText: { ...textStyles.caption, color: colors.textMuted, marginTop: spacing.xs },
   form: { gap: spacing.md },
   note: { ...textStyles.caption, color: colors.text },
-  placedNote: { ...textStyles.caption, color: palette.slate900 },
+  placedNote: { ...textStyles.caption, color: colors.textStrong },
   bar: {
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.md,
