@@ -52,7 +52,8 @@ export async function verifyCaptcha(baseUrl: string, captcha: CaptchaRecord): Pr
   } catch {
     throw new Error(CAPTCHA_UNREADABLE);
   }
-  if (!response.ok || !isRecord(answer) || answer.ok !== true) throw new Error(WRONG_CAPTCHA_ANSWER);
+  if (!response.ok || !isRecord(answer) || answer.ok !== true)
+    throw new Error(WRONG_CAPTCHA_ANSWER);
   const { pass } = answer;
   if (typeof pass !== 'string' || pass === '') throw new Error(WRONG_CAPTCHA_ANSWER);
   return pass;

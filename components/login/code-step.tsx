@@ -19,8 +19,8 @@ export function CodeStep({ email, code, onChangeCode, busy, onSignIn, onNewCode 
   return (
     <View style={styles.step}>
       <Text style={styles.lead}>
-        Код отправлен на <Text style={styles.email}>{email}</Text>. Письмо может идти до пары минут —
-        проверьте спам.
+        Код отправлен на <Text style={styles.email}>{email}</Text>. Письмо может идти до пары минут
+        — проверьте спам.
       </Text>
       <TextField
         label="Код из письма"

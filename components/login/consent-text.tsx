@@ -8,9 +8,13 @@ import { openLegalPage, type LegalPage } from './legal-pages';
 export function ConsentText({ privacy, offer }: { privacy: LegalPage; offer: LegalPage }) {
   return (
     <Text style={styles.text}>
-      Продолжая вход или регистрацию вы даете согласие на обработку персональных данных, в том
-      числе на получение рекламных материалов, в соответствии с{' '}
-      <Text accessibilityRole="link" style={styles.link} onPress={() => void openLegalPage(privacy)}>
+      Продолжая вход или регистрацию вы даете согласие на обработку персональных данных, в том числе
+      на получение рекламных материалов, в соответствии с{' '}
+      <Text
+        accessibilityRole="link"
+        style={styles.link}
+        onPress={() => void openLegalPage(privacy)}
+      >
         Политикой конфиденциальности
       </Text>
       , а также принимаете условия{' '}
