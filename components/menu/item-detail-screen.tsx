@@ -76,7 +76,7 @@ function ItemBody({ item }: { item: MenuItem }) {
 
   const showWeight = item.weightGrams != null && item.weightGrams !== 0;
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={{ paddingBottom: bottom }}>
+    <ScrollView role="main" style={styles.screen} contentContainerStyle={{ paddingBottom: bottom }}>
       <DetailPicture item={item} />
       <View style={styles.body}>
         <Text accessibilityRole="header" style={styles.name}>
@@ -112,7 +112,7 @@ export function ItemDetail() {
     );
   }
   return (
-    <View style={[styles.screen, styles.centred]}>
+    <View role="main" style={[styles.screen, styles.centred]}>
       <Stack.Screen options={{ ...HEADER, title: '' }} />
       {menu.isLoading ? (
         <ActivityIndicator color={colors.primary} size="large" accessibilityLabel="Загрузка" />

@@ -109,7 +109,7 @@ export function Menu() {
 
   if (!data && menu.isLoading) {
     return (
-      <View style={[styles.screen, top]}>
+      <View role="main" style={[styles.screen, top]}>
         <View style={styles.head}>
           <Title />
           <View style={styles.searchPlaceholder} />
@@ -124,7 +124,7 @@ export function Menu() {
 
   if (!data) {
     return (
-      <View style={[styles.screen, styles.centred, top]}>
+      <View role="main" style={[styles.screen, styles.centred, top]}>
         <Text accessibilityRole="header" style={styles.failureHeading}>
           Не удалось загрузить меню
         </Text>
@@ -135,7 +135,7 @@ export function Menu() {
   }
 
   return (
-    <View style={[styles.screen, top]}>
+    <View role="main" style={[styles.screen, top]}>
       <View style={styles.head}>
         <Title />
         {menu.isError ? (
