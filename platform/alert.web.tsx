@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radii, spacing } from '../theme/tokens';
 import { DEFAULT_ALERT_BUTTON, type AlertButton } from './alert-types';
@@ -44,36 +44,46 @@ export function AlertHost() {
   const alert = useSyncExternalStore(subscribe, current, current);
   if (!alert) return null;
   const cancel = alert.buttons.find((b) => b.style === 'cancel');
+  // A layer of its own: a modal window of a screen sits above the app's root, so an
+  // alert raised while one is open must open above it rather than behind it.
   return (
-    <View style={styles.backdrop}>
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        accessibilityLabel="Закрыть"
-        onPress={cancel ? () => dismiss(alert.id, cancel) : undefined}
-        disabled={!cancel}
-      />
-      <View style={styles.dialog} role="alertdialog" aria-modal aria-label={alert.title}>
-        <Text style={styles.title} role="heading">
-          {alert.title}
-        </Text>
-        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
-        <View style={styles.buttons}>
-          {alert.buttons.map((button, index) => (
-            <Pressable
-              key={`${index}-${button.text}`}
-              role="button"
-              accessibilityLabel={button.text}
-              onPress={() => dismiss(alert.id, button)}
-              style={styles.button}
-            >
-              <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
-                {button.text}
-              </Text>
-            </Pressable>
-          ))}
+    <Modal
+      transparent
+      visible
+      onRequestClose={cancel ? () => dismiss(alert.id, cancel) : undefined}
+    >
+      <View style={styles.backdrop}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel="Закрыть"
+          onPress={cancel ? () => dismiss(alert.id, cancel) : undefined}
+          disabled={!cancel}
+        />
+        <View style={styles.dialog} role="alertdialog" aria-modal aria-label={alert.title}>
+          <Text style={styles.title} role="heading">
+            {alert.title}
+          </Text>
+          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+          <View style={styles.buttons}>
+            {alert.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                role="button"
+                accessibilityLabel={button.text}
+                onPress={() => dismiss(alert.id, button)}
+                style={styles.button}
+              >
+                <Text
+                  style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 
