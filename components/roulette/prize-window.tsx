@@ -105,6 +105,6 @@ const styles = StyleSheet.create({
   code: { ...textStyles.h2, fontFamily: PROMO_CODE_FONT, color: colors.textStrong },
   codeNote: { ...textStyles.small, color: colors.textMuted, textAlign: 'center' },
   buttons: { flexDirection: 'row', alignSelf: 'stretch', gap: spacing.sm },
-  button: { flex: 1, borderRadius: radii.pill },
+  button: { flex: 1, borderRadius: radii.pill, paddingHorizontal: spacing.sm },
   closeButton: { backgroundColor: colors.border },
 });
