@@ -130,6 +130,8 @@ export function RouletteTab() {
           to,
           { duration: spinDuration(), easing: SPIN_EASING },
           () => {
+            'worklet';
+            // Runs on the animation thread; the screen's state changes on its own thread.
             scheduleOnRN(land, won, turn);
           },
         );
