@@ -11,6 +11,7 @@ import { queryClient } from '../../api/query-client';
 import { useSession } from '../../auth/session-store';
 import { ErrorBoundary } from './error-boundary';
 import { ErrorPage } from './error-page';
+import { backButtonOptions } from './stack-layouts';
 import { OfflineBanner } from '../ui';
 import { AlertHost } from '../../platform/alert';
 import { colors, fontAssets } from '../../theme';
@@ -25,7 +26,13 @@ function errorMessage(thrown: unknown): string {
 /** The root stack with its declared screens; every other navigator lives inside it. */
 export function RootStack() {
   return (
-    <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}>
+    <Stack
+      screenOptions={{
+        headerShown: false,
+        contentStyle: { backgroundColor: colors.bg },
+        ...backButtonOptions(false),
+      }}
+    >
       <Stack.Screen name="index" />
       <Stack.Screen name="onboarding" />
       <Stack.Screen name="(auth)" />
