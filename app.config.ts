@@ -8,6 +8,9 @@ const CONFIG_KEYS = [
   'LOGTO_ENDPOINT',
   'LOGTO_APP_ID',
   'LOGTO_API_RESOURCE',
+  // The login screen's privacy policy and public offer pages (optional).
+  'PRIVACY_POLICY_URL',
+  'PUBLIC_OFFER_URL',
 ] as const;
 
 const extra: Record<string, string> = {};
