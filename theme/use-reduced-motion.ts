@@ -10,15 +10,18 @@ export function useReducedMotion(): boolean {
 
   useEffect(() => {
     let active = true;
+    // A change reported before the first answer is newer than that answer.
+    let changed = false;
     AccessibilityInfo.isReduceMotionEnabled().then(
       (value) => {
-        if (active) setReduced(value);
+        if (active && !changed) setReduced(value);
       },
       () => {
         // An unanswered question leaves the flag as it is.
       },
     );
     const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', (value) => {
+      changed = true;
       if (active) setReduced(value);
     });
     return () => {

@@ -44,6 +44,15 @@ describe('useReducedMotion', () => {
     expect(system.listenerCount()).toBe(0);
   });
 
+  it('keeps a change reported while the first answer was on its way', async () => {
+    let answer: (value: boolean) => void = () => {};
+    const system = fakeSystem(new Promise<boolean>((resolve) => (answer = resolve)));
+    const { result } = renderHook(() => useReducedMotion());
+    act(() => system.emit(true));
+    await act(async () => answer(false));
+    expect(result.current).toBe(true);
+  });
+
   it('ignores a failed question', async () => {
     fakeSystem(Promise.reject(new Error('no service')));
     const { result } = renderHook(() => useReducedMotion());
