@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, fontFamilies, palette, radii, spacing } from '../../theme';
 
@@ -13,6 +13,9 @@ export function Chip({ label, active = false, icon, onPress }: ChipProps) {
   const text = icon ? `${icon} ${label}` : label;
   return (
     <Pressable
+      // Browsers read a toggle button's state from aria-pressed; react-native-web does not
+      // derive it from the selected state.
+      {...(Platform.OS === 'web' ? ({ 'aria-pressed': active } as object) : null)}
       accessibilityRole="button"
       accessibilityState={{ selected: active }}
       onPress={onPress}
