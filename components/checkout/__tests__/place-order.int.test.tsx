@@ -33,6 +33,8 @@ jest.mock(
 );
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
 
+// Slots are wall-clock times of the device; the integration run puts the device in the
+// restaurant's zone (TZ=Europe/Moscow), as a phone in the town would be.
 jest.setTimeout(60000);
 
 type OrderRow = {
