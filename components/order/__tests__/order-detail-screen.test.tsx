@@ -1,6 +1,6 @@
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { onlineManager, QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
 import { useMenu } from '../../../api/menu';
@@ -242,9 +242,10 @@ describe('OrderDetail content', () => {
     );
     await show();
     expect(title()).toBe('Принят');
-    expect(screen.getByTestId('order-status-chip')).toHaveTextContent(' Принят', {
-      normalizeWhitespace: false,
-    });
+    const asIs = { normalizer: (text: string) => text };
+    expect(
+      within(screen.getByTestId('order-status-chip')).getByText(' Принят', asIs),
+    ).toBeOnTheScreen();
     expect(screen.getAllByText('Филадельфия')).toHaveLength(2);
     expect(screen.getByText('Позиция из меню')).toBeOnTheScreen();
     expect(screen.getByText('× 2')).toBeOnTheScreen();

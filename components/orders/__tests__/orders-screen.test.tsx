@@ -1,5 +1,5 @@
 import { focusManager, onlineManager, QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type { ActivityItem, ActivityPage } from '../../../api/activity';
 import { accountCalls } from '../../../api/account-calls';
@@ -168,9 +168,8 @@ describe('Orders layouts', () => {
     await show();
     const row = screen.getByRole('button', { name: /^Заказ / });
     expect(row).toHaveTextContent(formatRuDate(entry.created_at), { exact: false });
-    expect(screen.getByTestId('order-status-chip')).toHaveTextContent(chip, {
-      normalizeWhitespace: false,
-    });
+    const asIs = { normalizer: (text: string) => text };
+    expect(within(screen.getByTestId('order-status-chip')).getByText(chip, asIs)).toBeOnTheScreen();
     expect(row).toHaveTextContent(amount, { exact: false });
     fireEvent.press(row);
     expect(mockRouter.push).toHaveBeenCalledWith(`/order/${String(entry.ref_id)}`);
