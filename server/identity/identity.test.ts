@@ -32,6 +32,7 @@ before(async () => {
   db = await startTestDatabase();
   pool = new pg.Pool({ connectionString: db.url, max: 2 });
   pool.on('error', () => {});
+  pool.on('connect', (c) => c.on('error', () => {}));
   settings = {
     databaseUrl: db.url,
     clientId: CLIENT_ID,

@@ -118,8 +118,10 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     idleTimeoutMillis: 10000,
     connectionTimeoutMillis: 10000,
   });
-  // An idle connection dropped by the server must not take the process down.
+  // A connection dropped by the server (idle, or its socket closing late after release)
+  // must not take the process down; the request that used it has its own error already.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const authenticate = createAuthenticator({ ...options, cacheSeconds: options.jwtCacheSeconds });
   const ttl = Math.max(0, options.catalogueTtlMs ?? 1000);
   // Only names that exist are kept; an unknown name is looked up again every time.

@@ -48,6 +48,8 @@ before(async () => {
   await migrate(db.url);
   await seed(db.url);
   admin = new pg.Pool({ connectionString: db.url, max: 2 });
+  admin.on('error', () => {});
+  admin.on('connect', (c) => c.on('error', () => {}));
   // Orders as soon as possible are taken at any hour of the test run.
   await admin.query('delete from working_hours');
   signer = await startLocalSigner({ audience: AUDIENCE });
