@@ -166,7 +166,9 @@ export function RouletteTab() {
         <ActivityIndicator color={colors.primary} size="large" accessibilityLabel="Загрузка" />
       </View>
     );
-  } else if (roulette.isError) {
+  } else if (roulette.isError && data === undefined) {
+    // A failed refresh keeps the wheel the customer already has; only a first load that
+    // failed has nothing to show but the retry.
     body = (
       <Notice
         text="Не удалось загрузить рулетку. Проверьте соединение и попробуйте снова."

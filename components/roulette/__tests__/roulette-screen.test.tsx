@@ -145,6 +145,19 @@ describe('RouletteTab states', () => {
     expect(spinButton()).toBeEnabled();
   });
 
+  it('keeps the wheel when a later refresh fails', async () => {
+    await show(rouletteState());
+    answer('get_my_roulette', refusal('connection refused'));
+    await act(async () => {
+      await client.refetchQueries();
+    });
+    await flush();
+    expect(spinButton()).toBeEnabled();
+    expect(
+      screen.queryByText('Не удалось загрузить рулетку. Проверьте соединение и попробуйте снова.'),
+    ).toBeNull();
+  });
+
   it.each([
     { name: 'switched off with prizes on the wheel', state: rouletteState({ status: 'disabled' }) },
     { name: 'an empty answer', state: null },
