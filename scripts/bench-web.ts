@@ -1,7 +1,7 @@
 // Web start-up and search figures of the production bundle, measured in headless Chromium
 // against the local stack, with a bare expo-router page built in the same run as the
 // baseline. Prints figures and budgets; it never fails on a figure.
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -23,11 +23,25 @@ const BUDGET_GZIP_KB = 600;
 const BUDGET_SEARCH_MS = 50;
 const BUDGET_WARM_FACTOR = 1.5;
 
+// While iterating on start-up: `--warm-only` skips the cold start and the search figures,
+// `--reuse-bare` keeps a bare page built by an earlier run.
+const WARM_ONLY = process.argv.includes('--warm-only');
+const REUSE_BARE = process.argv.includes('--reuse-bare');
+// `--trace` also records one warm start as a Chromium performance trace, with its resource timings.
+const TRACE = process.argv.includes('--trace');
+// Kept apart from dist/, which the browser journeys build and serve.
+const DIST = path.join(ROOT, '.velmora', 'bench-dist');
+const DIST_BARE = path.join(ROOT, '.velmora', 'bench-dist-bare');
+
 type Stats = { median: number; min: number; max: number };
 
 function stats(values: number[]): Stats {
   const sorted = [...values].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)], min: sorted[0], max: sorted[sorted.length - 1] };
+  return {
+    median: sorted[Math.floor(sorted.length / 2)],
+    min: sorted[0],
+    max: sorted[sorted.length - 1],
+  };
 }
 
 function ms(s: Stats): string {
@@ -62,12 +76,26 @@ function sizeOf(files: string[]): { raw: number; gzip: number } {
 /** A minimal expo-router app beside the real one, resolving the same node_modules. */
 function writeBareProject(dir: string): void {
   mkdirSync(path.join(dir, 'app'), { recursive: true });
-  writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'bare', private: true, main: 'expo-router/entry' }));
+  writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'bare', private: true, main: 'expo-router/entry' }),
+  );
   writeFileSync(
     path.join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'bare', slug: 'bare', scheme: 'bare', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] } }),
+    JSON.stringify({
+      expo: {
+        name: 'bare',
+        slug: 'bare',
+        scheme: 'bare',
+        web: { bundler: 'metro', output: 'single' },
+        plugins: ['expo-router'],
+      },
+    }),
   );
-  writeFileSync(path.join(dir, 'babel.config.js'), "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n");
+  writeFileSync(
+    path.join(dir, 'babel.config.js'),
+    "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
+  );
   writeFileSync(
     path.join(dir, 'metro.config.js'),
     [
@@ -118,14 +146,28 @@ async function timeToFirst(
   const page = await context.newPage();
   await page.addInitScript(markFirst(selector, options.text));
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction('window.__firstAt !== undefined', null, { timeout: 60_000, polling: 50 });
+  await page.waitForFunction('window.__firstAt !== undefined', null, {
+    timeout: 60_000,
+    polling: 50,
+  });
   const at = (await page.evaluate('window.__firstAt')) as number;
   await context.close();
   return at;
 }
 
 // Search words appear in names only, so the first match of a word is known in advance.
-const WORDS = ['лосось', 'угорь', 'краб', 'креветка', 'курица', 'тунец', 'гребешок', 'авокадо', 'сыр', 'кунжут'];
+const WORDS = [
+  'лосось',
+  'угорь',
+  'краб',
+  'креветка',
+  'курица',
+  'тунец',
+  'гребешок',
+  'авокадо',
+  'сыр',
+  'кунжут',
+];
 const FILLINGS = ['огурец', 'икра', 'перец', 'лук', 'имбирь'];
 
 function bigMenuRows() {
@@ -196,11 +238,12 @@ async function main() {
     const env: Record<string, string> = {};
     for (const key of CONFIG_KEYS) env[key] = stack.config[key] ?? '';
     console.log('building the app and the bare page…');
-    await exportWeb('dist', env);
-    await exportWeb(path.join(ROOT, 'dist-bare'), {}, bareDir);
+    await exportWeb(DIST, env);
+    if (!REUSE_BARE || !existsSync(path.join(DIST_BARE, 'index.html')))
+      await exportWeb(DIST_BARE, {}, bareDir);
 
-    const app = await serveStatic(path.join(ROOT, 'dist'));
-    const bare = await serveStatic(path.join(ROOT, 'dist-bare'));
+    const app = await serveStatic(DIST);
+    const bare = await serveStatic(DIST_BARE);
     closers.push(app.close, bare.close);
 
     const browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });
@@ -210,11 +253,14 @@ async function main() {
     await timeToFirst(browser, bare.url, 'body', { text: BARE_TEXT });
 
     const bareTimes: number[] = [];
-    for (let i = 0; i < RUNS; i++) bareTimes.push(await timeToFirst(browser, bare.url, 'body', { text: BARE_TEXT }));
+    for (let i = 0; i < RUNS; i++)
+      bareTimes.push(await timeToFirst(browser, bare.url, 'body', { text: BARE_TEXT }));
 
     // A first start straight at the menu route: nothing stored, the menu comes from the gateway.
     const coldTimes: number[] = [];
-    for (let i = 0; i < RUNS; i++) coldTimes.push(await timeToFirst(browser, `${app.url}/menu`, CARD));
+    if (!WARM_ONLY)
+      for (let i = 0; i < RUNS; i++)
+        coldTimes.push(await timeToFirst(browser, `${app.url}/menu`, CARD));
 
     // A returning customer: the onboarding flag and the stored menu are on the device.
     const seedContext = await browser.newContext({ viewport: VIEWPORT });
@@ -229,7 +275,8 @@ async function main() {
     await seedContext.close();
 
     const warmTimes: number[] = [];
-    for (let i = 0; i < RUNS; i++) warmTimes.push(await timeToFirst(browser, `${app.url}/`, CARD, { storage }));
+    for (let i = 0; i < RUNS; i++)
+      warmTimes.push(await timeToFirst(browser, `${app.url}/`, CARD, { storage }));
 
     // What a start actually downloads, apart from everything the bundle holds.
     const probe = await browser.newContext({ viewport: VIEWPORT, storageState: storage });
@@ -241,51 +288,119 @@ async function main() {
     await probePage.waitForSelector(CARD, { timeout: 60_000 });
     await probe.close();
 
-    // Search in a menu of 1,000 dishes, served in place of the gateway's answers.
-    const rows = bigMenuRows();
-    const big = await browser.newContext({ viewport: VIEWPORT, storageState: storage });
-    await big.route(`${stack.config.POSTGREST_URL}/menu_categories**`, (route) =>
-      route.fulfill({ json: rows.categories, headers: { 'Access-Control-Allow-Origin': '*' } }),
-    );
-    await big.route(`${stack.config.POSTGREST_URL}/menu_items**`, (route) =>
-      route.fulfill({ json: rows.items, headers: { 'Access-Control-Allow-Origin': '*' } }),
-    );
-    const page = await big.newPage();
-    await page.goto(`${app.url}/`);
-    await page.waitForSelector(`[aria-label="Подробнее: ${rows.items[0].name}"]`, { timeout: 60_000 });
-    const searchTimes: number[] = [];
-    // The second card tells the grids apart: the n-th word's matches are n, n + 10, n + 20…
-    const last = WORDS.length - 1;
-    await searchOnce(page, WORDS[last], rows.items[last + WORDS.length].name); // warm-up
-    await searchOnce(page, '', rows.items[1].name);
-    for (let i = 0; i < RUNS; i++) {
-      const w = i % WORDS.length;
-      searchTimes.push(await searchOnce(page, WORDS[w], rows.items[w + WORDS.length].name));
-      await searchOnce(page, '', rows.items[1].name);
-    }
-    await big.close();
+    if (TRACE) await traceWarmStart(browser, `${app.url}/`, storage);
 
-    const all = sizeOf(jsFiles(path.join(ROOT, 'dist')));
-    const loaded = sizeOf([...js].map((p) => path.join(ROOT, 'dist', p)));
-    const bareSize = sizeOf(jsFiles(path.join(ROOT, 'dist-bare')));
+    // Search in a menu of 1,000 dishes, served in place of the gateway's answers.
+    const searchTimes: number[] = [];
+    if (!WARM_ONLY)
+      await measureSearch(browser, stack.config.POSTGREST_URL ?? '', app.url, storage, searchTimes);
+
+    const all = sizeOf(jsFiles(DIST));
+    const loaded = sizeOf([...js].map((p) => path.join(DIST, p)));
+    const bareSize = sizeOf(jsFiles(DIST_BARE));
     const bareStats = stats(bareTimes);
     const warmStats = stats(warmTimes);
-    const searchStats = stats(searchTimes);
     const factor = warmStats.median / bareStats.median;
 
     console.log('');
     console.log(`Web figures (headless Chromium, ${RUNS} runs each, median with min and max)`);
     console.log(`  warm start, navigation to the first menu card:  ${ms(warmStats)}`);
-    console.log(`  cold start, opening the menu route to a card:   ${ms(stats(coldTimes))}`);
+    if (!WARM_ONLY)
+      console.log(`  cold start, opening the menu route to a card:   ${ms(stats(coldTimes))}`);
     console.log(`  bare expo-router page, time to first text:      ${ms(bareStats)}`);
-    console.log(`  warm start / bare page:                         ${factor.toFixed(2)}x   (budget <= ${BUDGET_WARM_FACTOR}x)`);
-    console.log(`  JS loaded at start:                             ${kb(loaded.raw)} raw, ${kb(loaded.gzip)} gzipped   (budget <= ${BUDGET_GZIP_KB} KB gzipped)`);
-    console.log(`  JS in the whole bundle:                         ${kb(all.raw)} raw, ${kb(all.gzip)} gzipped`);
-    console.log(`  bare page JS:                                   ${kb(bareSize.raw)} raw, ${kb(bareSize.gzip)} gzipped`);
-    console.log(`  search to grid, ${BIG_MENU} dishes:                    ${ms(searchStats)}   (budget <= ${BUDGET_SEARCH_MS} ms)`);
+    console.log(
+      `  warm start / bare page:                         ${factor.toFixed(2)}x   (budget <= ${BUDGET_WARM_FACTOR}x)`,
+    );
+    console.log(
+      `  JS loaded at start:                             ${kb(loaded.raw)} raw, ${kb(loaded.gzip)} gzipped   (budget <= ${BUDGET_GZIP_KB} KB gzipped)`,
+    );
+    console.log(
+      `  JS in the whole bundle:                         ${kb(all.raw)} raw, ${kb(all.gzip)} gzipped`,
+    );
+    console.log(
+      `  bare page JS:                                   ${kb(bareSize.raw)} raw, ${kb(bareSize.gzip)} gzipped`,
+    );
+    if (!WARM_ONLY)
+      console.log(
+        `  search to grid, ${BIG_MENU} dishes:                    ${ms(stats(searchTimes))}   (budget <= ${BUDGET_SEARCH_MS} ms)`,
+      );
   } finally {
     for (const close of closers.reverse()) await close().catch(() => {});
   }
+}
+
+async function traceWarmStart(
+  browser: Browser,
+  url: string,
+  storage: Awaited<ReturnType<BrowserContext['storageState']>>,
+): Promise<void> {
+  const context = await browser.newContext({ viewport: VIEWPORT, storageState: storage });
+  const page = await context.newPage();
+  await page.addInitScript(markFirst(CARD));
+  const file = path.join(ROOT, '.velmora', 'warm-trace.json');
+  await browser.startTracing(page, {
+    path: file,
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'v8.execute',
+      'disabled-by-default-v8.cpu_profiler',
+      'blink.user_timing',
+      'loading',
+      'fonts',
+    ],
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction('window.__firstAt !== undefined', null, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  const timings = await page.evaluate(`(() => ({
+    firstCard: window.__firstAt,
+    resources: performance.getEntriesByType('resource').map((e) => ({
+      name: e.name.split('/').pop(),
+      start: Math.round(e.startTime),
+      end: Math.round(e.responseEnd),
+    })),
+    marks: performance.getEntriesByType('mark').map((e) => ({ name: e.name, at: Math.round(e.startTime) })),
+  }))()`);
+  await browser.stopTracing();
+  await context.close();
+  writeFileSync(path.join(ROOT, '.velmora', 'warm-timings.json'), JSON.stringify(timings, null, 2));
+  console.log(`trace of one warm start: ${file}`);
+  console.log(JSON.stringify(timings, null, 2));
+}
+
+async function measureSearch(
+  browser: Browser,
+  gatewayUrl: string,
+  appUrl: string,
+  storage: Awaited<ReturnType<BrowserContext['storageState']>>,
+  searchTimes: number[],
+): Promise<void> {
+  const rows = bigMenuRows();
+  const big = await browser.newContext({ viewport: VIEWPORT, storageState: storage });
+  await big.route(`${gatewayUrl}/menu_categories**`, (route) =>
+    route.fulfill({ json: rows.categories, headers: { 'Access-Control-Allow-Origin': '*' } }),
+  );
+  await big.route(`${gatewayUrl}/menu_items**`, (route) =>
+    route.fulfill({ json: rows.items, headers: { 'Access-Control-Allow-Origin': '*' } }),
+  );
+  const page = await big.newPage();
+  await page.goto(`${appUrl}/`);
+  await page.waitForSelector(`[aria-label="Подробнее: ${rows.items[0].name}"]`, {
+    timeout: 60_000,
+  });
+  // The second card tells the grids apart: the n-th word's matches are n, n + 10, n + 20…
+  const last = WORDS.length - 1;
+  await searchOnce(page, WORDS[last], rows.items[last + WORDS.length].name); // warm-up
+  await searchOnce(page, '', rows.items[1].name);
+  for (let i = 0; i < RUNS; i++) {
+    const w = i % WORDS.length;
+    searchTimes.push(await searchOnce(page, WORDS[w], rows.items[w + WORDS.length].name));
+    await searchOnce(page, '', rows.items[1].name);
+  }
+  await big.close();
 }
 
 main().catch((error) => {
