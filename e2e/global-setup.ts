@@ -8,7 +8,8 @@ import { APP_PORT, PORT_BASE } from './support/ports';
 import { CONFIG_KEYS, ROOT, startStack } from './support/stack';
 import { serveStatic } from './support/static-server';
 
-const DIST = path.join(ROOT, 'dist');
+const DIST_NAME = process.env.VELMORA_E2E_DIST ?? 'dist';
+const DIST = path.join(ROOT, DIST_NAME);
 
 export default async function globalSetup() {
   const stack = await startStack(['--port-base', String(PORT_BASE), '--no-kitchen']);
@@ -17,7 +18,7 @@ export default async function globalSetup() {
     for (const key of CONFIG_KEYS) env[key] = stack.config[key] ?? '';
     // A developer iterating on the journeys may reuse a bundle built for the same ports.
     const reuse = process.env.VELMORA_E2E_REUSE_BUILD === '1' && existsSync(path.join(DIST, 'index.html'));
-    if (!reuse) await exportWeb('dist', env);
+    if (!reuse) await exportWeb(DIST_NAME, env);
     const app = await serveStatic(DIST, APP_PORT);
     for (const [key, value] of Object.entries(stack.config)) process.env[key] = String(value);
     return async () => {
