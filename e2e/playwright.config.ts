@@ -5,7 +5,7 @@ import { APP_URL } from './support/ports';
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   outputDir: '../test-results',
   globalSetup: require.resolve('./global-setup'),
   fullyParallel: false,
