@@ -1,8 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Easing, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { scheduleOnRN } from 'react-native-worklets';
 
 import { useRoulette, useSpin, type RouletteState, type SpinResult } from '../../api/roulette';
 import { goToLogin, useRequireAuth } from '../../auth/login-routing';
@@ -14,12 +12,12 @@ import { colors, spacing, textStyles, useReducedMotion } from '../../theme';
 import { Button, useTabBarInset } from '../ui';
 import { PrizeWindow, type WonPrize } from './prize-window';
 import { ActivePromosCard, RecentSpinsCard, RulesCard } from './roulette-cards';
+import { runTurn, setTurn, useSpinValue } from './spin-motion';
 import { Wheel } from './wheel';
 import { randomExtraTurns, spinDuration, spinTurn, TURN_SCALE } from './wheel-geometry';
 
 export const ROULETTE_ROUTE = '/(tabs)/roulette';
 const SPIN_FALLBACK = 'Не удалось крутить, попробуйте позже';
-const SPIN_EASING = Easing.bezier(0.17, 0.67, 0.2, 1);
 
 /** A refusal that means the sign-in is gone rather than the spin. */
 export function isExpiredSignIn(failure: unknown): boolean {
@@ -65,7 +63,7 @@ export function RouletteTab() {
   const [spinning, setSpinning] = useState(false);
   const [result, setResult] = useState<WonPrize | null>(null);
   const [spinsBefore, setSpinsBefore] = useState(0);
-  const rotation = useSharedValue(0);
+  const rotation = useSpinValue();
   // The wheel's total clockwise turn in degrees over this screen's life.
   const wheelAngle = useRef(0);
   // Set from the press until the answer is in and the turn has begun: a second press,
@@ -122,19 +120,10 @@ export function RouletteTab() {
       const turn = spinTurn(from, w, onWheel.length, randomExtraTurns());
       const to = (from + turn) / TURN_SCALE;
       if (reducedMotion) {
-        rotation.value = to;
+        setTurn(rotation, to);
         land(won, turn);
       } else {
-        rotation.value = from / TURN_SCALE;
-        rotation.value = withTiming(
-          to,
-          { duration: spinDuration(), easing: SPIN_EASING },
-          () => {
-            'worklet';
-            // Runs on the animation thread; the screen's state changes on its own thread.
-            scheduleOnRN(land, won, turn);
-          },
-        );
+        runTurn(rotation, from / TURN_SCALE, to, spinDuration(), () => land(won, turn));
       }
     }
     spinGuard.current = false;

@@ -1,16 +1,15 @@
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import type { RoulettePrize } from '../../api/roulette';
 import { colors, palette, readableText } from '../../theme';
 import { RouletteIcon } from './roulette-icon';
+import { SpinDisc, type SpinValue } from './spin-motion';
 import {
   HUB_RADIUS,
   ICON_SIZE,
   SEGMENT_RADIUS,
-  TURN_SCALE,
   WHEEL_CENTRE,
   WHEEL_SIZE,
   wheelSegments,
@@ -27,15 +26,12 @@ export function segmentFill(prize: Pick<RoulettePrize, 'color'>): string {
 export type WheelProps = {
   prizes: RoulettePrize[];
   /** Turns the drawing by TURN_SCALE degrees per unit. */
-  rotation: SharedValue<number>;
+  rotation: SpinValue;
 };
 
 /** The prize wheel: segments, hub and icons turn together; the pointer stays put. */
 export function Wheel({ prizes, rotation }: WheelProps) {
   const segments = useMemo(() => wheelSegments(prizes.length), [prizes.length]);
-  const turning = useAnimatedStyle(() => ({
-    transform: [{ rotate: `${rotation.value * TURN_SCALE}deg` }],
-  }));
 
   return (
     <View
@@ -44,7 +40,7 @@ export function Wheel({ prizes, rotation }: WheelProps) {
       accessibilityRole="image"
       accessibilityLabel={prizes.map((prize) => prize.name).join(', ')}
     >
-      <Animated.View style={[styles.disc, turning]} testID="wheel-disc">
+      <SpinDisc rotation={rotation} style={styles.disc} testID="wheel-disc">
         <Svg width={WHEEL_SIZE} height={WHEEL_SIZE} viewBox={`0 0 ${WHEEL_SIZE} ${WHEEL_SIZE}`}>
           {segments.map((segment, i) =>
             segment.path === null ? (
@@ -92,7 +88,7 @@ export function Wheel({ prizes, rotation }: WheelProps) {
             />
           </View>
         ))}
-      </Animated.View>
+      </SpinDisc>
       <Svg
         style={styles.pointer}
         width={POINTER.width}

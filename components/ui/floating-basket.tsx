@@ -1,11 +1,10 @@
 import { useRouter } from 'expo-router';
-import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 
 import { formatRub } from '../../core/money';
 import { useCart } from '../../stores/cart';
 import { colors, radii, shadows, spacing, textStyles, useReducedMotion } from '../../theme';
+import { MotionView, useSpringOffset } from './motion';
 import { useFloatingBasketBottom } from './tab-bar-metrics';
 
 const HIDDEN_OFFSET = 100;
@@ -20,19 +19,12 @@ export function FloatingBasket() {
   const reduced = useReducedMotion();
   const bottom = useFloatingBasketBottom();
   // Lives as long as the screen: a later appearance starts from where the last motion ended.
-  const offset = useSharedValue(HIDDEN_OFFSET);
-
-  useEffect(() => {
-    const target = count > 0 ? 0 : HIDDEN_OFFSET;
-    offset.value = reduced ? target : withSpring(target, SPRING);
-  }, [count, reduced, offset]);
-
-  const slide = useAnimatedStyle(() => ({ transform: [{ translateY: offset.value }] }));
+  const slide = useSpringOffset(HIDDEN_OFFSET, count > 0 ? 0 : HIDDEN_OFFSET, SPRING, reduced);
 
   if (count === 0) return null;
 
   return (
-    <Animated.View style={[styles.float, { bottom }, slide]} testID="floating-basket">
+    <MotionView style={[styles.float, { bottom }, slide]} testID="floating-basket">
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Перейти в корзину"
@@ -43,7 +35,7 @@ export function FloatingBasket() {
         <Text style={styles.sum}>{formatRub(subtotal)}</Text>
         <Text style={styles.bold}>Оформить</Text>
       </Pressable>
-    </Animated.View>
+    </MotionView>
   );
 }
 

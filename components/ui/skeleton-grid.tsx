@@ -1,51 +1,24 @@
-import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withSequence,
-  withTiming,
-} from 'react-native-reanimated';
 
 import { palette, radii, spacing, useReducedMotion } from '../../theme';
+import { MotionView, usePulse } from './motion';
 
-const DIM = 0.3;
-const BRIGHT = 0.7;
-const STILL = 0.5;
-const PULSE_MS = 800;
+const PULSE = { dim: 0.3, bright: 0.7, still: 0.5, halfMs: 800 };
 const COLUMNS = 2;
 const CARDS_PER_COLUMN = 3;
 
 function SkeletonCard() {
-  const reduced = useReducedMotion();
-  const opacity = useSharedValue(DIM);
-
-  useEffect(() => {
-    if (reduced) {
-      cancelAnimation(opacity);
-      opacity.value = STILL;
-      return;
-    }
-    const ease = { duration: PULSE_MS, easing: Easing.inOut(Easing.ease) };
-    opacity.value = DIM;
-    opacity.value = withRepeat(withSequence(withTiming(BRIGHT, ease), withTiming(DIM, ease)), -1);
-    return () => cancelAnimation(opacity);
-  }, [reduced, opacity]);
-
-  const pulse = useAnimatedStyle(() => ({ opacity: opacity.value }));
+  const pulse = usePulse(PULSE, useReducedMotion());
 
   return (
-    <Animated.View style={[styles.card, pulse]} testID="skeleton-card">
+    <MotionView style={[styles.card, pulse]} testID="skeleton-card">
       <View style={styles.photo} />
       <View style={styles.lines}>
         <View style={[styles.bar, { height: 14, width: '80%' }]} />
         <View style={[styles.bar, { height: 10, width: '40%' }]} />
         <View style={[styles.bar, { height: 16, width: '50%' }]} />
       </View>
-    </Animated.View>
+    </MotionView>
   );
 }
 
