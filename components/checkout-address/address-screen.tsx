@@ -12,6 +12,7 @@ import { Button, Card, TextField } from '../ui';
 import { canContinue, checkoutAddressOf, type DeliveryMode } from './address-draft';
 import { AddressSuggestions } from './address-suggestions';
 import { useAddressForm } from './use-address-form';
+import { toggleState } from '../../platform/toggle-state';
 
 const RETURN_ROUTE = '/checkout/address';
 
@@ -29,6 +30,7 @@ function ModeSwitch({ mode, onChange }: { mode: DeliveryMode; onChange: (mode: D
           <Pressable
             key={entry.mode}
             accessibilityRole="button"
+            {...toggleState(selected)}
             accessibilityState={{ selected }}
             onPress={() => onChange(entry.mode)}
             style={[styles.mode, selected && styles.modeSelected]}

@@ -12,6 +12,7 @@ import {
   type WorkingHoursRow,
 } from '../../core/hours';
 import { colors, palette, radii, spacing, textStyles } from '../../theme';
+import { toggleState } from '../../platform/toggle-state';
 
 export const DAYS_AHEAD = 7;
 export const WEEKDAY_SHORT = ['вс', 'пн', 'вт', 'ср', 'чт', 'пт', 'сб'] as const;
@@ -72,6 +73,7 @@ function ModeButton(props: {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.label}
+      {...toggleState(props.selected)}
       accessibilityState={{ selected: props.selected, disabled: props.disabled }}
       disabled={props.disabled}
       onPress={props.onPress}
@@ -152,6 +154,7 @@ export function DeliveryTimeSection({ value, onChange }: DeliveryTimeSectionProp
                   testID={key}
                   accessibilityRole="button"
                   accessibilityLabel={`${label} ${day.getDate()}`}
+                  {...toggleState(selected)}
                   accessibilityState={{ selected, disabled: empty }}
                   disabled={empty}
                   onPress={() => setSelectedDay(key)}
@@ -176,6 +179,7 @@ export function DeliveryTimeSection({ value, onChange }: DeliveryTimeSectionProp
                     testID={iso}
                     accessibilityRole="button"
                     accessibilityLabel={slotLabel(slot)}
+                    {...toggleState(selected)}
                     accessibilityState={{ selected }}
                     onPress={() => onChange(iso)}
                     style={[styles.slot, selected && styles.chosen]}

@@ -4,6 +4,7 @@ import { colors, palette, radii, spacing, textStyles } from '../../theme';
 import { Button, TextField } from '../ui';
 
 import type { CaptchaState } from './use-captcha';
+import { toggleState } from '../../platform/toggle-state';
 
 type Props = CaptchaState & { busy: boolean };
 
@@ -32,6 +33,7 @@ export function CaptchaArea({ captcha, failed, load, setAnswer, busy }: Props) {
                 key={option}
                 accessibilityRole="button"
                 accessibilityLabel={option}
+                {...toggleState(chosen)}
                 accessibilityState={{ selected: chosen, disabled: busy }}
                 disabled={busy}
                 onPress={() => setAnswer(option)}

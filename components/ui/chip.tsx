@@ -1,6 +1,7 @@
-import { Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, fontFamilies, palette, radii, spacing } from '../../theme';
+import { toggleState } from '../../platform/toggle-state';
 
 export type ChipProps = {
   label: string;
@@ -13,9 +14,7 @@ export function Chip({ label, active = false, icon, onPress }: ChipProps) {
   const text = icon ? `${icon} ${label}` : label;
   return (
     <Pressable
-      // Browsers read a toggle button's state from aria-pressed; react-native-web does not
-      // derive it from the selected state.
-      {...(Platform.OS === 'web' ? ({ 'aria-pressed': active } as object) : null)}
+      {...toggleState(active)}
       accessibilityRole="button"
       accessibilityState={{ selected: active }}
       onPress={onPress}
