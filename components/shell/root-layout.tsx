@@ -44,7 +44,7 @@ export function RootStack() {
 }
 
 export function RootLayout() {
-  const [fontsLoaded] = useFonts(fontAssets);
+  const [fontsLoaded, fontError] = useFonts(fontAssets);
   const sessionLoaded = useSession((state) => state.loaded);
   // A start-up refusal (a missing configuration key) is shown, not left behind the splash.
   const [startError, setStartError] = useState<string | null>(null);
@@ -59,7 +59,14 @@ export function RootLayout() {
       });
   }, []);
 
-  const ready = fontsLoaded && (sessionLoaded || startError !== null);
+  // A font that cannot be loaded leaves the system face in its place; it must not hold the
+  // splash for ever.
+  const fontsSettled = fontsLoaded || fontError !== null;
+  const ready = fontsSettled && (sessionLoaded || startError !== null);
+
+  useEffect(() => {
+    if (fontError) console.warn('[start-up] fonts unavailable:', fontError.message);
+  }, [fontError]);
 
   useEffect(() => {
     if (!ready) return;

@@ -73,6 +73,17 @@ describe('start-up', () => {
     expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
   });
 
+  it('lifts the splash with the system faces when the fonts cannot be loaded', async () => {
+    const consoleWarn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    jest.mocked(useFonts).mockImplementation(() => [false, new Error('font file unreachable')]);
+    start();
+    await act(async () => finishInit());
+    await frame();
+    expect(screen.getByText('Первый экран')).toBeOnTheScreen();
+    expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+    consoleWarn.mockRestore();
+  });
+
   it('shows why start-up stopped when the session store refuses to be set up', async () => {
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
     fontsLoaded = true;
