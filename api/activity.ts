@@ -3,6 +3,7 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 import { accountCalls, type AccountCalls } from './account-calls';
 import { queryKeys } from './query-keys';
 import { asRecord } from './records';
+import { useSignedIn } from './signed-in';
 
 /** One activity entry as the server sends it; only `kind` and `data.status` are read here. */
 export type ActivityItem = {
@@ -95,10 +96,12 @@ type Overrides = {
 
 /** The first page of one kind; refreshes every 30 s while an order in it is under way. */
 export function useActivity(type: string, overrides: Overrides = {}) {
+  const signedIn = useSignedIn();
   return useQuery({
     ...activityQuery(accountCalls, type),
     refetchInterval: activityRefetchInterval,
     ...overrides,
+    enabled: signedIn && overrides.enabled !== false,
   });
 }
 
@@ -108,10 +111,11 @@ export function useActivityPage(
   cursor?: ActivityCursor | null,
   overrides: Overrides & { limit?: number } = {},
 ) {
+  const signedIn = useSignedIn();
   const { limit, ...rest } = overrides;
   return useQuery({
     ...activityPageQuery(accountCalls, type, cursor, limit),
-    enabled: false,
     ...rest,
+    enabled: signedIn && rest.enabled === true,
   });
 }

@@ -3,6 +3,7 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 import { accountCalls, type AccountCalls } from './account-calls';
 import { queryKeys } from './query-keys';
 import { asRecord } from './records';
+import { useSignedIn } from './signed-in';
 
 export type BonusBalance = { balance: number };
 
@@ -22,5 +23,6 @@ export function bonusesQuery(calls: AccountCalls) {
 }
 
 export function useBonuses() {
-  return useQuery(bonusesQuery(accountCalls));
+  const signedIn = useSignedIn();
+  return useQuery({ ...bonusesQuery(accountCalls), enabled: signedIn });
 }

@@ -4,6 +4,7 @@ import { accountCalls, type AccountCalls } from './account-calls';
 import { invalidateKeys } from './query-client';
 import { invalidations, queryKeys } from './query-keys';
 import { asRecord, textOrNull } from './records';
+import { useSignedIn } from './signed-in';
 
 /** The customer's last delivery address as the server keeps it. */
 export type SavedAddress = {
@@ -64,7 +65,8 @@ export async function updateProfile(calls: AccountCalls, values: ProfileValues):
 }
 
 export function useProfile() {
-  return useQuery(profileQuery(accountCalls));
+  const signedIn = useSignedIn();
+  return useQuery({ ...profileQuery(accountCalls), enabled: signedIn });
 }
 
 /** Saves the contacts; on success the profile and the bonuses are marked stale before the caller resumes. */

@@ -3,6 +3,7 @@ import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/r
 import { accountCalls, type AccountCalls } from './account-calls';
 import { invalidateKeys } from './query-client';
 import { invalidations, queryKeys } from './query-keys';
+import { useSignedIn } from './signed-in';
 
 export type RoulettePrize = {
   id: string;
@@ -48,7 +49,8 @@ export async function spin(calls: AccountCalls): Promise<SpinResult> {
 }
 
 export function useRoulette() {
-  return useQuery(rouletteQuery(accountCalls));
+  const signedIn = useSignedIn();
+  return useQuery({ ...rouletteQuery(accountCalls), enabled: signedIn });
 }
 
 /** One spin; on success only the roulette is marked stale. */

@@ -7,12 +7,14 @@ import { freshEmail, signInThroughStack } from '../../auth/__tests__/stack-sign-
 import { useSession } from '../../auth/session-store';
 import { rpcErrorMessage } from '../../core/errors';
 import { apiClient } from '../account-client';
+import { useActivity, useActivityPage } from '../activity';
+import { useBonuses } from '../bonuses';
 import { FALLBACK_PAY_METHODS } from '../pay-methods';
-import { useUpdateProfile } from '../profile';
+import { useProfile, useUpdateProfile } from '../profile';
 import { createQueryClient, type AppQueryClient } from '../query-client';
 import { queryKeys } from '../query-keys';
 import { usePreviewPromo } from '../promo';
-import { useSpin } from '../roulette';
+import { useRoulette, useSpin } from '../roulette';
 
 jest.mock(
   'expo-secure-store',
@@ -61,6 +63,7 @@ function watch(keys: Record<string, QueryKey>) {
 beforeAll(async () => {
   resetDevice();
   await signInThroughStack(freshEmail());
+  await useSession.getState().init();
 });
 
 beforeEach(() => {
@@ -168,6 +171,50 @@ describe('the account client against the local stack, signed in', () => {
     });
     expect(valid).toMatchObject({ valid: true, code: 'WELCOME10', type: 'percent', value: 10 });
     expect(unknownCode).toMatchObject({ valid: false, code: 'NO-SUCH-CODE' });
+  });
+});
+
+describe('the account accessors of a screen that stays mounted', () => {
+  it('send nothing while nobody is signed in, and read the account once a customer is', async () => {
+    const session = useSession.getState().session;
+    expect(session).not.toBeNull();
+    const gateway = process.env.POSTGREST_URL ?? '';
+    const sent = jest.spyOn(globalThis, 'fetch');
+    const toGateway = () =>
+      sent.mock.calls.filter(([input]) =>
+        String(input instanceof Request ? input.url : input).startsWith(gateway),
+      );
+    try {
+      act(() => useSession.setState({ session: null }));
+      const { result } = renderHook(
+        () => ({
+          profile: useProfile(),
+          bonuses: useBonuses(),
+          roulette: useRoulette(),
+          activity: useActivity('order'),
+          page: useActivityPage('order', null, { enabled: true }),
+        }),
+        { wrapper },
+      );
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      });
+      for (const query of Object.values(result.current)) {
+        expect(query.fetchStatus).toBe('idle');
+        expect(query.isError).toBe(false);
+      }
+      expect(toGateway()).toEqual([]);
+
+      act(() => useSession.setState({ session }));
+      await waitFor(() => {
+        for (const query of Object.values(result.current)) expect(query.isSuccess).toBe(true);
+      });
+      expect(result.current.activity.data).toEqual({ items: [], total: 0 });
+      expect(toGateway().length).toBeGreaterThan(0);
+    } finally {
+      sent.mockRestore();
+      act(() => useSession.setState({ session }));
+    }
   });
 });
 

@@ -5,6 +5,7 @@ import type { ReactElement } from 'react';
 import { api, publicApi } from '../../../api/db';
 import { createQueryClient, type AppQueryClient } from '../../../api/query-client';
 import { resetDevice } from '../../../auth/__tests__/doubles';
+import { useSession } from '../../../auth/session-store';
 import { freshEmail, signInThroughStack } from '../../../auth/__tests__/stack-sign-in';
 import { MENU_ITEM_COLUMNS } from '../../../core/menu';
 import { formatRub } from '../../../core/money';
@@ -96,6 +97,7 @@ let subtotal: number;
 beforeAll(async () => {
   resetDevice();
   await signInThroughStack(freshEmail());
+  await useSession.getState().init();
   const { data, error } = await publicApi
     .from('menu_items')
     .select(MENU_ITEM_COLUMNS)
@@ -160,6 +162,7 @@ describe('orders history and detail against the local stack', () => {
 describe('another customer against the local stack', () => {
   beforeAll(async () => {
     await signInThroughStack(freshEmail());
+    await useSession.getState().init();
   });
 
   it('reads the first customer’s order as not found', async () => {
