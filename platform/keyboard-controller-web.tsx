@@ -10,11 +10,14 @@ export function KeyboardProvider({ children }: { children?: ReactNode }) {
   return <>{children}</>;
 }
 
+// The library's own props: they mean nothing to a browser's scroll view and must not reach the page.
 type AwareProps = ScrollViewProps & {
   bottomOffset?: number;
   disableScrollOnKeyboardHide?: boolean;
   enabled?: boolean;
   extraKeyboardSpace?: number;
+  mode?: 'insets' | 'layout';
+  ScrollViewComponent?: unknown;
 };
 
 export const KeyboardAwareScrollView = forwardRef<ScrollView, AwareProps>(
@@ -24,6 +27,8 @@ export const KeyboardAwareScrollView = forwardRef<ScrollView, AwareProps>(
       disableScrollOnKeyboardHide: _hide,
       enabled: _enabled,
       extraKeyboardSpace: _extra,
+      mode: _mode,
+      ScrollViewComponent: _component,
       ...props
     },
     ref,
