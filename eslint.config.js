@@ -5,7 +5,7 @@ const tseslint = require('typescript-eslint');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/**', 'dist/**', 'dist-bare/**', '.expo/**', 'coverage/**', 'test-results/**', 'playwright-report/**', 'e2e/artifacts/**'],
+    ignores: ['node_modules/**', 'dist/**', 'dist-*/**', '.velmora/**', 'dist-bare/**', '.expo/**', 'coverage/**', 'test-results/**', 'playwright-report/**', 'e2e/artifacts/**'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
