@@ -12,6 +12,8 @@ const shared = {
     '^lucide-react-native/icons/(.*)$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1.js',
   },
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/dist/'],
+  // Build output and the stack's local data are not the app's source.
+  modulePathIgnorePatterns: ['<rootDir>/dist', '<rootDir>/\\.velmora/'],
 };
 
 module.exports = {
