@@ -1,4 +1,5 @@
 import { type AddressInfo } from 'node:net';
+import { type Server } from 'node:http';
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
@@ -8,6 +9,7 @@ import { captchaRoutes } from './captcha';
 import { geocodeRoutes } from './geocode';
 import { relayRoutes } from './relay';
 import { signInRoutes } from './sign-in';
+import { keepIdleConnectionsOpen } from '../shared/keep-alive';
 
 export type StartBackendOptions = {
   databaseUrl: string;
@@ -76,6 +78,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Backen
     const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, () => resolve(s));
     s.once('error', reject);
   });
+  keepIdleConnectionsOpen(server as Server);
   const { port } = server.address() as AddressInfo;
   const sweep = setInterval(
     () => void pool.query('delete from backend.used_captchas where expires_at < now()').catch(() => {}),

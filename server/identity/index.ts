@@ -10,6 +10,7 @@ import { DEFAULT_LIMITS, experienceRoutes, type ExperienceLimits } from './exper
 import { createMailer, type SmtpSettings } from './mailer';
 import { originChecker } from './origins';
 import { pgAdapterFactory, removeExpiredModels } from './pg-adapter';
+import { keepIdleConnectionsOpen } from '../shared/keep-alive';
 
 export type { SmtpSettings } from './mailer';
 export { ensureLocalSecrets, type LocalSecrets } from './secrets';
@@ -209,6 +210,7 @@ export async function startIdentity(options: StartIdentityOptions): Promise<Iden
     void honoListener(req, res);
   });
 
+  keepIdleConnectionsOpen(server);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());

@@ -7,6 +7,7 @@ import { type AddressInfo } from 'node:net';
 import { basename, dirname, join } from 'node:path';
 import { isAllowedOrigin } from '../rest/cors';
 import { contentType, exists, makeVariant, parseVariant, RefusedKey, resolveKey } from './files';
+import { keepIdleConnectionsOpen } from '../shared/keep-alive';
 
 export { drawSeedPhotos } from './draw';
 export { variantKey, VARIANT_WIDTHS } from './files';
@@ -118,6 +119,7 @@ export async function startPhotos(options: PhotosOptions): Promise<PhotosHandle>
       else res.destroy();
     });
   });
+  keepIdleConnectionsOpen(server);
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, options.hostname ?? '127.0.0.1', () => resolveListen());

@@ -1,6 +1,7 @@
 import { type AddressInfo } from 'node:net';
 import { type Server } from 'node:http';
 import { serve } from '@hono/node-server';
+import { keepIdleConnectionsOpen } from '../shared/keep-alive';
 
 export type Listening = { url: string; close(): Promise<void> };
 
@@ -17,6 +18,7 @@ export async function listen(
     s.once('listening', () => resolve(s));
     s.once('error', reject);
   });
+  keepIdleConnectionsOpen(server);
   const { port: bound } = server.address() as AddressInfo;
   let closing: Promise<void> | undefined;
   return {
