@@ -12,6 +12,10 @@ import {
   SIGN_IN_WRONG_CODE,
   startLogin,
   verifyAndSubmit,
+  COOKIES_KEY,
+  OIDC_STATE_KEY,
+  PKCE_VERIFIER_KEY,
+  VERIFICATION_ID_KEY,
 } from '../../../auth/sign-in-flow';
 import { KeyValueStore } from '../../../platform/kv-store';
 import { Login } from '../login-screen';
@@ -35,12 +39,7 @@ process.env.ADMIN_API_URL = 'http://backend.test';
 
 const EMAIL = 'guest@example.ru';
 const REDIRECT = 'http://idp.test/oidc/auth/after-submit';
-const INTERACTION_KEYS = [
-  'vm_logto_cookies',
-  'vm_pkce_verifier',
-  'vm_verification_id',
-  'vm_oidc_state',
-];
+const INTERACTION_KEYS = [COOKIES_KEY, PKCE_VERIFIER_KEY, VERIFICATION_ID_KEY, OIDC_STATE_KEY];
 
 const routes = {
   _layout: () => <Stack />,

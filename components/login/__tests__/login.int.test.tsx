@@ -8,6 +8,12 @@ import { useSession } from '../../../auth/session-store';
 import { tokenStore } from '../../../auth/token-store';
 import { KeyValueStore } from '../../../platform/kv-store';
 import { Login } from '../login-screen';
+import {
+  COOKIES_KEY,
+  OIDC_STATE_KEY,
+  PKCE_VERIFIER_KEY,
+  VERIFICATION_ID_KEY,
+} from '../../../auth/sign-in-flow';
 
 jest.mock(
   'expo-secure-store',
@@ -22,12 +28,7 @@ jest.mock(
 jest.setTimeout(60000);
 
 const WAIT = { timeout: 15000 };
-const INTERACTION_KEYS = [
-  'vm_logto_cookies',
-  'vm_pkce_verifier',
-  'vm_verification_id',
-  'vm_oidc_state',
-];
+const INTERACTION_KEYS = [COOKIES_KEY, PKCE_VERIFIER_KEY, VERIFICATION_ID_KEY, OIDC_STATE_KEY];
 
 const routes = {
   _layout: () => <Stack />,
