@@ -1,5 +1,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+// The config loader compiles this file alone, so the theme's cyan is repeated here.
+const BRAND_CYAN = '#22D3EE';
+
 // Expo loads .env into process.env before this file runs.
 const CONFIG_KEYS = [
   'POSTGREST_URL',
@@ -29,10 +32,33 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '0.1.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
+  // Drawn by scripts/draw-icons.ts.
+  icon: './assets/icon.png',
   ios: { bundleIdentifier: 'ru.velmora.app', supportsTablet: false },
-  android: { package: 'ru.velmora.app' },
+  android: {
+    package: 'ru.velmora.app',
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon-foreground.png',
+      backgroundImage: './assets/adaptive-icon-background.png',
+      monochromeImage: './assets/adaptive-icon-monochrome.png',
+      backgroundColor: BRAND_CYAN,
+    },
+  },
   web: { bundler: 'metro', output: 'single', favicon: undefined },
-  plugins: ['expo-router', 'expo-secure-store', 'expo-font', 'expo-splash-screen'],
+  plugins: [
+    'expo-router',
+    'expo-secure-store',
+    'expo-font',
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash-icon.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: BRAND_CYAN,
+      },
+    ],
+  ],
   experiments: { typedRoutes: false },
   extra,
 });

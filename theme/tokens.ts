@@ -1,16 +1,8 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 
-export const palette = {
-  cyan: '#22D3EE',
-  pink: '#FF8FAB',
-  yellow: '#FDE047',
-  white: '#FFFFFF',
-  slate900: '#0f172a',
-  slate700: '#334155',
-  slate500: '#64748B',
-  slate200: '#E2E8F0',
-  red500: '#EF4444',
-} as const;
+import { palette } from './palette';
+
+export { palette };
 
 export const colors = {
   bg: palette.cyan,
