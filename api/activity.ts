@@ -30,7 +30,13 @@ export function mapActivity(raw: unknown): ActivityPage {
   const row = asRecord(raw);
   const total = row.total;
   return {
-    items: Array.isArray(row.items) ? (row.items as ActivityItem[]) : [],
+    // An entry that is no record cannot be shown or paged after: it is left out.
+    items: Array.isArray(row.items)
+      ? row.items.filter(
+          (item): item is ActivityItem =>
+            typeof item === 'object' && item !== null && !Array.isArray(item),
+        )
+      : [],
     total: typeof total === 'number' && Number.isFinite(total) ? total : 0,
   };
 }

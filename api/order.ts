@@ -15,6 +15,8 @@ export const ORDER_REFRESH_MS = 30000;
 export type OrderItem = {
   product_id?: string | number | null;
   count?: number;
+  /** The dish's name when the order was placed. */
+  name?: unknown;
   [member: string]: unknown;
 };
 

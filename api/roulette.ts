@@ -3,6 +3,7 @@ import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/r
 import { accountCalls, type AccountCalls } from './account-calls';
 import { invalidateKeys } from './query-client';
 import { invalidations, queryKeys } from './query-keys';
+import { asRecord, textOrNull } from './records';
 import { useSignedIn } from './signed-in';
 
 export type RoulettePrize = {
@@ -13,7 +14,7 @@ export type RoulettePrize = {
   color: string | null;
 };
 
-/** The raw answer of get_my_roulette; the roulette screen reads it as it came. */
+/** The answer of get_my_roulette, with damaged entries left out. */
 export type RouletteState = {
   /** "disabled" when the roulette is switched off. */
   status: string;
@@ -21,16 +22,85 @@ export type RouletteState = {
   available_spins: number;
   active_promos: { name: string; code: string }[];
   recent_spins: { name: string; created_at: string }[];
-  rules: {
+  /** Each rule only when the server gave it as a number. */
+  rules: Partial<{
     min_order_amount: number;
     spins_per_order: number;
     new_user_spins: number;
     daily_spin_limit: number | null;
     promo_valid_days: number;
-  };
+  }>;
 };
 
-export type SpinResult = { prize: RoulettePrize; promo_code: string };
+export type SpinResult = { prize: RoulettePrize | null; promo_code: string };
+
+function finite(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+function listOf(value: unknown): Record<string, unknown>[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (entry): entry is Record<string, unknown> =>
+      typeof entry === 'object' && entry !== null && !Array.isArray(entry),
+  );
+}
+
+/** A wheel segment, or none when it cannot be named or found again by its id. */
+export function mapPrize(raw: unknown): RoulettePrize | null {
+  const row = asRecord(raw);
+  const id = typeof row.id === 'number' && Number.isFinite(row.id) ? String(row.id) : row.id;
+  if (typeof id !== 'string' || id === '' || typeof row.name !== 'string') return null;
+  return {
+    id,
+    name: row.name,
+    prize_type: textOrNull(row.prize_type) ?? '',
+    color: textOrNull(row.color),
+  };
+}
+
+/**
+ * Reads the roulette answer without trusting it: an answer that is no record gives none,
+ * a damaged prize, promo or spin is left out, and a rule that is no number is unknown.
+ */
+export function mapRoulette(raw: unknown): RouletteState | null {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
+  const row = raw as Record<string, unknown>;
+  const rules = asRecord(row.rules);
+  const mappedRules: RouletteState['rules'] = {};
+  for (const key of [
+    'min_order_amount',
+    'spins_per_order',
+    'new_user_spins',
+    'promo_valid_days',
+  ] as const) {
+    const value = finite(rules[key]);
+    if (value !== undefined) mappedRules[key] = value;
+  }
+  mappedRules.daily_spin_limit = finite(rules.daily_spin_limit) ?? null;
+  return {
+    status: textOrNull(row.status) ?? '',
+    prizes: listOf(row.prizes)
+      .map(mapPrize)
+      .filter((prize): prize is RoulettePrize => prize !== null),
+    available_spins: finite(row.available_spins) ?? 0,
+    active_promos: listOf(row.active_promos)
+      .filter((promo) => typeof promo.code === 'string' && promo.code !== '')
+      .map((promo) => ({ name: textOrNull(promo.name) ?? '', code: promo.code as string })),
+    recent_spins: listOf(row.recent_spins)
+      .filter((entry) => typeof entry.name === 'string')
+      .map((entry) => ({
+        name: entry.name as string,
+        created_at: textOrNull(entry.created_at) ?? '',
+      })),
+    rules: mappedRules,
+  };
+}
+
+export function mapSpinResult(raw: unknown): SpinResult {
+  const row = asRecord(raw);
+  return { prize: mapPrize(row.prize), promo_code: textOrNull(row.promo_code) ?? '' };
+}
 
 export const ROULETTE_STALE_MS = 30000;
 export const ROULETTE_REFRESH_MS = 60000;
@@ -38,14 +108,14 @@ export const ROULETTE_REFRESH_MS = 60000;
 export function rouletteQuery(calls: AccountCalls) {
   return queryOptions({
     queryKey: queryKeys.roulette,
-    queryFn: async () => (await calls.rpc('get_my_roulette')) as RouletteState,
+    queryFn: async () => mapRoulette(await calls.rpc('get_my_roulette')),
     staleTime: ROULETTE_STALE_MS,
     refetchInterval: ROULETTE_REFRESH_MS,
   });
 }
 
 export async function spin(calls: AccountCalls): Promise<SpinResult> {
-  return (await calls.rpc('spin_roulette')) as SpinResult;
+  return mapSpinResult(await calls.rpc('spin_roulette'));
 }
 
 export function useRoulette() {

@@ -18,6 +18,9 @@ export const colors = {
   dangerText: '#7F1D1D',
   textInverse: palette.white,
   border: 'rgba(255, 255, 255, 0.6)',
+  // Seen on white cards as well as on the background.
+  disabledFill: palette.slate200,
+  outline: palette.slate700,
   surfaceMuted: 'rgba(255, 255, 255, 0.5)',
   scrim: 'rgba(15, 23, 42, 0.5)',
   danger: palette.red500,

@@ -151,11 +151,11 @@ describe('the account client against the local stack, signed in', () => {
       roulette: queryKeys.roulette,
     });
     const { result } = renderHook(() => useSpin(), { wrapper });
-    let won: { prize: { id: string; name: string }; promo_code: string } | undefined;
+    let won: { prize: { id: string; name: string } | null; promo_code: string } | undefined;
     await act(async () => {
       won = await result.current.mutateAsync();
     });
-    expect(typeof won?.prize.name).toBe('string');
+    expect(typeof won?.prize?.name).toBe('string');
     expect(won?.promo_code).toMatch(/\S/);
     await waitFor(() => expect(watched.counts).toEqual({ profile: 0, bonuses: 0, roulette: 1 }));
     watched.stop();

@@ -3,6 +3,7 @@ import { createApiClient } from '../account-client';
 import { mapBonuses } from '../bonuses';
 import { FALLBACK_PAY_METHODS, mapPayMethods } from '../pay-methods';
 import { mapProfile } from '../profile';
+import { mapRoulette, mapSpinResult } from '../roulette';
 import { parseSiteSettings } from '../site-settings';
 
 describe('mapProfile', () => {
@@ -104,6 +105,11 @@ describe('mapBonuses and mapActivity', () => {
     },
     { name: 'items not a list', raw: { items: {}, total: '3' }, expected: { items: [], total: 0 } },
     { name: 'nothing', raw: null, expected: { items: [], total: 0 } },
+    {
+      name: 'damaged entries are left out',
+      raw: { items: [null, 'order', [1], { kind: 'order', ref_id: 'o1' }], total: 4 },
+      expected: { items: [{ kind: 'order', ref_id: 'o1' }], total: 4 },
+    },
   ])('activity: $name', ({ raw, expected }) => {
     expect(mapActivity(raw)).toEqual(expected);
   });
@@ -238,5 +244,96 @@ describe('the account client', () => {
       { name: 'update_profile', params: { p_phone: '+79001234567', p_name: 'Анна' } },
       { name: 'preview_promo', params: { p_code: 'spring10 ' } },
     ]);
+  });
+});
+
+describe('mapRoulette', () => {
+  const prize = { id: 'p1', name: 'Скидка 5%', prize_type: 'percent', color: '#F94144' };
+  const rules = {
+    min_order_amount: 1000,
+    spins_per_order: 1,
+    new_user_spins: 1,
+    daily_spin_limit: 3,
+    promo_valid_days: 7,
+  };
+  const sound = {
+    status: 'active',
+    prizes: [prize],
+    available_spins: 2,
+    active_promos: [{ name: 'Скидка 5%', code: 'VM-AAAA2222' }],
+    recent_spins: [{ name: 'Скидка 5%', created_at: '2026-03-14T09:05:00Z' }],
+    rules,
+  };
+
+  it.each([
+    { name: 'a sound answer', raw: sound, expected: sound },
+    {
+      name: 'null and broken prizes are left out, a numeric id is read as text',
+      raw: { ...sound, prizes: [null, prize, { id: 7, name: 'Ролл' }, { name: 'без id' }, 'x'] },
+      expected: {
+        ...sound,
+        prizes: [prize, { id: '7', name: 'Ролл', prize_type: '', color: null }],
+      },
+    },
+    {
+      name: 'damaged promos and spins are left out',
+      raw: {
+        ...sound,
+        active_promos: [null, { name: 'без кода' }, { code: 'VM-BBBB3333' }],
+        recent_spins: [{ created_at: 'x' }, null, { name: 'Ролл' }],
+      },
+      expected: {
+        ...sound,
+        active_promos: [{ name: '', code: 'VM-BBBB3333' }],
+        recent_spins: [{ name: 'Ролл', created_at: '' }],
+      },
+    },
+    {
+      name: 'lists and counts of the wrong type',
+      raw: { status: 5, prizes: {}, available_spins: '3', active_promos: 'none', rules: [] },
+      expected: {
+        status: '',
+        prizes: [],
+        available_spins: 0,
+        active_promos: [],
+        recent_spins: [],
+        rules: { daily_spin_limit: null },
+      },
+    },
+    {
+      name: 'rules that are no numbers are unknown',
+      raw: { ...sound, rules: { ...rules, promo_valid_days: '7', daily_spin_limit: 'many' } },
+      expected: {
+        ...sound,
+        rules: {
+          min_order_amount: 1000,
+          spins_per_order: 1,
+          new_user_spins: 1,
+          daily_spin_limit: null,
+        },
+      },
+    },
+  ])('$name', ({ raw, expected }) => {
+    expect(mapRoulette(raw)).toEqual(expected);
+  });
+
+  it.each([null, 'disabled', [sound]])('an answer that is no record (%p) gives none', (raw) => {
+    expect(mapRoulette(raw)).toBeNull();
+  });
+
+  it.each([
+    {
+      name: 'a sound result',
+      raw: { prize, promo_code: 'VM-C' },
+      expected: { prize, promo_code: 'VM-C' },
+    },
+    {
+      name: 'no prize',
+      raw: { prize: null, promo_code: 'VM-C' },
+      expected: { prize: null, promo_code: 'VM-C' },
+    },
+    { name: 'nothing', raw: null, expected: { prize: null, promo_code: '' } },
+  ])('spin result: $name', ({ raw, expected }) => {
+    expect(mapSpinResult(raw)).toEqual(expected);
   });
 });

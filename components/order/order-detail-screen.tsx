@@ -13,7 +13,7 @@ import { useCart } from '../../stores/cart';
 import { colors, fontFamilies, palette, spacing, textStyles } from '../../theme';
 import { Button, Card, OrderStatusChip } from '../ui';
 
-import { itemsByProductId, planRepeat, productKey, UNKNOWN_DISH_NAME } from './repeat-order';
+import { itemsByProductId, lineName, planRepeat, productKey } from './repeat-order';
 
 const HEADER = {
   headerStyle: { backgroundColor: colors.bg },
@@ -90,7 +90,7 @@ function OrderBody({
           {items.map((line, index) => (
             <View key={`${productKey(line)}-${index}`} style={styles.row}>
               <Text style={[styles.amountText, styles.lineName]}>
-                {names.get(productKey(line)) ?? UNKNOWN_DISH_NAME}
+                {lineName(line, names.get(productKey(line)))}
               </Text>
               <Text style={styles.amountText}>{`× ${String(line.count ?? '')}`}</Text>
             </View>

@@ -10,6 +10,15 @@ export function itemsByProductId(items: readonly MenuItem[]): Map<string, MenuIt
   return byId;
 }
 
+/**
+ * What a line is called: the name it was ordered under, else the catalogue's name for its
+ * product, else the general name.
+ */
+export function lineName(line: OrderItem, catalogueName: string | undefined): string {
+  if (typeof line.name === 'string' && line.name.trim() !== '') return line.name;
+  return catalogueName || UNKNOWN_DISH_NAME;
+}
+
 /** Order lines name products by number or text; the catalogue holds text. */
 export function productKey(item: OrderItem): string {
   const id = item.product_id;
@@ -32,7 +41,7 @@ export function planRepeat(
   for (const line of orderItems) {
     const item = catalogue.get(productKey(line));
     if (!item || item.isAvailable === false) {
-      plan.missing.push(item?.name || UNKNOWN_DISH_NAME);
+      plan.missing.push(lineName(line, item?.name));
       continue;
     }
     // A line without a countable number of units has nothing to repeat; a cart line must

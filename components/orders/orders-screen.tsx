@@ -63,7 +63,7 @@ function EmptyHistory() {
 export function Orders() {
   useRequireAuth('/(tabs)/orders');
   const insets = useSafeAreaInsets();
-  const bottom = useTabBarInset();
+  const bottom = useTabBarInset(spacing.md);
 
   const first = useActivity(KIND);
   const [extra, setExtra] = useState<ActivityItem[]>([]);

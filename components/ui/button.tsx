@@ -25,10 +25,16 @@ export type ButtonProps = {
 };
 
 function backgroundOf(variant: ButtonVariant, disabled: boolean): string {
-  if (disabled) return colors.border;
+  if (disabled) return colors.disabledFill;
   if (variant === 'primary') return colors.primary;
   if (variant === 'ghost') return 'transparent';
   return colors.surface;
+}
+
+// A white button on a white card would vanish: everything but primary and ghost is outlined.
+function borderOf(variant: ButtonVariant, disabled: boolean): string {
+  if (disabled || variant === 'primary' || variant === 'ghost') return 'transparent';
+  return colors.outline;
 }
 
 function textColourOf(variant: ButtonVariant, disabled: boolean): string {
@@ -60,7 +66,10 @@ export function Button({
       testID={testID}
       style={({ pressed }) => [
         styles.base,
-        { backgroundColor: backgroundOf(variant, disabled) },
+        {
+          backgroundColor: backgroundOf(variant, disabled),
+          borderColor: borderOf(variant, disabled),
+        },
         pressed && styles.pressed,
         style,
       ]}
@@ -75,9 +84,12 @@ export function Button({
   );
 }
 
+const BORDER_WIDTH = 2;
+
 const styles = StyleSheet.create({
   base: {
     borderRadius: radii.pill,
+    borderWidth: BORDER_WIDTH,
     paddingVertical: spacing.md,
     paddingHorizontal: spacing.xl,
     flexDirection: 'row',

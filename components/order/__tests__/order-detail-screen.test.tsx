@@ -222,7 +222,7 @@ describe('OrderDetail states', () => {
 });
 
 describe('OrderDetail content', () => {
-  it('shows lines by catalogue name, amounts, payment and comment', async () => {
+  it('shows lines by their own or the catalogue name, amounts, payment and comment', async () => {
     serve(
       rows(
         orderRow({
@@ -236,6 +236,7 @@ describe('OrderDetail content', () => {
             { product_id: 101, count: 2 },
             { product_id: '999', count: 1 },
             { product_id: '101', count: 3 },
+            { product_id: '555', name: 'Сет Токио', count: 4 },
           ],
         }),
       ),
@@ -248,6 +249,8 @@ describe('OrderDetail content', () => {
     ).toBeOnTheScreen();
     expect(screen.getAllByText('Филадельфия')).toHaveLength(2);
     expect(screen.getByText('Позиция из меню')).toBeOnTheScreen();
+    // A dish gone from the catalogue keeps the name it was ordered under.
+    expect(screen.getByText('Сет Токио')).toBeOnTheScreen();
     expect(screen.getByText('× 2')).toBeOnTheScreen();
     expect(screen.getByText('× 3')).toBeOnTheScreen();
     for (const [label, value] of [
@@ -390,15 +393,23 @@ describe('OrderDetail repeat', () => {
       catalogue: [ROLL, { ...PIZZA, isAvailable: false }],
       missing: 'Больше нет в меню: Маргарита, Позиция из меню',
     },
-  ])('adds the rest when $name', async ({ catalogue, missing }) => {
+    {
+      name: 'a dish gone from the catalogue keeps the name it was ordered under',
+      catalogue: [ROLL, PIZZA],
+      names: { 103: 'Морс клюквенный' },
+      missing: 'Больше нет в меню: Морс клюквенный',
+    },
+  ])('adds the rest when $name', async ({ catalogue, missing, names = {} }) => {
     menuState(catalogue);
+    const named = (productId: 101 | 102 | 103) =>
+      (names as Record<number, string>)[productId] ?? undefined;
     serve(
       rows(
         orderRow({
           items: [
-            { product_id: 101, count: 1 },
-            { product_id: 102, count: 2 },
-            { product_id: 103, count: 1 },
+            { product_id: 101, count: 1, name: named(101) },
+            { product_id: 102, count: 2, name: named(102) },
+            { product_id: 103, count: 1, name: named(103) },
           ],
         }),
       ),

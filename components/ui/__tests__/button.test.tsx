@@ -37,7 +37,7 @@ describe('Button', () => {
       busy: true,
       spinner: true,
       presses: 0,
-      background: colors.border,
+      background: colors.disabledFill,
     },
     {
       name: 'disabled',
@@ -46,7 +46,7 @@ describe('Button', () => {
       busy: false,
       spinner: false,
       presses: 0,
-      background: colors.border,
+      background: colors.disabledFill,
     },
     {
       name: 'secondary on the surface colour',
@@ -83,6 +83,14 @@ describe('Button', () => {
     else expect(button).not.toBeBusy();
     expect(screen.queryByTestId('button-spinner') !== null).toBe(spinner);
     expect(flat(button.props.style).backgroundColor).toBe(background);
+    // Seen on a white card: a fill or an outline that differs from white.
+    const style = flat(button.props.style);
+    if (background !== 'transparent') {
+      expect([style.backgroundColor, style.borderColor]).not.toEqual([
+        colors.surface,
+        'transparent',
+      ]);
+    }
     fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(presses);
   });
