@@ -213,6 +213,28 @@ describe('roulette', () => {
     }
   });
 
+  it('a deleted account spins no more with its old token, and its spins and the stock they took stay counted', async () => {
+    await db.pool.query("update roulette_prizes set is_active = (id = 'free-pizza'), stock = case when id = 'free-pizza' then 5 else stock end");
+    try {
+      const sub = 'spin-and-leave';
+      await giveSpins(sub, 3);
+      await db.call(sub, 'spin_roulette');
+      await db.call(sub, 'delete_my_account');
+      for (const proc of ['spin_roulette', 'get_my_roulette', 'update_profile']) {
+        assert.equal(await refusal(db.call(sub, proc)), 'not authenticated', proc);
+      }
+      const { rows } = await db.pool.query(
+        `select (select count(*)::int from customers where sub = $1) as customers,
+                (select stock from roulette_prizes where id = 'free-pizza') as stock,
+                (select count(*)::int from roulette_spins where customer_id is null and prize_id = 'free-pizza') as spins`,
+        [sub],
+      );
+      assert.deepEqual(rows[0], { customers: 0, stock: 4, spins: 1 });
+    } finally {
+      await db.pool.query("update roulette_prizes set is_active = true, stock = case when id = 'free-pizza' then 20 else stock end");
+    }
+  });
+
   const limits: { name: string; rules: Record<string, unknown>; spins: number; allowed: number; phrase: string }[] = [
     { name: 'daily limit', rules: { daily_spin_limit: 2, monthly_spin_limit: null }, spins: 5, allowed: 2, phrase: 'daily limit reached' },
     { name: 'monthly limit', rules: { daily_spin_limit: null, monthly_spin_limit: 1 }, spins: 5, allowed: 1, phrase: 'monthly limit reached' },

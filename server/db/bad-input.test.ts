@@ -18,6 +18,8 @@ before(async () => {
     insert into customers (sub, phone, spins_available) values ('no-spins', '+79005550001', 0), ('busy', '+79005550002', 0);
     insert into orders (customer_id, customer_sub, subtotal, total, payment_method, pay_type_id, status)
     select id, sub, 549, 698, 'cash', '1', 'cooking' from customers where sub = 'busy';`);
+  await db.call(gone, 'get_my_profile');
+  await db.call(gone, 'delete_my_account');
   const { rows } = await db.pool.query(`
     with d as (select date_trunc('day', now() at time zone 'Europe/Moscow') + interval '1 day' as tomorrow)
     select to_json((tomorrow + interval '12 hours') at time zone 'Europe/Moscow') #>> '{}' as noon,
@@ -60,12 +62,20 @@ type BadCall = { name: string; sub: string | null; proc: string; args?: Record<s
 const items = (list: unknown) => ({ p_items: list });
 const line = (menu_item_id: unknown, count: unknown) => [{ menu_item_id, count }];
 const me = 'demo-customer';
+const gone = 'deleted-customer';
+const PROCEDURES = ['get_my_profile', 'get_my_bonuses', 'get_my_activity', 'get_my_roulette', 'update_profile', 'spin_roulette',
+  'preview_promo', 'create_order', 'preorder_full_slots', 'delete_my_account'];
 
 const BAD_CALLS: BadCall[] = [
   // Who is calling.
-  ...['get_my_profile', 'get_my_bonuses', 'get_my_activity', 'get_my_roulette', 'update_profile', 'spin_roulette',
-    'preview_promo', 'create_order', 'preorder_full_slots', 'delete_my_account'].map((proc): BadCall => ({
+  ...PROCEDURES.map((proc): BadCall => ({
     name: `${proc} without a token`, sub: null, proc, expect: { refused: 'not authenticated' },
+  })),
+  // A token outlives its account; the database remembers the deleted subject and creates nothing for it.
+  ...PROCEDURES.map((proc): BadCall => ({
+    name: `${proc} with the token of a deleted account`, sub: gone, proc,
+    args: proc === 'create_order' ? order : proc === 'update_profile' ? { p_phone: '+79005550099', p_name: 'Снова' } : undefined,
+    expect: { refused: 'not authenticated' },
   })),
   { name: 'claims that are not JSON', sub: me, proc: 'get_my_profile', options: { claims: '{not json' }, expect: { refused: 'not authenticated' } },
   { name: 'a numeric subject', sub: me, proc: 'get_my_bonuses', options: { claims: '{"sub": 42}' }, expect: { refused: 'not authenticated' } },
@@ -181,7 +191,9 @@ describe('bad calls', () => {
       if ('refused' in expect) {
         if (expect.refused === '23505') {
           assert.equal(error.code, '23505');
-          assert.match(`${error.message} ${error.detail ?? ''}`, /phone/i);
+          assert.match(error.message, /phone/i);
+          // The index's detail would name the number held by the other account.
+          assert.equal(error.detail, undefined);
         } else {
           assert.equal(error.code, 'P0001', error.message);
           assert.equal(error.message, expect.refused);
@@ -194,6 +206,36 @@ describe('bad calls', () => {
       }
       assert.deepEqual(await db.snapshot(), before, 'a refused call wrote something');
     });
+  }
+});
+
+describe('tables read without a usable subject', () => {
+  const callers: { name: string; claims: string }[] = [
+    { name: 'claims without a subject', claims: '{"role": "authenticated"}' },
+    { name: 'a numeric subject', claims: '{"sub": 42, "role": "authenticated"}' },
+    { name: 'an empty subject', claims: '{"sub": "", "role": "authenticated"}' },
+    { name: 'the token of a deleted account', claims: JSON.stringify({ sub: gone, role: 'authenticated' }) },
+  ];
+  const reads = [
+    { table: 'orders', sql: 'select id from orders' },
+    { table: 'working_hours', sql: 'select day_of_week from working_hours' },
+  ];
+  for (const caller of callers) {
+    for (const read of reads) {
+      it(`${read.table} with ${caller.name}`, async () => {
+        // One opening day, so that the policy has a row to decide on.
+        await db.pool.query("insert into working_hours (day_of_week, open_time, close_time) values (3, '10:00', '22:00')");
+        try {
+          const outcome = await db.select(me, read.sql, [], { claims: caller.claims }).then(
+            (rows) => `${rows.length} rows`,
+            (error: DbError) => error.message,
+          );
+          assert.equal(outcome, 'not authenticated');
+        } finally {
+          await db.pool.query('delete from working_hours');
+        }
+      });
+    }
   }
 });
 

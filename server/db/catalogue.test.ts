@@ -56,7 +56,8 @@ describe('functions', () => {
         where ${APP_SCHEMAS} and has_function_privilege('${role}', p.oid, 'EXECUTE')
           and has_schema_privilege('${role}', n.oid, 'USAGE')
         order by 1`);
-      assert.deepEqual(exposed.map((e) => e.name), CUSTOMER_PROCEDURES, role);
+      // Besides the procedures, the row policies' subject check (in the unexposed schema).
+      assert.deepEqual(exposed.map((e) => e.name), ['caller_subject', ...CUSTOMER_PROCEDURES], role);
       assert.ok(exposed.every((e) => e.definer), role);
     }
   });

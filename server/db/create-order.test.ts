@@ -266,7 +266,8 @@ describe('deleting the account', () => {
     assert.equal(await customer(sub), undefined);
     const { rows } = await db.pool.query('select customer_id, customer_sub, phone, customer_name, address, comment, total from orders where id = $1', [id]);
     assert.deepEqual(rows[0], { customer_id: null, customer_sub: null, phone: null, customer_name: null, address: null, comment: null, total: '1247.00' });
-    assert.deepEqual(await db.select(sub, 'select id from orders'), []);
+    // The old token reads nothing any more: the deleted subject is refused.
+    assert.equal(await refusal(db.select(sub, 'select id from orders')), 'not authenticated');
     // The phone is free for another account.
     await db.call(`${sub}-next`, 'update_profile', { p_phone: phone(), p_name: null });
   });

@@ -22,7 +22,7 @@ export type TestDatabase = {
   /** Calls a procedure as the customer `sub` (null: anonymously) with named arguments. */
   call<T = unknown>(sub: string | null, name: string, args?: Record<string, unknown>, options?: CallOptions): Promise<T>;
   /** Reads a table as the customer would through the front (row security applies). */
-  select<T = Record<string, unknown>>(sub: string | null, sql: string, params?: unknown[]): Promise<T[]>;
+  select<T = Record<string, unknown>>(sub: string | null, sql: string, params?: unknown[], options?: CallOptions): Promise<T[]>;
   /** A digest of every row of every table of the app; equal digests mean nothing was written. */
   snapshot(): Promise<Record<string, string>>;
   close(): Promise<void>;
@@ -142,8 +142,8 @@ export async function startTestDatabase(options: StartTestDatabaseOptions = {}):
         return (info.returnsVoid ? null : rows[0]?.result) as T;
       });
     },
-    async select<T>(sub: string | null, sql: string, params: unknown[] = []) {
-      return inRole(sub, {}, async (client) => (await client.query(sql, params)).rows as T[]);
+    async select<T>(sub: string | null, sql: string, params: unknown[] = [], options: CallOptions = {}) {
+      return inRole(sub, options, async (client) => (await client.query(sql, params)).rows as T[]);
     },
     async snapshot() {
       const { rows: tables } = await pool.query<{ name: string }>(

@@ -153,6 +153,9 @@ describe('e-mail code sign-in', () => {
     assert.ok(idToken.payload.sub);
     const access = await jwtVerify(tokens.body.access_token, keys, { issuer: identity.issuer, audience: API_RESOURCE });
     assert.equal(access.payload.sub, idToken.payload.sub);
+    // Short-lived: an access token cannot be recalled, so it lives ten minutes.
+    assert.equal(tokens.body.expires_in, 600);
+    assert.equal((access.payload.exp ?? 0) - (access.payload.iat ?? 0), 600);
   });
 
   it('signs a known address in to the same account', async () => {

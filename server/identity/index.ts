@@ -37,11 +37,16 @@ export type StartIdentityOptions = {
   /** Behind a TLS-terminating proxy: trust its X-Forwarded-* headers. */
   proxy?: boolean;
   limits?: Partial<ExperienceLimits>;
+  /** Lifetime of an access token in seconds (default 600). It cannot be recalled before then. */
+  accessTokenTtlSeconds?: number;
 };
 
 export type IdentityHandle = { url: string; issuer: string; close(): Promise<void> };
 
-const ACCESS_TOKEN_TTL = 3600;
+// An access token is checked by its signature alone, so it outlives a revoked grant or a deleted
+// account until it expires: keep it short.
+export const DEFAULT_ACCESS_TOKEN_TTL = 600;
+const ID_TOKEN_TTL = 3600;
 const DAY = 24 * 3600;
 
 function signingAlg(keys: JWK[]): string {
@@ -56,6 +61,7 @@ function signingAlg(keys: JWK[]): string {
 function buildProvider(options: StartIdentityOptions, issuer: string, pool: pg.Pool): Provider {
   const allowedOrigin = originChecker(options.origins);
   const alg = signingAlg(options.jwks.keys);
+  const accessTokenTtl = options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL;
   const provider = new Provider(issuer, {
     adapter: pgAdapterFactory(pool),
     clients: [
@@ -100,7 +106,7 @@ function buildProvider(options: StartIdentityOptions, issuer: string, pool: pg.P
           return {
             scope: 'api',
             audience: options.apiResource,
-            accessTokenTTL: ACCESS_TOKEN_TTL,
+            accessTokenTTL: accessTokenTtl,
             accessTokenFormat: 'jwt',
             jwt: { sign: { alg } },
           };
@@ -126,9 +132,9 @@ function buildProvider(options: StartIdentityOptions, issuer: string, pool: pg.P
     issueRefreshToken: async (_ctx: unknown, client: { grantTypeAllowed(t: string): boolean }, code: { scopes: Set<string> }) =>
       client.grantTypeAllowed('refresh_token') && code.scopes.has('offline_access'),
     ttl: {
-      AccessToken: ACCESS_TOKEN_TTL,
+      AccessToken: accessTokenTtl,
       AuthorizationCode: 60,
-      IdToken: ACCESS_TOKEN_TTL,
+      IdToken: ID_TOKEN_TTL,
       Interaction: 3600,
       RefreshToken: 30 * DAY,
       Session: 30 * DAY,

@@ -219,3 +219,43 @@ describe('what the gateway does not expose', () => {
     });
   }
 });
+
+describe('tokens without a usable subject, refused by the database itself', () => {
+  const sign = (claims: Record<string, unknown>) => signer.sign(claims as { sub: string });
+  const callers: { name: string; token: () => Promise<string> }[] = [
+    { name: 'no subject', token: () => sign({}) },
+    { name: 'an empty subject', token: () => sign({ sub: '' }) },
+    { name: 'a numeric subject', token: () => sign({ sub: 42 }) },
+    {
+      name: 'the subject of a deleted account',
+      token: async () => {
+        const token = await signer.sign({ sub: `leaving-${randomUUID()}` });
+        assert.equal((await client(token).rpc('get_my_profile')).error, null);
+        assert.equal((await client(token).rpc('delete_my_account')).error, null);
+        return token;
+      },
+    },
+  ];
+  for (const row of callers) {
+    it(`${row.name}: every read answers "not authenticated"`, async () => {
+      const token = await row.token();
+      const profile = await client(token).rpc('get_my_profile');
+      // Rows for the policies to decide on: an opening day and an order of someone else.
+      await admin.query("insert into working_hours (day_of_week, open_time, close_time) values (3, '10:00', '22:00')");
+      await admin.query(`insert into orders (customer_sub, subtotal, total, payment_method, pay_type_id)
+                         values ('someone-else', 100, 100, 'cash', '1')`);
+      let hours, orders;
+      try {
+        hours = await client(token).from('working_hours').select('day_of_week');
+        orders = await client(token).from('orders').select('id');
+      } finally {
+        await admin.query('delete from working_hours');
+        await admin.query("delete from orders where customer_sub = 'someone-else'");
+      }
+      assert.deepEqual(
+        [profile.error?.message, hours.error?.message, orders.error?.message],
+        ['not authenticated', 'not authenticated', 'not authenticated'],
+      );
+    });
+  }
+});

@@ -202,6 +202,7 @@ export async function startStack(
           jwks: secrets.jwks as Parameters<IdentityModule['startIdentity']>[0]['jwks'],
           dev: settings.devMail,
           smtp: settings.smtp,
+          accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
           origins: settings.origins,
           port: settings.ports.identity,
           host,

@@ -58,6 +58,8 @@ export type StackSettings = {
   /** development mail: codes go to the outbox table and /dev/outbox */
   devMail: boolean;
   smtp?: SmtpSettings;
+  /** lifetime of an access token, in seconds */
+  accessTokenTtlSeconds: number;
   kitchen: { enabled: boolean; stepSeconds: number; cashbackPercent: number };
   geocoderUrl?: string;
   json: boolean;
@@ -81,6 +83,14 @@ function number(value: string | undefined, name: string, fallback: number): numb
   const n = Number(value);
   if (!Number.isFinite(n) || n < 0)
     throw new SettingsError(`${name} must be a number of at least 0, not "${value}"`);
+  return n;
+}
+
+function lifetime(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 60 || n > 86400)
+    throw new SettingsError(`${name} must be a whole number of seconds from 60 to 86400, not "${value}"`);
   return n;
 }
 
@@ -140,8 +150,8 @@ GATEWAY_PORT, BACKEND_PORT, IDENTITY_PORT, PHOTOS_PORT, POSTGREST_URL, ADMIN_API
 LOGTO_ENDPOINT, CDN_URL (public addresses), LOGTO_APP_ID, LOGTO_API_RESOURCE,
 LOGTO_REDIRECT_URI, APP_ORIGINS, VELMORA_DATA_DIR, PHOTOS_DIR, IDENTITY_COOKIE_KEYS,
 IDENTITY_JWKS, CAPTCHA_SECRET, CAPTCHA_PASS_SECRET, DEV_MAIL, SMTP_HOST, SMTP_PORT,
-SMTP_SECURE, SMTP_USER, SMTP_PASSWORD, SMTP_FROM, KITCHEN_STEP_SECONDS,
-KITCHEN_CASHBACK_PERCENT, GEOCODER_URL.
+SMTP_SECURE, SMTP_USER, SMTP_PASSWORD, SMTP_FROM, ACCESS_TOKEN_TTL_SECONDS (default 600),
+KITCHEN_STEP_SECONDS, KITCHEN_CASHBACK_PERCENT, GEOCODER_URL.
 `;
 
 export function readSettings(
@@ -233,6 +243,7 @@ export function readSettings(
     },
     devMail: flag(env.DEV_MAIL, !smtp),
     smtp,
+    accessTokenTtlSeconds: lifetime(env.ACCESS_TOKEN_TTL_SECONDS, 'ACCESS_TOKEN_TTL_SECONDS', 600),
     kitchen: {
       enabled: kitchen && flag(env.KITCHEN, true),
       stepSeconds: number(env.KITCHEN_STEP_SECONDS, 'KITCHEN_STEP_SECONDS', 20),
