@@ -300,6 +300,19 @@ describe('failures in PostgREST form', () => {
         code: '42501',
       },
       {
+        name: 'a select of 2,000 columns (PostgREST would answer 500, 54011)',
+        path: `/dishes?select=${Array.from({ length: 2000 }, () => 'id').join(',')}`,
+        status: 400,
+        code: 'PGRST100',
+      },
+      {
+        name: 'a body nested 5,000 deep',
+        path: '/rpc/echo',
+        init: { method: 'POST', body: `{"p_items":${'['.repeat(5000)}${']'.repeat(5000)}}` },
+        status: 400,
+        code: 'PGRST102',
+      },
+      {
         name: 'refusal raised by a procedure',
         path: '/rpc/refuse',
         init: { method: 'POST', body: '{"p_phrase":"slot full"}' },
@@ -334,6 +347,17 @@ describe('failures in PostgREST form', () => {
     } finally {
       await small.close();
     }
+  });
+
+  it('brackets inside a text are no nesting: a deep-looking text passes the depth bound', async () => {
+    const items = `\\"${'['.repeat(5000)}`;
+    const response = await fetch(`${gateway.url}/rpc/echo`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ p_items: [items] }),
+    });
+    assert.equal(response.status, 200, await response.clone().text());
+    assert.deepEqual(((await response.json()) as { items: unknown }).items, [items]);
   });
 
   it('a procedure refusal keeps its phrase as the message', async () => {

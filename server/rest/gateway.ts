@@ -6,6 +6,7 @@ import { cors } from 'hono/cors';
 import pg from 'pg';
 import type { JSONWebKeySet } from 'jose';
 import { createAuthenticator, type Identity } from './auth';
+import { inputBounds } from './bounds';
 import { findRelation, findRoutines, type Routine } from './catalogue';
 import { isAllowedOrigin } from './cors';
 import { GatewayError, gatewayError, toGatewayError } from './errors';
@@ -217,6 +218,8 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       },
     }),
   );
+
+  app.use('*', inputBounds());
 
   app.onError((error, c) => {
     const authenticated = c.get('authenticated') === true;
