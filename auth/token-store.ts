@@ -100,7 +100,8 @@ const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
 export function createTokenStore(config: LogtoConfig): TokenStore {
   const tokenUrl = `${config.LOGTO_ENDPOINT}/oidc/token`;
-  const revocationUrl = `${config.LOGTO_ENDPOINT}/oidc/revocation`;
+  // The provider serves revocation under the token endpoint, not at "/oidc/revocation".
+  const revocationUrl = `${config.LOGTO_ENDPOINT}/oidc/token/revocation`;
   const configuredCacheName = cacheNameOf(config.LOGTO_API_RESOURCE);
   const renewals = new Map<string, Promise<string | undefined>>();
 

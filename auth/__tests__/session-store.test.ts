@@ -88,7 +88,7 @@ describe('signOut', () => {
     const byExpiry = useSession.getState().signOut({ expired: true });
     expect(useSession.getState().session).not.toBeNull();
     await Promise.all([byUser, byExpiry]);
-    expect(sent.filter((r) => r.url.endsWith('/oidc/revocation'))).toHaveLength(1);
+    expect(sent.filter((r) => r.url.endsWith('/oidc/token/revocation'))).toHaveLength(1);
     expect(useSession.getState().signOutReason).toBe('user');
   });
 

@@ -156,7 +156,7 @@ describe('tokens of a signed-in customer', () => {
   it('after a revocation on the server, the next requests sign the customer out as expired exactly once', async () => {
     await useSession.getState().init();
     expect(useSession.getState().session).not.toBeNull();
-    const revoked = await fetch(`${process.env.LOGTO_ENDPOINT}/oidc/revocation`, {
+    const revoked = await fetch(`${process.env.LOGTO_ENDPOINT}/oidc/token/revocation`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ client_id: process.env.LOGTO_APP_ID ?? '', token: storedRefreshToken() ?? '' }).toString(),

@@ -252,7 +252,7 @@ describe('signOut', () => {
     KeyValueStore.set('onboarded', true);
     const sent = scriptFetch(() => new Response(null, { status: 200 }));
     await store.signOut();
-    expect(sent.map((r) => r.url)).toEqual(['http://idp.test/oidc/revocation']);
+    expect(sent.map((r) => r.url)).toEqual(['http://idp.test/oidc/token/revocation']);
     expect([...new URLSearchParams(sent[0].body)]).toEqual([
       ['client_id', 'velmora-app'],
       ['token', 'rt-1'],

@@ -416,7 +416,7 @@ describe('token endpoint', () => {
 
   it('answers a revoked refresh token with invalid_grant', async () => {
     const { tokens } = await signedIn();
-    const revoked = await fetch(`${identity.url}/oidc/revocation`, {
+    const revoked = await fetch(`${identity.url}/oidc/token/revocation`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ client_id: CLIENT_ID, token: tokens.refresh_token }).toString(),

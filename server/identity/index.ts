@@ -113,7 +113,6 @@ function buildProvider(options: StartIdentityOptions, issuer: string, pool: pg.P
         },
       },
     },
-    routes: { revocation: '/revocation', token: '/token', jwks: '/jwks', authorization: '/auth' },
     interactions: { url: (_ctx: unknown, interaction: { uid: string }) => `/experience/${interaction.uid}` },
     findAccount: async (_ctx: unknown, id: string) => {
       const { rows } = await pool.query<{ id: string; email: string }>(
