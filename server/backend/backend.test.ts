@@ -409,12 +409,11 @@ describe('payment methods and address search', () => {
 });
 
 describe('the gateway and the provider together', () => {
-  it('accepts the access token and refuses tokens for another audience with PGRST301', async () => {
+  it('accepts the access token, which names its database role, and refuses tokens for another audience with PGRST303', async () => {
     assert.ok(db.authenticatorUrl);
     const gateway = await startGateway({
       databaseUrl: db.authenticatorUrl,
       jwksUrl: `${identity.url}/oidc/jwks`,
-      issuer: identity.issuer,
       audience: API_RESOURCE,
     });
     try {
@@ -427,6 +426,8 @@ describe('the gateway and the provider together', () => {
         });
       const accepted = await profile(tokens.access_token);
       assert.equal(accepted.status, 200, await accepted.clone().text());
+      const claims = JSON.parse(Buffer.from(tokens.access_token.split('.')[1], 'base64url').toString());
+      assert.equal(claims.role, 'authenticated');
 
       const key = signingKeys.keys[0] as JWK;
       const foreign = await new SignJWT({ sub: 'someone' })
@@ -439,7 +440,7 @@ describe('the gateway and the provider together', () => {
       for (const token of [tokens.id_token, foreign]) {
         const refused = await profile(token);
         assert.equal(refused.status, 401);
-        assert.equal(((await refused.json()) as { code?: string }).code, 'PGRST301');
+        assert.equal(((await refused.json()) as { code?: string }).code, 'PGRST303');
       }
     } finally {
       await gateway.close();

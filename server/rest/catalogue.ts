@@ -1,5 +1,6 @@
-// Lookups of tables, columns and functions in the exposed schema. Every name a request
-// uses is found here first, so only names that really exist ever reach the SQL text.
+// The schema cache: the tables, columns and functions of the exposed schema, read in one go
+// (at start and whenever the database asks for a reload). Every name a request uses is
+// found here first, so only names that really exist ever reach the SQL text.
 import type pg from 'pg';
 
 export type Relation = { schema: string; name: string; columns: string[] };
@@ -15,7 +16,7 @@ export type Routine = {
   returnsSet: boolean;
   /** void functions answer 204 */
   returnsVoid: boolean;
-  /** column names when the function returns rows (a table type, OUT parameters or TABLE); null for a scalar */
+  /** column names when the function returns rows (a composite type, OUT/INOUT parameters or TABLE, even of one column); null for a scalar */
   columns: string[] | null;
   volatile: boolean;
 };
@@ -27,7 +28,7 @@ const RELATION_SQL = `
     join pg_catalog.pg_namespace n on n.oid = c.relnamespace
     left join pg_catalog.pg_attribute a
       on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
-   where n.nspname = $1 and c.relname = $2 and c.relkind in ('r', 'v', 'm', 'f', 'p')
+   where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'f', 'p')
    group by c.relname`;
 
 const ROUTINE_SQL = `
@@ -38,6 +39,7 @@ const ROUTINE_SQL = `
          p.provolatile::text as volatility,
          t.typname::text as return_type,
          t.typtype::text as return_kind,
+         coalesce(p.proargmodes::text[] && '{t,b,o}', false) as has_outputs,
          (select coalesce(json_agg(json_build_object(
                     'name', coalesce(arg.name, ''),
                     'type', pg_catalog.format_type(arg.type, null),
@@ -53,7 +55,7 @@ const ROUTINE_SQL = `
     from pg_catalog.pg_proc p
     join pg_catalog.pg_namespace n on n.oid = p.pronamespace
     join pg_catalog.pg_type t on t.oid = p.prorettype
-   where n.nspname = $1 and p.proname = $2 and p.prokind = 'f'`;
+   where n.nspname = $1 and p.prokind = 'f' and t.oid <> 'pg_catalog.trigger'::regtype`;
 
 type RoutineRow = {
   name: string;
@@ -63,63 +65,56 @@ type RoutineRow = {
   volatility: string;
   return_type: string;
   return_kind: string;
+  has_outputs: boolean;
   args: { name: string; type: string; mode: string }[];
   type_columns: string[];
 };
 
-export async function findRelation(
-  db: pg.ClientBase,
-  schema: string,
-  name: string,
-): Promise<Relation | null> {
-  const { rows } = await db.query<{ name: string; columns: string[] }>({
-    name: 'gw_relation',
-    text: RELATION_SQL,
-    values: [schema, name],
-  });
-  const row = rows[0];
-  return row ? { schema, name: row.name, columns: row.columns } : null;
+export type SchemaCache = {
+  relations: Map<string, Relation>;
+  routines: Map<string, Routine[]>;
+};
+
+export async function loadSchemaCache(db: pg.ClientBase, schema: string): Promise<SchemaCache> {
+  const relations = new Map<string, Relation>();
+  for (const row of (
+    await db.query<{ name: string; columns: string[] }>({ text: RELATION_SQL, values: [schema] })
+  ).rows) {
+    relations.set(row.name, { schema, name: row.name, columns: row.columns });
+  }
+  const routines = new Map<string, Routine[]>();
+  for (const row of (await db.query<RoutineRow>({ text: ROUTINE_SQL, values: [schema] })).rows) {
+    const routine = toRoutine(schema, row);
+    routines.set(row.name, [...(routines.get(row.name) ?? []), routine]);
+  }
+  return { relations, routines };
 }
 
-export async function findRoutines(
-  db: pg.ClientBase,
-  schema: string,
-  name: string,
-): Promise<Routine[]> {
-  const { rows } = await db.query<RoutineRow>({
-    name: 'gw_routines',
-    text: ROUTINE_SQL,
-    values: [schema, name],
-  });
-  return rows.map((row) => {
-    const inputs = row.args.filter((a) => a.mode === 'i' || a.mode === 'b' || a.mode === 'v');
-    const outputs = row.args
-      .filter((a) => a.mode === 'o' || a.mode === 'b' || a.mode === 't')
-      .map((a) => a.name);
-    const firstDefault = inputs.length - row.ndefaults;
-    const args = inputs.map((a, i) => ({
-      name: a.name,
-      type: a.type,
-      hasDefault: i >= firstDefault,
-    }));
-    const columns =
-      outputs.length > 1 || (outputs.length === 1 && row.return_type === 'record')
-        ? outputs
-        : row.return_kind === 'c'
-          ? row.type_columns
-          : null;
-    return {
-      schema,
-      name: row.name,
-      args,
-      singleJsonArg:
-        args.length === 1 &&
-        args[0].name === '' &&
-        (args[0].type === 'json' || args[0].type === 'jsonb'),
-      returnsSet: row.returns_set,
-      returnsVoid: row.return_type === 'void' && !row.returns_set,
-      columns,
-      volatile: row.volatility === 'v',
-    };
-  });
+function toRoutine(schema: string, row: RoutineRow): Routine {
+  const inputs = row.args.filter((a) => a.mode === 'i' || a.mode === 'b' || a.mode === 'v');
+  const outputs = row.args
+    .filter((a) => a.mode === 'o' || a.mode === 'b' || a.mode === 't')
+    .map((a) => a.name);
+  const firstDefault = inputs.length - row.ndefaults;
+  const args = inputs.map((a, i) => ({
+    name: a.name,
+    type: a.type,
+    hasDefault: i >= firstDefault,
+  }));
+  // PostgREST counts a function as returning rows when its type is composite or it has any
+  // OUT, INOUT or TABLE parameter: `returns table (x int)` answers [{"x": 1}], not [1].
+  const columns = row.has_outputs ? outputs : row.return_kind === 'c' ? row.type_columns : null;
+  return {
+    schema,
+    name: row.name,
+    args,
+    singleJsonArg:
+      args.length === 1 &&
+      args[0].name === '' &&
+      (args[0].type === 'json' || args[0].type === 'jsonb'),
+    returnsSet: row.returns_set,
+    returnsVoid: row.return_type === 'void' && !row.returns_set,
+    columns,
+    volatile: row.volatility === 'v',
+  };
 }

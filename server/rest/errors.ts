@@ -27,14 +27,23 @@ export function gatewayError(
   return new GatewayError(status, { code, message, details, hint });
 }
 
-/** HTTP status for an SQL state, as PostgREST answers it. */
-export function statusForSqlState(code: string, authenticated: boolean): number {
+/**
+ * HTTP status for an SQL state, as PostgREST answers it. `authenticated` means the request
+ * ran as a role other than the anonymous one (a token without a role claim is not).
+ */
+export function statusForSqlState(code: string, authenticated: boolean, message = ''): number {
   const custom = /^PT(\d{3})$/.exec(code);
   if (custom) {
     const status = Number(custom[1]);
     if (status >= 100 && status <= 599) return status;
   }
   switch (code) {
+    case '21000':
+      // pg-safeupdate's refusal is the client's fault; any other cardinality error is the server's.
+      return /requires a WHERE clause$/.test(message) ? 400 : 500;
+    case '22023':
+      // The token's role does not exist.
+      return /^role .* does not exist$/.test(message) ? 401 : 400;
     case '23503':
     case '23505':
       return 409;
@@ -49,6 +58,8 @@ export function statusForSqlState(code: string, authenticated: boolean): number 
       return 500;
     case '53400':
       return 500;
+    case '57P01':
+      return 503;
     case 'P0001':
       return 400;
   }
@@ -97,12 +108,18 @@ export function toGatewayError(error: unknown, authenticated: boolean): GatewayE
   const e = (error ?? {}) as PgLikeError;
   const code = typeof e.code === 'string' ? e.code : '';
   if (/^[0-9A-Z]{5}$/.test(code)) {
-    return new GatewayError(statusForSqlState(code, authenticated), {
-      code,
-      message: typeof e.message === 'string' ? e.message : '',
-      details: typeof e.detail === 'string' ? e.detail : null,
-      hint: typeof e.hint === 'string' ? e.hint : null,
-    });
+    const message = typeof e.message === 'string' ? e.message : '';
+    const status = statusForSqlState(code, authenticated, message);
+    return new GatewayError(
+      status,
+      {
+        code,
+        message,
+        details: typeof e.detail === 'string' ? e.detail : null,
+        hint: typeof e.hint === 'string' ? e.hint : null,
+      },
+      status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {},
+    );
   }
   const message = typeof e.message === 'string' ? e.message : '';
   if (CONNECTION_FAILURES.has(code) || /Connection terminated|connect ECONN/i.test(message)) {

@@ -100,10 +100,25 @@ create function public.admin_only() returns int language sql as $$ select 1 $$;
 create function public.overloaded(x int) returns int language sql as $$ select x $$;
 create function public.overloaded(y text) returns text language sql as $$ select y $$;
 create function public.slow() returns int language sql as $$ select 1 from pg_sleep(3) $$;
+create function public.small_numbers() returns setof int language sql immutable as $$ select generate_series(1, 3) $$;
+create function public.slot_starts() returns table (slot_start timestamptz) language sql immutable as $$
+  select '2026-12-23 16:00:00+00'::timestamptz union all select '2026-12-23 16:30:00+00'
+$$;
+create function public.dish_prices() returns table (id text, price numeric) language sql stable as $$
+  select id, price from public.dishes order by id limit 2
+$$;
+create function public.cheapest_dish() returns public.dishes language sql stable as $$
+  select * from public.dishes order by price limit 1
+$$;
+create function public.json_list() returns json language sql immutable as $$ select '[1, {"a": 2}]'::json $$;
+-- A role the gateway's login is not a member of.
+create role staff nologin;
 
 grant execute on function public.whoami(), public.current_role_name(), public.add_numbers(int, int),
   public.echo(jsonb, text[], timestamptz), public.refuse(text), public.ping(), public.my_profile(),
-  public.menu_under(numeric), public.overloaded(int), public.overloaded(text), public.slow() to anon, authenticated;
+  public.menu_under(numeric), public.overloaded(int), public.overloaded(text), public.slow(),
+  public.small_numbers(), public.slot_starts(), public.dish_prices(), public.cheapest_dish(),
+  public.json_list() to anon, authenticated;
 grant execute on function public.add_note(text, text) to authenticated;
 `;
 

@@ -458,14 +458,6 @@ describe('procedures', () => {
 
 describe('tokens', () => {
   const refusals: { name: string; token: () => Promise<string> }[] = [
-    {
-      name: 'expired',
-      token: () => signer.sign({ sub: 'u' }, { expiresIn: Math.floor(Date.now() / 1000) - 60 }),
-    },
-    {
-      name: 'for another audience',
-      token: () => signer.sign({ sub: 'u' }, { audience: 'https://other.example' }),
-    },
     { name: 'not a JWT at all', token: async () => 'not-a-token' },
     {
       name: 'with a tampered payload',
@@ -502,7 +494,7 @@ describe('tokens', () => {
     },
   ];
   for (const row of refusals) {
-    it(`refuses a token ${row.name} with 401 PGRST301`, async () => {
+    it(`refuses a token ${row.name} with 401 PGRST301 (it cannot be decoded)`, async () => {
       const { status, error } = await client(await row.token())
         .from('dishes')
         .select('id');
@@ -519,10 +511,8 @@ describe('tokens', () => {
       clockToleranceSeconds: 0,
     });
     try {
-      const token = await signer.sign(
-        { sub: 'brief' },
-        { expiresIn: Math.floor(Date.now() / 1000) + 2 },
-      );
+      const exp = Math.floor(Date.now() / 1000) + 2;
+      const token = await signer.sign({ sub: 'brief' }, { expiresIn: exp });
       const call = () =>
         fetch(`${strict.url}/rpc/whoami`, {
           method: 'POST',
@@ -531,10 +521,11 @@ describe('tokens', () => {
         });
       const first = await call();
       assert.equal(await first.json(), 'brief');
-      await new Promise((r) => setTimeout(r, 2600));
+      // Expired once the clock has passed exp (a token is still good in its last second).
+      await new Promise((r) => setTimeout(r, (exp + 1) * 1000 - Date.now() + 100));
       const later = await call();
       assert.equal(later.status, 401);
-      assert.equal((await later.json()).code, 'PGRST301');
+      assert.equal((await later.json()).code, 'PGRST303');
     } finally {
       await strict.close();
     }
@@ -684,5 +675,364 @@ describe('any request', () => {
       ),
       { numRuns: 150 },
     );
+  });
+});
+
+// What PostgREST 14 answers, row by row, with the place in its documentation or source that
+// says so (paths in github.com/PostgREST/postgrest).
+describe('PostgREST 14 fidelity', () => {
+  const ERRORS = 'src/PostgREST/Error.hs';
+  type Row = {
+    name: string;
+    cite: string;
+    path: string;
+    token?: () => Promise<string>;
+    body?: unknown;
+    get?: boolean;
+    headers?: Record<string, string>;
+    status: number;
+    /** the whole body, or for a failure the record's code and message */
+    expect?: unknown;
+    code?: string;
+    message?: string;
+    details?: string;
+    responseHeaders?: Record<string, string>;
+  };
+  const authenticated = () => signer.sign({ sub: 'user-a' });
+  const rows: Row[] = [
+    // Return kinds of the procedures the app calls.
+    {
+      name: 'a scalar answers its value',
+      cite: 'docs/references/api/functions.rst, "Scalar functions"',
+      path: '/rpc/add_numbers',
+      body: { a: 1, b: 2 },
+      status: 200,
+      expect: 3,
+    },
+    {
+      name: 'a set of scalars answers an array of values',
+      cite: 'test/spec/Feature/Query/RpcSpec.hs, "returns setof integers"',
+      path: '/rpc/small_numbers',
+      status: 200,
+      expect: [1, 2, 3],
+    },
+    {
+      name: 'returns table of one column answers objects, not bare values',
+      cite: 'src/PostgREST/SchemaCache.hs: rettype_is_composite when proargmodes && {t,b,o} (#1930)',
+      path: '/rpc/slot_starts',
+      status: 200,
+      expect: [{ slot_start: '2026-12-23T16:00:00+00:00' }, { slot_start: '2026-12-23T16:30:00+00:00' }],
+    },
+    {
+      name: 'returns table of several columns answers objects',
+      cite: 'docs/references/api/functions.rst, "Scalar functions" (table-valued example)',
+      path: '/rpc/dish_prices',
+      status: 200,
+      expect: [
+        { id: 'd1', price: 549.9 },
+        { id: 'd2', price: 620 },
+      ],
+    },
+    {
+      name: 'one composite row answers an object',
+      cite: 'src/PostgREST/Query/Statements.hs: asJsonSingleF for a function that is not setof',
+      path: '/rpc/cheapest_dish',
+      status: 200,
+      expect: {
+        id: 'd4',
+        name: 'Калифорния',
+        price: 480,
+        weight_grams: 230,
+        is_available: true,
+        sort_order: 4,
+        note: 'с "кавычками", и запятой',
+      },
+    },
+    {
+      name: 'OUT parameters answer an object',
+      cite: 'src/PostgREST/SchemaCache.hs: rettype_is_composite when proargmodes && {t,b,o}',
+      path: '/rpc/my_profile',
+      token: authenticated,
+      status: 200,
+      expect: { sub: 'user-a', notes: 2 },
+    },
+    {
+      name: 'json answers the value as it is',
+      cite: 'docs/references/api/functions.rst, "Scalar functions"',
+      path: '/rpc/json_list',
+      status: 200,
+      expect: [1, { a: 2 }],
+    },
+    {
+      name: 'jsonb answers the value as it is',
+      cite: 'docs/references/api/functions.rst, "Scalar functions"',
+      path: '/rpc/echo',
+      body: { p_items: { x: 1 } },
+      status: 200,
+      expect: { items: { x: 1 }, tags: [], when: null },
+    },
+    {
+      name: 'void answers 204 without a body',
+      cite: 'src/PostgREST/Response.hs, invokeResponse: funcReturnsVoid -> status204, mempty',
+      path: '/rpc/ping',
+      status: 204,
+    },
+    // Roles.
+    {
+      name: 'no token runs as the anonymous role',
+      cite: 'docs/references/auth.rst, "User Impersonation"',
+      path: '/rpc/current_role_name',
+      status: 200,
+      expect: 'anon',
+    },
+    {
+      name: 'a token without a role claim runs as the anonymous role',
+      cite: 'src/PostgREST/Auth/Jwt.hs, parseClaims: "role defaults to anon if not specified in jwt"',
+      path: '/rpc/current_role_name',
+      token: () => signer.sign({ sub: 'user-a', role: undefined }),
+      status: 200,
+      expect: 'anon',
+    },
+    {
+      name: 'a token with role anon runs as anon',
+      cite: 'src/PostgREST/Auth/Jwt.hs, parseClaims: walkJSPath configJwtRoleClaimKey',
+      path: '/rpc/current_role_name',
+      token: () => signer.sign({ sub: 'user-a', role: 'anon' }),
+      status: 200,
+      expect: 'anon',
+    },
+    {
+      name: 'a token with role authenticated runs as authenticated, its claims in request.jwt.claims',
+      cite: 'src/PostgREST/Auth/Jwt.hs, parseClaims: authClaims with "role" inserted',
+      path: '/rpc/whoami',
+      token: authenticated,
+      status: 200,
+      expect: 'user-a',
+    },
+    {
+      name: 'a role the login is not a member of is refused as PostgreSQL refuses SET ROLE (403)',
+      cite: `${ERRORS}, mapSQLtoHTTP: 42501 -> 403 when the role is not the anonymous one`,
+      path: '/rpc/current_role_name',
+      token: () => signer.sign({ sub: 'user-a', role: 'staff' }),
+      status: 403,
+      code: '42501',
+      message: 'permission denied to set role "staff"',
+    },
+    {
+      name: 'a role that does not exist is refused with 401',
+      cite: `${ERRORS}, mapSQLtoHTTP: 22023 "role ... does not exist" -> 401 (#3601)`,
+      path: '/rpc/current_role_name',
+      token: () => signer.sign({ sub: 'user-a', role: 'nobody_here' }),
+      status: 401,
+      code: '22023',
+      message: 'role "nobody_here" does not exist',
+    },
+    // 42501: 401 or 403 by whether the request ran as the anonymous role.
+    {
+      name: '42501 without a token is 401 with WWW-Authenticate: Bearer',
+      cite: `${ERRORS}, mapSQLtoHTTP 42501 and ErrorHeaders PgError (401 -> WWW-Authenticate)`,
+      path: '/rpc/add_note',
+      body: { p_body: 'x' },
+      status: 401,
+      code: '42501',
+      responseHeaders: { 'www-authenticate': 'Bearer' },
+    },
+    {
+      name: '42501 with a token that runs as anon is still 401',
+      cite: 'src/PostgREST/App.hs: PgError (Just authRole /= configDbAnonRole)',
+      path: '/rpc/add_note',
+      body: { p_body: 'x' },
+      token: () => signer.sign({ sub: 'user-a', role: undefined }),
+      status: 401,
+      code: '42501',
+    },
+    {
+      name: '42501 as authenticated is 403',
+      cite: `${ERRORS}, mapSQLtoHTTP: 42501 -> if authed then 403`,
+      path: '/secrets',
+      get: true,
+      token: authenticated,
+      status: 403,
+      code: '42501',
+    },
+    // Claim failures: PGRST303; tokens that cannot be decoded: PGRST301.
+    {
+      name: 'an expired token',
+      cite: `${ERRORS}, JwtClaimsErr JWTExpired -> PGRST303 "JWT expired"`,
+      path: '/rpc/current_role_name',
+      token: () => signer.sign({ sub: 'u' }, { expiresIn: Math.floor(Date.now() / 1000) - 60 }),
+      status: 401,
+      code: 'PGRST303',
+      message: 'JWT expired',
+    },
+    {
+      name: 'a token expired within the 30 seconds of leeway is still taken',
+      cite: 'src/PostgREST/Auth/Jwt.hs, checkForErrors: allowedSkewSeconds = 30',
+      path: '/rpc/current_role_name',
+      token: () => signer.sign({ sub: 'u' }, { expiresIn: Math.floor(Date.now() / 1000) - 10 }),
+      status: 200,
+      expect: 'authenticated',
+    },
+    {
+      name: 'a token for another audience',
+      cite: `${ERRORS}, JwtClaimsErr JWTNotInAudience -> PGRST303 "JWT not in audience"`,
+      path: '/rpc/current_role_name',
+      token: () => signer.sign({ sub: 'u' }, { audience: 'https://other.example' }),
+      status: 401,
+      code: 'PGRST303',
+      message: 'JWT not in audience',
+    },
+    {
+      name: 'a token not valid yet',
+      cite: `${ERRORS}, JwtClaimsErr JWTNotYetValid -> PGRST303 "JWT not yet valid"`,
+      path: '/rpc/current_role_name',
+      token: () => signer.sign({ sub: 'u', nbf: Math.floor(Date.now() / 1000) + 600 }),
+      status: 401,
+      code: 'PGRST303',
+      message: 'JWT not yet valid',
+    },
+    {
+      name: 'a token whose exp is not a number',
+      cite: `${ERRORS}, JwtClaimsErr ExpClaimNotNumber -> PGRST303`,
+      path: '/rpc/current_role_name',
+      token: () => signer.sign({ sub: 'u', exp: 'later' as unknown as number }, { expiresIn: null }),
+      status: 401,
+      code: 'PGRST303',
+      message: "The JWT 'exp' claim must be a number",
+    },
+    {
+      name: 'a text that is not a JWT',
+      cite: `${ERRORS}, JwtDecodeErr UnexpectedParts -> PGRST301 "Expected 3 parts in JWT; got 1"`,
+      path: '/rpc/current_role_name',
+      token: async () => 'not-a-token',
+      status: 401,
+      code: 'PGRST301',
+      message: 'Expected 3 parts in JWT; got 1',
+    },
+    // Messages of PostgREST's own errors.
+    {
+      name: 'PGRST202 names the function and what was searched for',
+      cite: `${ERRORS}, SchemaCacheError NoRpc message and details`,
+      path: '/rpc/no_such_fn',
+      body: { b: 1, a: 2 },
+      status: 404,
+      code: 'PGRST202',
+      message: 'Could not find the function public.no_such_fn(a, b) in the schema cache',
+      details:
+        'Searched for the function public.no_such_fn with parameters a, b or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+    },
+    {
+      name: 'PGRST202 without parameters',
+      cite: `${ERRORS}, SchemaCacheError NoRpc: " without parameters"`,
+      path: '/rpc/no_such_fn',
+      status: 404,
+      code: 'PGRST202',
+      message: 'Could not find the function public.no_such_fn without parameters in the schema cache',
+      details:
+        'Searched for the function public.no_such_fn without parameters or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+    },
+    {
+      name: 'PGRST116 for a singular answer of several rows',
+      cite: `${ERRORS}, SingularityError -> "Cannot coerce the result to a single JSON object"`,
+      path: '/dishes?select=id',
+      get: true,
+      headers: { Accept: 'application/vnd.pgrst.object+json' },
+      status: 406,
+      code: 'PGRST116',
+      message: 'Cannot coerce the result to a single JSON object',
+      details: 'The result contains 4 rows',
+    },
+    // Ranges with a count.
+    {
+      name: 'part of the rows with a count answers 206 and Content-Range',
+      cite: 'src/PostgREST/RangeQuery.hs, rangeStatusHeader: (1 + upper - lower) < total -> 206',
+      path: '/dishes?select=id&order=id&limit=2',
+      get: true,
+      headers: { Prefer: 'count=exact' },
+      status: 206,
+      expect: [{ id: 'd1' }, { id: 'd2' }],
+      responseHeaders: { 'content-range': '0-1/4' },
+    },
+    {
+      name: 'all the rows with a count answer 200',
+      cite: 'src/PostgREST/RangeQuery.hs, rangeStatusHeader -> 200',
+      path: '/dishes?select=id&order=id',
+      get: true,
+      headers: { Prefer: 'count=exact' },
+      status: 200,
+      responseHeaders: { 'content-range': '0-3/4' },
+    },
+    {
+      name: 'an offset past the rows answers 416 PGRST103',
+      cite: 'src/PostgREST/RangeQuery.hs, rangeStatusHeader: lower > total -> 416',
+      path: '/dishes?select=id&offset=9',
+      get: true,
+      headers: { Prefer: 'count=exact' },
+      status: 416,
+      code: 'PGRST103',
+    },
+    {
+      name: 'Prefer: params=single-object is ignored: the body is named arguments',
+      cite: 'docs/references/api/preferences.rst (latest) lists no "params" preference; unknown ones are ignored',
+      path: '/rpc/add_numbers',
+      body: { a: 40, b: 2 },
+      headers: { Prefer: 'params=single-object' },
+      status: 200,
+      expect: 42,
+    },
+  ];
+
+  for (const row of rows) {
+    it(`${row.name} [${row.cite}]`, async () => {
+      const headers: Record<string, string> = { ...(row.headers ?? {}) };
+      if (row.token) headers.Authorization = `Bearer ${await row.token()}`;
+      if (!row.get) headers['Content-Type'] = 'application/json';
+      const response = await fetch(`${gateway.url}${row.path}`, {
+        method: row.get ? 'GET' : 'POST',
+        headers,
+        body: row.get ? undefined : JSON.stringify(row.body ?? {}),
+      });
+      const text = await response.text();
+      assert.equal(response.status, row.status, text);
+      for (const [name, value] of Object.entries(row.responseHeaders ?? {}))
+        assert.equal(response.headers.get(name), value, name);
+      if (row.status === 204) return assert.equal(text, '');
+      const body = JSON.parse(text);
+      if (row.expect !== undefined) assert.deepEqual(body, row.expect);
+      if (row.code) {
+        assert.equal(body.code, row.code, text);
+        if (row.message) assert.equal(body.message, row.message);
+        if (row.details) assert.equal(body.details, row.details);
+      }
+    });
+  }
+
+  it('a procedure made after start answers PGRST202 until NOTIFY pgrst reloads the schema cache [docs/references/schema_cache.rst, "Schema Cache Reloading with NOTIFY"]', async () => {
+    const admin = new pg.Client({ connectionString: db.url });
+    await admin.connect();
+    try {
+      await admin.query(`create function public.made_later() returns int language sql as $$ select 7 $$;
+        grant execute on function public.made_later() to anon`);
+      const call = () =>
+        fetch(`${gateway.url}/rpc/made_later`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: '{}',
+        });
+      const before = await call();
+      assert.equal(before.status, 404);
+      assert.equal((await before.json()).code, 'PGRST202');
+
+      const loads = gateway.schemaCacheLoads();
+      await admin.query(`notify pgrst, 'reload schema'`);
+      for (let i = 0; i < 100 && gateway.schemaCacheLoads() === loads; i += 1)
+        await new Promise((r) => setTimeout(r, 50));
+      const after = await call();
+      assert.equal(after.status, 200);
+      assert.equal(await after.json(), 7);
+    } finally {
+      await admin.query('drop function if exists public.made_later()');
+      await admin.end();
+    }
   });
 });

@@ -1,5 +1,6 @@
 // A local token signer with its own key set, for tests and benchmarks that need bearer
-// tokens without the identity provider.
+// tokens without the identity provider. Tokens are shaped as the provider's access tokens
+// are (role "authenticated") unless the claims say otherwise; `role: undefined` leaves it out.
 import { exportJWK, generateKeyPair, SignJWT, type JWK, type JWTPayload } from 'jose';
 import { listen } from './http';
 
@@ -8,7 +9,7 @@ export type LocalSigner = {
   jwks: { keys: JWK[] };
   sign(
     claims: JWTPayload & { sub: string },
-    options?: { audience?: string; expiresIn?: string | number; kid?: string },
+    options?: { audience?: string; expiresIn?: string | number | null; kid?: string },
   ): Promise<string>;
   close(): Promise<void>;
 };
@@ -29,10 +30,11 @@ export async function startLocalSigner(
     jwksUrl: `${server.url}/jwks`,
     jwks,
     async sign(claims, signOptions = {}) {
-      let jwt = new SignJWT(claims)
+      let jwt = new SignJWT({ role: 'authenticated', ...claims })
         .setProtectedHeader({ alg: 'ES256', kid: signOptions.kid ?? kid, typ: 'at+jwt' })
-        .setIssuedAt()
-        .setExpirationTime(signOptions.expiresIn ?? '10m');
+        .setIssuedAt();
+      // null leaves the claims' own exp (or none) in place.
+      if (signOptions.expiresIn !== null) jwt = jwt.setExpirationTime(signOptions.expiresIn ?? '10m');
       const audience = signOptions.audience ?? options.audience;
       if (audience) jwt = jwt.setAudience(audience);
       if (options.issuer) jwt = jwt.setIssuer(options.issuer);

@@ -154,7 +154,7 @@ describe('a customer with a token', () => {
     assert.equal(error?.message, 'items must be a non-empty array');
   });
 
-  it('reads the opening hours and the full slots with a token, not without one', async () => {
+  it('reads the opening hours with a token that names its role, not without one or without a role', async () => {
     const token = await signer.sign({ sub: `hours-${randomUUID()}` });
     const hours = await client(token)
       .from('working_hours')
@@ -162,9 +162,42 @@ describe('a customer with a token', () => {
     assert.equal(hours.error, null);
     const anon = await client().from('working_hours').select('day_of_week,open_time,close_time');
     assert.equal(anon.status, 401);
-    const slots = await client(token).rpc('preorder_full_slots');
-    assert.equal(slots.error, null);
-    assert.ok(Array.isArray(slots.data));
+    // A token without the role claim runs as anon, as PostgREST runs it.
+    const roleless = await signer.sign({ sub: `hours-${randomUUID()}`, role: undefined });
+    const refused = await client(roleless)
+      .from('working_hours')
+      .select('day_of_week,open_time,close_time');
+    assert.equal(refused.status, 401);
+    assert.equal(refused.error?.code, '42501');
+  });
+
+  it('answers full slots as rows with slot_start', async () => {
+    const token = await signer.sign({ sub: `slots-${randomUUID()}` });
+    const placed = await client(token).rpc('create_order', orderArgs({ p_phone: '+79995554433' }));
+    assert.equal(placed.error, null, JSON.stringify(placed.error));
+    const slot = new Date(Math.ceil((Date.now() + 2 * 86400_000) / 1800_000) * 1800_000);
+    const rules = await admin.query<{ data: unknown }>(
+      `select data from site_blocks where key = 'order_rules'`,
+    );
+    try {
+      await admin.query(`update orders set scheduled_at = $1 where id = $2`, [slot, placed.data]);
+      await admin.query(
+        `update site_blocks set data = coalesce(data, '{}') || '{"slotCapacity": 1}' where key = 'order_rules'`,
+      );
+      const { data, error } = await client(token).rpc('preorder_full_slots');
+      assert.equal(error, null);
+      const rows = data as unknown as { slot_start: string }[];
+      assert.deepEqual(
+        rows.map((r) => Object.keys(r)),
+        rows.map(() => ['slot_start']),
+      );
+      assert.ok(rows.some((r) => Date.parse(r.slot_start) === slot.getTime()), JSON.stringify(rows));
+    } finally {
+      await admin.query(`update site_blocks set data = $1 where key = 'order_rules'`, [
+        JSON.stringify(rules.rows[0]?.data ?? {}),
+      ]);
+      await admin.query(`update orders set status = 'cancelled' where id = $1`, [placed.data]);
+    }
   });
 
   it('a customer procedure without a token refuses with "not authenticated"', async () => {
@@ -172,14 +205,14 @@ describe('a customer with a token', () => {
     assert.equal(error?.message, 'not authenticated');
   });
 
-  it('an expired token is refused with 401 and PGRST301', async () => {
+  it('an expired token is refused with 401 and PGRST303', async () => {
     const expired = await signer.sign(
       { sub: 'late' },
       { expiresIn: Math.floor(Date.now() / 1000) - 120 },
     );
     const { status, error } = await client(expired).rpc('get_my_profile');
     assert.equal(status, 401);
-    assert.equal(error?.code, 'PGRST301');
+    assert.equal(error?.code, 'PGRST303');
   });
 });
 
