@@ -39,7 +39,11 @@ export type StartIdentityOptions = {
   limits?: Partial<ExperienceLimits>;
   /** Lifetime of an access token in seconds (default 600). It cannot be recalled before then. */
   accessTokenTtlSeconds?: number;
+  /** the database role API access tokens name, and the claim it is in (PostgREST's jwt-role-claim-key) */
+  roleClaim?: { name: string; value: string };
 };
+
+export const DEFAULT_ROLE_CLAIM = { name: 'role', value: 'authenticated' } as const;
 
 export type IdentityHandle = { url: string; issuer: string; close(): Promise<void> };
 
@@ -125,6 +129,12 @@ function buildProvider(options: StartIdentityOptions, issuer: string, pool: pg.P
         accountId: account.id,
         claims: async () => ({ sub: account.id, email: account.email, email_verified: true }),
       };
+    },
+    // PostgREST runs a token without a role claim as the anonymous role.
+    extraTokenClaims: async (_ctx: unknown, token: { kind: string; resourceServer?: unknown }) => {
+      if (token.kind !== 'AccessToken' || !token.resourceServer) return undefined;
+      const { name, value } = options.roleClaim ?? DEFAULT_ROLE_CLAIM;
+      return { [name]: value };
     },
     // Every refresh of this public client spends the old refresh token.
     rotateRefreshToken: () => true,

@@ -73,6 +73,11 @@ async function listening<T>(what: string, port: number, start: () => Promise<T>)
   }
 }
 
+/** PostgREST's jwt-role-claim-key for a top-level claim: `.role`, or `."https://x/role"`. */
+export function roleClaimKey(claim: string): string {
+  return /^[A-Za-z0-9_$@]+$/.test(claim) ? `.${claim}` : `.${JSON.stringify(claim)}`;
+}
+
 /** The same server and database, logged in as another role. */
 function withLogin(databaseUrl: string, user: string, password: string): string {
   const parsed = new URL(databaseUrl);
@@ -197,6 +202,7 @@ export async function startStack(
           clientId: settings.appId,
           redirectUri: settings.redirectUri,
           apiResource: settings.apiResource,
+          roleClaim: settings.roleClaim,
           captchaPassSecret: secrets.captchaPassSecret!,
           cookieKeys: secrets.cookieKeys!,
           jwks: secrets.jwks as Parameters<IdentityModule['startIdentity']>[0]['jwks'],
@@ -224,7 +230,7 @@ export async function startStack(
         databaseUrl: gatewayDatabaseUrl!,
         // Keys are read where the provider listens, whatever address the app is given.
         jwksUrl: identity ? `${reachable(identity.url)}/oidc/jwks` : undefined,
-        issuer: identity?.issuer,
+        roleClaimKey: roleClaimKey(settings.roleClaim.name),
         audience: settings.apiResource,
         origins: settings.origins,
         port: settings.ports.gateway,

@@ -47,6 +47,8 @@ export type StackSettings = {
   publicUrls: { gateway?: string; backend?: string; identity?: string; photos?: string };
   appId: string;
   apiResource: string;
+  /** the claim of API access tokens that names the database role, and that role */
+  roleClaim: { name: string; value: string };
   redirectUri: string;
   origins: string[];
   secrets: {
@@ -148,6 +150,7 @@ network address (the app gets the same values).
 Settings (environment): DATABASE_URL, GATEWAY_DATABASE_URL, STACK_HOST, PG_PORT,
 GATEWAY_PORT, BACKEND_PORT, IDENTITY_PORT, PHOTOS_PORT, POSTGREST_URL, ADMIN_API_URL,
 LOGTO_ENDPOINT, CDN_URL (public addresses), LOGTO_APP_ID, LOGTO_API_RESOURCE,
+IDENTITY_ROLE_CLAIM and IDENTITY_ROLE (the access tokens' role claim: "role", "authenticated"),
 LOGTO_REDIRECT_URI, APP_ORIGINS, VELMORA_DATA_DIR, PHOTOS_DIR, IDENTITY_COOKIE_KEYS,
 IDENTITY_JWKS, CAPTCHA_SECRET, CAPTCHA_PASS_SECRET, DEV_MAIL, SMTP_HOST, SMTP_PORT,
 SMTP_SECURE, SMTP_USER, SMTP_PASSWORD, SMTP_FROM, ACCESS_TOKEN_TTL_SECONDS (default 600),
@@ -233,6 +236,10 @@ export function readSettings(
         },
     appId: env.LOGTO_APP_ID || 'velmora-app',
     apiResource: env.LOGTO_API_RESOURCE || 'https://api.velmora.local',
+    roleClaim: {
+      name: env.IDENTITY_ROLE_CLAIM || 'role',
+      value: env.IDENTITY_ROLE || 'authenticated',
+    },
     redirectUri: env.LOGTO_REDIRECT_URI || 'velmora://callback',
     origins: parseOrigins(env.APP_ORIGINS),
     secrets: {
