@@ -37,6 +37,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: { bundleIdentifier: 'ru.velmora.app', supportsTablet: false },
   android: {
     package: 'ru.velmora.app',
+    // The key-value store holds the cart, the sign-in cookies and the PKCE verifier.
+    allowBackup: false,
+    // Asked for by expo-file-system and expo-image; the app reads and writes no shared files.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon-foreground.png',
       backgroundImage: './assets/adaptive-icon-background.png',
@@ -47,7 +54,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: { bundler: 'metro', output: 'single', favicon: undefined },
   plugins: [
     'expo-router',
-    'expo-secure-store',
+    // The secure store is used without biometrics, so no Face ID prompt text.
+    ['expo-secure-store', { faceIDPermission: false }],
     'expo-font',
     [
       'expo-splash-screen',
@@ -58,6 +66,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         backgroundColor: BRAND_CYAN,
       },
     ],
+    './plugins/with-release-hardening.js',
   ],
   experiments: { typedRoutes: false },
   extra,
