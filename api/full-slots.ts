@@ -19,12 +19,16 @@ export function instantMs(text: string): number {
   return Date.parse(text);
 }
 
-/** The slot starts that take no more orders; rows without a readable instant are left out. */
+/**
+ * The slot starts that take no more orders; rows without a readable instant are left out.
+ * PostgREST answers rows (`[{ slot_start }]`); a bare instant is read too, so a proxy that
+ * flattens the answer cannot quietly bring full slots back into the grid.
+ */
 export function mapFullSlots(data: unknown): FullSlots {
   const slots = new Set<number>();
   if (!Array.isArray(data)) return slots;
   for (const element of data) {
-    const start = asRecord(element).slot_start;
+    const start = typeof element === 'string' ? element : asRecord(element).slot_start;
     if (typeof start !== 'string') continue;
     const ms = instantMs(start);
     if (Number.isFinite(ms)) slots.add(ms);

@@ -19,15 +19,24 @@ describe('full slots', () => {
     expect(instantMs(text)).toBe(SLOT_MS);
   });
 
-  it('keeps the readable slot starts and leaves the rest out', () => {
-    const slots = mapFullSlots([
-      { slot_start: '2026-12-23T07:00:00.000Z' },
-      { slot_start: 'soon' },
-      { slot_start: 1 },
-      null,
-      { other: true },
-    ]);
-    expect([...slots]).toEqual([SLOT_MS]);
+  it.each([
+    { name: 'rows, as PostgREST answers', answer: [{ slot_start: '2026-12-23T07:00:00.000Z' }] },
+    { name: 'bare instants, as a flattening proxy would', answer: ['2026-12-23T10:00:00+03:00'] },
+    {
+      name: 'both, with unreadable entries left out',
+      answer: [
+        '2026-12-23 07:00:00+00',
+        { slot_start: '2026-12-23T07:00:00.000Z' },
+        { slot_start: 'soon' },
+        { slot_start: 1 },
+        'later',
+        7,
+        null,
+        { other: true },
+      ],
+    },
+  ])('reads $name', ({ answer }) => {
+    expect([...mapFullSlots(answer)]).toEqual([SLOT_MS]);
   });
 
   it('reads any answer without failing, and gives only whole instants', () => {
