@@ -1,6 +1,7 @@
 // Starts the local restaurant stack once for the integration tests and hands its
 // configuration to the test workers through the environment.
 const { spawn } = require('node:child_process');
+const fs = require('node:fs');
 const path = require('node:path');
 
 const READY = 'VELMORA_STACK_READY ';
@@ -35,4 +36,6 @@ module.exports = async function globalSetup() {
     });
   });
   for (const [key, value] of Object.entries(config)) process.env[key] = String(value);
+  // The ready line masks the database password; the address itself is in an owner-only file.
+  process.env.DATABASE_URL = fs.readFileSync(config.DATABASE_URL_FILE, 'utf8').trim();
 };

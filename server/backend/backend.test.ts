@@ -4,6 +4,7 @@ import { type AddressInfo } from 'node:net';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { importJWK, jwtVerify, SignJWT, type JWK } from 'jose';
+import pg from 'pg';
 import { seed } from '../db/seed/index';
 import { startGateway } from '../rest/gateway';
 import { startIdentity, type IdentityHandle } from '../identity/index';
@@ -62,6 +63,17 @@ after(async () => {
   await identity?.close();
   await db?.close();
 });
+
+async function interactions(): Promise<number> {
+  const client = new pg.Client({ connectionString: db.url });
+  await client.connect();
+  try {
+    const { rows } = await client.query("select count(*)::int as n from identity.oidc_models where model = 'Interaction'");
+    return rows[0].n as number;
+  } finally {
+    await client.end();
+  }
+}
 
 /** A server that only counts what reaches it. */
 async function listening(handler: (req: unknown, res: ServerResponse) => void) {
@@ -272,6 +284,28 @@ describe('sign-in through the backend', () => {
       assert.equal(answer.body.cookies, undefined);
     });
   }
+
+  it('limits the starts one address may make in a minute, so anonymous calls cannot fill the provider', async () => {
+    const limited = await startBackend({ ...settings, startsPerMinute: 3 });
+    try {
+      const base = { client_id: CLIENT_ID, redirect_uri: REDIRECT_URI, state: 's' };
+      const before = await interactions();
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i++) {
+        const answer = await fetch(`${limited.url}/api/logto/start`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ ...base, code_challenge: pkcePair().challenge }),
+        });
+        await answer.arrayBuffer();
+        statuses.push(answer.status);
+      }
+      assert.deepEqual(statuses, [200, 200, 200, 429, 429, 429]);
+      assert.equal((await interactions()) - before, 3);
+    } finally {
+      await limited.close();
+    }
+  });
 
   it('refuses a finish pointing at another host without requesting it', async () => {
     const elsewhere = await listening((_req, res) => res.writeHead(302, { Location: `${REDIRECT_URI}?code=stolen` }).end());

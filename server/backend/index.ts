@@ -24,6 +24,8 @@ export type StartBackendOptions = {
   origins?: string[];
   /** An upstream geocoder answering GET ?q= with { items } in this service's shape. */
   geocoderUrl?: string;
+  /** sign-in starts one caller address may make per minute (default 30) */
+  startsPerMinute?: number;
   port?: number;
   host?: string;
 };

@@ -1,4 +1,6 @@
+import type { HttpBindings } from '@hono/node-server';
 import { Hono } from 'hono';
+import { perAddressLimit } from './rate-limit';
 import { cookieHeader, mergeCookies, readCookieList, setCookiesOf, type Cookie } from './cookies';
 
 const MAX_HOPS = 10;
@@ -10,6 +12,8 @@ export type SignInOptions = {
   clientId: string;
   redirectUri: string;
   apiResource: string;
+  /** sign-in starts one caller address may make per minute (default 30) */
+  startsPerMinute?: number;
 };
 
 function stripQuery(url: string): string {
@@ -18,11 +22,17 @@ function stripQuery(url: string): string {
 
 export function signInRoutes(options: SignInOptions) {
   const identityOrigin = new URL(options.identityUrl).origin;
-  const app = new Hono();
+  const app = new Hono<{ Bindings: HttpBindings }>();
+  // Every start leaves an interaction at the identity provider; an anonymous caller must not be
+  // able to fill its tables.
+  const allowStart = perAddressLimit(options.startsPerMinute ?? 30, 60_000);
 
   const isAppRedirect = (url: URL) => stripQuery(url.href) === options.redirectUri;
 
   app.post('/start', async (c) => {
+    if (!allowStart(c.env?.incoming?.socket?.remoteAddress ?? '')) {
+      return c.json({ error: 'too_many_requests' }, 429, { 'Retry-After': '60' });
+    }
     let body: Record<string, unknown> = {};
     try {
       body = (await c.req.json()) as Record<string, unknown>;

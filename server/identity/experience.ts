@@ -15,12 +15,19 @@ export type ExperienceLimits = {
   windowSeconds: number;
 };
 
-export const DEFAULT_LIMITS: ExperienceLimits = { perAddress: 5, perInteraction: 5, windowSeconds: 3600 };
+// Five codes to one address in ten minutes: a stranger who spends them locks the address out of
+// sign-in for ten minutes at most.
+export const DEFAULT_LIMITS: ExperienceLimits = { perAddress: 5, perInteraction: 5, windowSeconds: 600 };
 
 const CODE_TTL_SECONDS = 600;
 const MAX_ATTEMPTS = 5;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const EVENTS = new Set(['SignIn', 'Register']);
+const ADDRESS_IN_TEXT = /[^\s<>"'@,;:()[\]]+@[^\s<>"'@,;:()[\]]+/g;
+
+function withoutAddresses(text: string): string {
+  return text.replace(ADDRESS_IN_TEXT, '[address]');
+}
 
 type Env = { Bindings: HttpBindings };
 type Ctx = Context<Env>;
@@ -147,7 +154,7 @@ export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
 
   app.onError((error, c) => {
     if (error instanceof Refusal) return c.json({ code: error.code, message: error.message }, error.status);
-    console.error('[identity] experience request failed:', error instanceof Error ? error.message : error);
+    console.error('[identity] experience request failed:', withoutAddresses(error instanceof Error ? error.message : String(error)));
     return c.json({ code: 'internal_error', message: 'Внутренняя ошибка сервера входа' }, 500);
   });
 
@@ -216,7 +223,8 @@ export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
     try {
       await mailer({ to: email, code });
     } catch (error) {
-      console.error('[identity] mail was not sent:', error instanceof Error ? error.message : 'unknown error');
+      // A transport's message may quote the recipient (a refused RCPT, say): addresses stay out of the log.
+      console.error('[identity] mail was not sent:', withoutAddresses(error instanceof Error ? error.message : 'unknown error'));
       throw refusals.mailFailed();
     }
     return c.json({ verificationId });

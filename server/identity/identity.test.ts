@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { createRemoteJWKSet, jwtVerify } from 'jose';
 import pg from 'pg';
 import { startIdentity, type IdentityHandle, type StartIdentityOptions } from './index';
+import { isLoopbackAddress } from '../shared/loopback';
 import {
   API_RESOURCE,
   CLIENT_ID,
@@ -338,6 +339,12 @@ describe('code sending limits', () => {
     assert.equal((await sendCode(other, email)).status, 200);
     assert.equal((await sendCode(other, email)).status, 429);
     assert.equal((await sendCode(other, newEmail())).status, 200);
+
+    // The lock-out of an address lasts ten minutes, not longer.
+    await pool.query("update identity.verification_codes set created_at = now() - interval '9 minutes' where email = $1", [email]);
+    assert.equal((await sendCode(await interaction(), email)).status, 429);
+    await pool.query("update identity.verification_codes set created_at = now() - interval '11 minutes' where email = $1", [email]);
+    assert.equal((await sendCode(await interaction(), email)).status, 200);
   });
 
   it('refuses a malformed address', async () => {
@@ -454,7 +461,46 @@ describe('browser access', () => {
   }
 });
 
+describe('stored interactions', () => {
+  it('live fifteen minutes, and what has expired is removed when the provider starts', async () => {
+    await interaction();
+    const { rows } = await pool.query<{ minutes: number }>(
+      `select extract(epoch from max(expires_at) - now()) / 60 as minutes from identity.oidc_models where model = 'Interaction'`,
+    );
+    assert.ok(rows[0]!.minutes > 14 && rows[0]!.minutes <= 15, String(rows[0]!.minutes));
+
+    await pool.query(
+      `insert into identity.oidc_models (model, id, payload, expires_at)
+       values ('Interaction', 'left-by-a-crash', '{}', now() - interval '1 second')`,
+    );
+    const restarted = await startIdentity(settings);
+    try {
+      const left = await pool.query("select 1 from identity.oidc_models where id = 'left-by-a-crash'");
+      assert.equal(left.rowCount, 0);
+    } finally {
+      await restarted.close();
+    }
+  });
+});
+
 describe('development outbox', () => {
+  const peers: { name: string; address: string | undefined; reads: boolean }[] = [
+    { name: 'IPv4 loopback', address: '127.0.0.1', reads: true },
+    { name: 'another loopback address', address: '127.10.0.3', reads: true },
+    { name: 'IPv6 loopback', address: '::1', reads: true },
+    { name: 'IPv4 loopback mapped into IPv6', address: '::ffff:127.0.0.1', reads: true },
+    { name: 'a phone on the local network', address: '192.168.1.20', reads: false },
+    { name: 'a mapped network address', address: '::ffff:10.0.0.7', reads: false },
+    { name: 'an IPv6 network address', address: 'fe80::1', reads: false },
+    { name: 'a look-alike', address: '127.0.0.1.example', reads: false },
+    { name: 'no address', address: undefined, reads: false },
+  ];
+  for (const peer of peers) {
+    it(`${peer.reads ? 'is read' : 'is not read'} from ${peer.name}`, () => {
+      assert.equal(isLoopbackAddress(peer.address), peer.reads);
+    });
+  }
+
   it('is not served outside development, where unconfigured mail is refused', async () => {
     const production = await startIdentity({ ...settings, dev: false });
     try {

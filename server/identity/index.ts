@@ -11,6 +11,7 @@ import { createMailer, type SmtpSettings } from './mailer';
 import { originChecker } from './origins';
 import { pgAdapterFactory, removeExpiredModels } from './pg-adapter';
 import { keepIdleConnectionsOpen } from '../shared/keep-alive';
+import { isLoopbackAddress } from '../shared/loopback';
 
 export type { SmtpSettings } from './mailer';
 export { ensureLocalSecrets, type LocalSecrets } from './secrets';
@@ -51,6 +52,7 @@ export type IdentityHandle = { url: string; issuer: string; close(): Promise<voi
 // account until it expires: keep it short.
 export const DEFAULT_ACCESS_TOKEN_TTL = 600;
 const ID_TOKEN_TTL = 3600;
+export const INTERACTION_TTL = 900;
 const DAY = 24 * 3600;
 
 function signingAlg(keys: JWK[]): string {
@@ -144,7 +146,8 @@ function buildProvider(options: StartIdentityOptions, issuer: string, pool: pg.P
       AccessToken: accessTokenTtl,
       AuthorizationCode: 60,
       IdToken: ID_TOKEN_TTL,
-      Interaction: 3600,
+      // Long enough to read a mailed code and type it (a code lives ten minutes).
+      Interaction: INTERACTION_TTL,
       RefreshToken: 30 * DAY,
       Session: 30 * DAY,
       Grant: 60 * DAY,
@@ -198,6 +201,8 @@ export async function startIdentity(options: StartIdentityOptions): Promise<Iden
   );
   app.get('/dev/outbox', async (c) => {
     if (!options.dev) return c.json({ code: 'not_found' }, 404);
+    // The codes are sign-ins: only this machine reads them, also while the stack listens on the network.
+    if (!isLoopbackAddress(c.env.incoming.socket.remoteAddress)) return c.json({ code: 'not_found' }, 404);
     const to = (c.req.query('to') ?? '').trim().toLowerCase();
     const { rows } = await pool.query(
       `select to_address as "to", subject, text, code, created_at from identity.outbox
@@ -244,7 +249,9 @@ export async function startIdentity(options: StartIdentityOptions): Promise<Iden
     console.error('[identity] provider error:', error instanceof Error ? error.message : 'unknown error');
   });
 
-  const sweep = setInterval(() => void removeExpiredModels(pool).catch(() => {}), 10 * 60 * 1000);
+  // Rows left by an earlier run go at start, then every few minutes.
+  await removeExpiredModels(pool).catch(() => {});
+  const sweep = setInterval(() => void removeExpiredModels(pool).catch(() => {}), 5 * 60 * 1000);
   sweep.unref();
 
   let closed = false;

@@ -69,9 +69,10 @@ export function pgAdapterFactory(pool: pg.Pool) {
 }
 
 export async function removeExpiredModels(pool: pg.Pool): Promise<void> {
-  await pool.query("delete from identity.oidc_models where expires_at < now() - interval '1 hour'");
+  // An expired model is never found again (see findOne), so it can go at once.
+  await pool.query('delete from identity.oidc_models where expires_at < now()');
   await pool.query('delete from identity.used_captcha_passes where expires_at < now()');
   await pool.query('delete from identity.experience where expires_at < now()');
-  // Kept a day for the per-address sending limit, then dropped.
-  await pool.query("delete from identity.verification_codes where created_at < now() - interval '1 day'");
+  // Kept while the sending limits count them (ten minutes per address, an interaction's life), then dropped.
+  await pool.query("delete from identity.verification_codes where created_at < now() - interval '1 hour'");
 }

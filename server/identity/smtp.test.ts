@@ -17,8 +17,8 @@ import {
   tokenRequest,
 } from './fixtures';
 
-/** Just enough of an SMTP server to take one message at a time. */
-function startMailServer() {
+/** Just enough of an SMTP server to take one message at a time (or to refuse every recipient). */
+function startMailServer(options: { refuseRecipients?: boolean } = {}) {
   const messages: string[] = [];
   const sockets = new Set<Socket>();
   const server: Server = createServer((socket) => {
@@ -46,7 +46,10 @@ function startMailServer() {
           data = true;
           socket.write('354 go on\r\n');
         } else if (verb === 'QUIT') socket.end('221 bye\r\n');
-        else socket.write('250 ok\r\n');
+        else if (verb === 'RCPT' && options.refuseRecipients) {
+          // As real servers do, the refusal quotes the address.
+          socket.write(`550 5.1.1 ${line.slice(line.indexOf('<'))}: Recipient address rejected\r\n`);
+        } else socket.write('250 ok\r\n');
       }
     });
   });
@@ -147,6 +150,46 @@ describe('mail in production', () => {
       for (const line of logged) for (const value of secrets) assert.ok(!line.includes(value ?? ''), 'a secret reached the log');
     } finally {
       Object.assign(console, originals);
+    }
+  });
+});
+
+describe('mail that cannot be sent', () => {
+  it('answers 502 and logs the failure without the recipient address', async () => {
+    const refusing = await startMailServer({ refuseRecipients: true });
+    const strict = await startIdentity({
+      databaseUrl: db.url,
+      clientId: CLIENT_ID,
+      redirectUri: REDIRECT_URI,
+      apiResource: API_RESOURCE,
+      captchaPassSecret: passSecret,
+      cookieKeys: [secret()],
+      jwks: await testKeys(),
+      dev: false,
+      smtp: { host: '127.0.0.1', port: refusing.port, secure: false, from: 'Velmora <no-reply@velmora.local>' },
+    });
+    const logged: string[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => logged.push(args.map(String).join(' '));
+    try {
+      const email = 'refused.guest@example.com';
+      const { challenge } = pkcePair();
+      const jar = await openAuthorization(strict.url, { challenge, state: 's' });
+      const call = experienceClient(strict.url, jar);
+      await call('PUT', '/api/experience', { interactionEvent: 'SignIn' });
+      const sent = await call(
+        'POST',
+        '/api/experience/verification/verification-code',
+        { type: 'email', identifier: { type: 'email', value: email }, interactionEvent: 'SignIn' },
+        { 'X-Captcha-Pass': await captchaPass(passSecret) },
+      );
+      assert.equal(sent.status, 502);
+      assert.ok(logged.some((line) => line.includes('mail was not sent')), logged.join('\n'));
+      assert.ok(logged.every((line) => !line.includes('refused.guest')), logged.join('\n'));
+    } finally {
+      console.error = original;
+      await strict.close();
+      await refusing.close();
     }
   });
 });

@@ -6,7 +6,13 @@ import pg from 'pg';
 import { migrate, seed, startDatabase } from '../db/index';
 import { drawSeedPhotos, startPhotos } from '../photos/index';
 import { startGateway } from '../rest/gateway';
-import { clusterDir, ensureDataDir, ensurePasswords } from './local-data';
+import {
+  clusterDir,
+  ensureDataDir,
+  ensurePasswords,
+  maskedDatabaseUrl,
+  writeDatabaseUrlFile,
+} from './local-data';
 import type { StackSettings } from './settings';
 // Types only: these services are loaded at run time, and the stack starts without them.
 import type * as Backend from '../backend/index';
@@ -20,7 +26,10 @@ export type StackConfig = {
   LOGTO_ENDPOINT: string;
   LOGTO_APP_ID: string;
   LOGTO_API_RESOURCE: string;
+  /** the superuser address with its password masked */
   DATABASE_URL: string;
+  /** a file, readable by its owner only, holding the superuser address itself */
+  DATABASE_URL_FILE: string;
   STACK_DEV_OUTBOX_URL: string;
 };
 
@@ -146,6 +155,11 @@ export async function startStack(
     );
     started.push({ name: 'PostgreSQL', close: () => database.close() });
     const databaseUrl = database.url;
+    const urlFile = await writeDatabaseUrlFile(
+      settings.temporary ? undefined : settings.dataDir,
+      databaseUrl,
+    );
+    started.push({ name: 'database address file', close: () => urlFile.remove() });
     const applied = await migrate(databaseUrl);
     if (applied.length > 0) log(`applied ${applied.length} migration(s)`);
     await seed(databaseUrl);
@@ -311,7 +325,8 @@ export async function startStack(
       LOGTO_ENDPOINT: identityPublic,
       LOGTO_APP_ID: settings.appId,
       LOGTO_API_RESOURCE: settings.apiResource,
-      DATABASE_URL: databaseUrl,
+      DATABASE_URL: maskedDatabaseUrl(databaseUrl),
+      DATABASE_URL_FILE: urlFile.path,
       STACK_DEV_OUTBOX_URL:
         identity && settings.devMail ? `${reachable(identity.url)}/dev/outbox` : '',
     };

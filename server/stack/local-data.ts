@@ -2,7 +2,7 @@
 // database, made on first start and kept with the cluster they belong to.
 import { createHash, randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { access, chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { access, chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, parse } from 'node:path';
 import { tmpdir } from 'node:os';
 
@@ -72,5 +72,35 @@ export async function isWritable(dir: string): Promise<boolean> {
     return true;
   } catch {
     return false;
+  }
+}
+
+/**
+ * The database's superuser address in a file only its owner can read, for tools and tests on
+ * this machine: the ready line carries it with the password masked. A kept stack writes it into
+ * the data folder; a throwaway one into a private folder of its own, removed when it stops.
+ */
+export async function writeDatabaseUrlFile(
+  dataDir: string | undefined,
+  databaseUrl: string,
+): Promise<{ path: string; remove(): Promise<void> }> {
+  const dir = dataDir ?? (await mkdtemp(join(tmpdir(), 'velmora-stack-')));
+  const path = join(dir, 'database-url');
+  await writeFile(path, `${databaseUrl}\n`, { mode: 0o600 });
+  await chmod(path, 0o600);
+  return {
+    path,
+    remove: () => rm(dataDir ? path : dir, { recursive: true, force: true }),
+  };
+}
+
+/** The address with its password replaced by "***". */
+export function maskedDatabaseUrl(databaseUrl: string): string {
+  try {
+    const parsed = new URL(databaseUrl);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return '(hidden)';
   }
 }

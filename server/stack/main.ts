@@ -1,6 +1,7 @@
 // `npm run stack`: starts the local restaurant stack and prints where everything is and
 // what the app's configuration should say. Ctrl-C (or SIGTERM) stops all of it.
 import type { RunningStack, StackConfig } from './index';
+import { maskedDatabaseUrl } from './local-data';
 import { readSettings, SettingsError, USAGE } from './settings';
 
 // Taken before the services' modules load (a second or so), so that a parent which goes
@@ -9,23 +10,13 @@ const PARENT = process.ppid;
 
 const READY = 'VELMORA_STACK_READY';
 
-function masked(databaseUrl: string): string {
-  try {
-    const parsed = new URL(databaseUrl);
-    if (parsed.password) parsed.password = '***';
-    return parsed.toString();
-  } catch {
-    return '(hidden)';
-  }
-}
-
 function printHuman(stack: RunningStack) {
   const { config, services } = stack;
   const lines = [
     '',
     'Velmora local stack is running.',
     '',
-    `  PostgreSQL      ${masked(services.database)}`,
+    `  PostgreSQL      ${maskedDatabaseUrl(services.database)}`,
     `  gateway         ${services.gateway}`,
     `  identity        ${services.identity ?? '(not available)'}`,
     `  backend API     ${services.backend ?? '(not available)'}`,

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
+import pg from 'pg';
 import { REPO_ROOT, readSettings, SettingsError, type StackSettings } from './settings';
 
 describe('settings', () => {
@@ -157,6 +159,7 @@ function refused(url: string): Promise<boolean> {
 describe('the launcher, as the integration tests start it', () => {
   let child: ChildProcess;
   let config: Record<string, string>;
+  let readyLine = '';
 
   before(async () => {
     child = spawn(
@@ -177,6 +180,7 @@ describe('the launcher, as the integration tests start it', () => {
         const line = out.split('\n').find((l) => l.startsWith('VELMORA_STACK_READY '));
         if (line) {
           clearTimeout(timer);
+          readyLine = line;
           resolve(JSON.parse(line.slice('VELMORA_STACK_READY '.length)));
         }
       });
@@ -194,6 +198,7 @@ describe('the launcher, as the integration tests start it', () => {
       'ADMIN_API_URL',
       'CDN_URL',
       'DATABASE_URL',
+      'DATABASE_URL_FILE',
       'LOGTO_API_RESOURCE',
       'LOGTO_APP_ID',
       'LOGTO_ENDPOINT',
@@ -201,6 +206,18 @@ describe('the launcher, as the integration tests start it', () => {
       'STACK_DEV_OUTBOX_URL',
     ]);
     assert.equal(config.LOGTO_APP_ID, 'velmora-app');
+  });
+
+  it('masks the database password in the ready line; the address itself is in an owner-only file', async () => {
+    const address = new URL(readFileSync(config.DATABASE_URL_FILE, 'utf8').trim());
+    assert.ok(address.password.length > 8);
+    assert.equal((statSync(config.DATABASE_URL_FILE).mode & 0o777).toString(8), '600');
+    assert.equal(new URL(config.DATABASE_URL).password, '***');
+    assert.ok(!readyLine.includes(address.password));
+    assert.ok(!readyLine.includes(decodeURIComponent(address.password)));
+    const db = new pg.Client({ connectionString: address.toString() });
+    await db.connect();
+    await db.end();
   });
 
   it('every service answers at its address', async () => {
@@ -255,5 +272,6 @@ describe('the launcher, as the integration tests start it', () => {
     ];
     for (const address of addresses.filter(Boolean))
       assert.ok(await refused(address), `${address} still answers`);
+    assert.equal(existsSync(config.DATABASE_URL_FILE), false, 'the address file is left behind');
   });
 });
