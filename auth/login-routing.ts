@@ -1,5 +1,6 @@
 import { router } from 'expo-router';
-import { useEffect } from 'react';
+import { NavigationContext } from 'expo-router/react-navigation';
+import { useContext, useEffect, useState } from 'react';
 
 import { showAlert } from '../platform/alert';
 import { KeyValueStore } from '../platform/kv-store';
@@ -35,6 +36,15 @@ export function goToLogin(returnTo?: string): void {
   router.push(LOGIN_ROUTE);
 }
 
+/**
+ * Leaves the current screen for a route, returning into the screens already open below it
+ * when the route is among them (so the app never holds a second set of tabs, and back does
+ * not come back here); otherwise the route takes the current screen's place.
+ */
+export function leaveFor(route: string): void {
+  router.dismissTo(route);
+}
+
 /** Leaves the login screen for the remembered route when it is an allowed one. */
 export function finishLoginNavigation(): void {
   const stored = KeyValueStore.getString(LOGIN_REDIRECT_KEY);
@@ -43,17 +53,38 @@ export function finishLoginNavigation(): void {
   } catch {
     // a stale route is overwritten by the next goToLogin
   }
-  router.replace(isLoginRedirect(stored) ? stored : HOME_ROUTE);
+  leaveFor(isLoginRedirect(stored) ? stored : HOME_ROUTE);
+}
+
+/** Leaves the login screen without signing in: back to where it was opened, else the menu. */
+export function closeLogin(): void {
+  if (router.canGoBack()) router.back();
+  else router.replace(HOME_ROUTE);
+}
+
+/**
+ * Counts the times the screen is shown again (a tab switched back to). Outside a navigator
+ * the screen counts as always shown.
+ */
+function useShownCount(): number {
+  const navigation = useContext(NavigationContext);
+  const [count, setCount] = useState(0);
+  useEffect(() => navigation?.addListener('focus', () => setCount((n) => n + 1)), [navigation]);
+  return count;
 }
 
 // One stamp for every guard of the app, so that several open screens that lose the
 // session together show one notice and open the login screen once.
 let lastGuardActionAt = 0;
 
-/** Sends a customer who is not signed in to the menu and the login screen above it. */
+/**
+ * Sends a customer who is not signed in to the menu and the login screen above it, when
+ * the screen is first shown, each time it is shown again, and when the session changes.
+ */
 export function useRequireAuth(returnTo?: string): void {
   const loaded = useSession((state) => state.loaded);
   const session = useSession((state) => state.session);
+  const shown = useShownCount();
 
   useEffect(() => {
     if (!loaded || session) return;
@@ -69,5 +100,5 @@ export function useRequireAuth(returnTo?: string): void {
     }
     router.navigate(HOME_ROUTE);
     goToLogin(returnTo);
-  }, [loaded, session, returnTo]);
+  }, [loaded, session, returnTo, shown]);
 }

@@ -3,7 +3,12 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
 import { KeyValueStore } from '../../platform/kv-store';
-import { finishLoginNavigation, goToLogin, LOGIN_REDIRECTS, useRequireAuth } from '../login-routing';
+import {
+  finishLoginNavigation,
+  goToLogin,
+  LOGIN_REDIRECTS,
+  useRequireAuth,
+} from '../login-routing';
 import { useSession } from '../session-store';
 
 jest.mock('expo-secure-store', () => jest.requireActual('./doubles').secureStoreDouble);
@@ -97,7 +102,11 @@ describe('useRequireAuth', () => {
 
     act(() => useSession.setState({ session: null, signOutReason: 'expired' }));
     expect(alertSpy).toHaveBeenCalledTimes(1);
-    expect(alertSpy).toHaveBeenCalledWith('Сессия истекла', 'Войдите снова, чтобы продолжить.', undefined);
+    expect(alertSpy).toHaveBeenCalledWith(
+      'Сессия истекла',
+      'Войдите снова, чтобы продолжить.',
+      undefined,
+    );
     const names = rootRouteNames(app.getRouterState() as RouteState);
     expect(names.filter((n) => n === '(auth)/login')).toHaveLength(1);
     expect(app.getPathname()).toBe('/login');
@@ -122,6 +131,20 @@ describe('useRequireAuth', () => {
     expect(KeyValueStore.getString('vm_login_redirect')).toBe('/(tabs)/roulette');
   });
 
+  it('checks again each time a tab that stayed open is shown again', () => {
+    act(() => useSession.setState(signedIn));
+    const app = renderRouter(routes, { initialUrl: '/(tabs)/orders' });
+    navigate('/(tabs)/profile');
+    act(() => useSession.setState({ session: null, signOutReason: 'user' }));
+    navigate('/(tabs)/menu');
+    expect(app.getPathname()).toBe('/menu');
+
+    advanceClock(3001);
+    navigate('/(tabs)/orders');
+    expect(app.getPathname()).toBe('/login');
+    expect(KeyValueStore.getString('vm_login_redirect')).toBe('/(tabs)/orders');
+  });
+
   it('the order detail passes no return route, so sign-in ends on the menu', () => {
     KeyValueStore.set('vm_login_redirect', '/(tabs)/orders');
     act(() => useSession.setState(signedOut));
@@ -135,7 +158,11 @@ describe('useRequireAuth', () => {
 
 describe('finishLoginNavigation', () => {
   it.each([
-    ...LOGIN_REDIRECTS.map((route) => ({ name: route, stored: route as string | undefined, path: route.replace('/(tabs)', '') })),
+    ...LOGIN_REDIRECTS.map((route) => ({
+      name: route,
+      stored: route as string | undefined,
+      path: route.replace('/(tabs)', ''),
+    })),
     { name: 'a route off the list', stored: '/(tabs)/cart', path: '/menu' },
     { name: 'an order page', stored: '/order/1', path: '/menu' },
     { name: 'nothing stored', stored: undefined, path: '/menu' },
@@ -146,6 +173,30 @@ describe('finishLoginNavigation', () => {
     expect(app.getPathname()).toBe('/login');
     act(() => finishLoginNavigation());
     expect(app.getPathname()).toBe(path);
-    expect(rootRouteNames(app.getRouterState() as RouteState)).not.toContain('(auth)/login');
+    // Back into the tabs already open, never a second set of them.
+    const names = rootRouteNames(app.getRouterState() as RouteState);
+    expect(names).not.toContain('(auth)/login');
+    expect(names.filter((n) => n === '(tabs)')).toHaveLength(1);
   });
+
+  it.each([
+    { name: 'a tab', stored: '/(tabs)/profile', path: '/profile', root: ['(tabs)'] },
+    {
+      name: 'the checkout',
+      stored: '/checkout/address',
+      path: '/checkout/address',
+      root: ['checkout/address'],
+    },
+    { name: 'nothing', stored: undefined, path: '/menu', root: ['(tabs)'] },
+  ])(
+    'with the login screen alone (opened from the onboarding) ends on $path in its place',
+    ({ stored, path, root }) => {
+      if (stored) KeyValueStore.set('vm_login_redirect', stored);
+      act(() => useSession.setState(signedIn));
+      const app = renderRouter(routes, { initialUrl: '/(auth)/login' });
+      act(() => finishLoginNavigation());
+      expect(app.getPathname()).toBe(path);
+      expect(rootRouteNames(app.getRouterState() as RouteState)).toEqual(root);
+    },
+  );
 });

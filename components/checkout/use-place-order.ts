@@ -1,10 +1,10 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import { createOrder, type CreateOrderParams } from '../../api/create-order';
 import { invalidateKeys } from '../../api/query-client';
 import { invalidations } from '../../api/query-keys';
+import { leaveFor } from '../../auth/login-routing';
 import { rpcErrorMessage } from '../../core/errors';
 import { showAlert } from '../../platform/alert';
 import { randomUUID } from '../../platform/crypto';
@@ -42,7 +42,8 @@ export function usePlaceOrder(): PlaceOrder {
         invalidateKeys(invalidations.afterOrder, client);
         useCart.getState().clear();
         useCheckoutDraft.getState().reset();
-        router.replace(ORDERS_ROUTE);
+        // Back into the open tabs: the placed order's checkout is gone from the history.
+        leaveFor(ORDERS_ROUTE);
       } catch (failure) {
         showAlert('Ошибка', rpcErrorMessage(failure, PLACE_ORDER_FALLBACK));
       } finally {

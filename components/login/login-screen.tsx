@@ -19,6 +19,7 @@ import { BackgroundPattern } from '../onboarding/background-pattern';
 import { Card } from '../ui';
 
 import { verifyCaptcha } from './captcha';
+import { CloseButton } from './close-button';
 import { CodeStep } from './code-step';
 import { EmailStep } from './email-step';
 import { readLegalPages } from './legal-pages';
@@ -157,6 +158,7 @@ export function Login() {
           ) : null}
         </Card>
       </KeyboardAwareScrollView>
+      <CloseButton top={insets.top} />
     </View>
   );
 }

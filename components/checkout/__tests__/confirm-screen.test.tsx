@@ -355,7 +355,7 @@ describe('placing the order', () => {
     client.setQueryData(queryKeys.roulette, { status: 'active' });
     fireEvent.press(screen.getByRole('button', { name: 'Б/нал.' }));
     place();
-    await waitFor(() => expect(routerMock.replace).toHaveBeenCalledWith('/(tabs)/orders'));
+    await waitFor(() => expect(routerMock.dismissTo).toHaveBeenCalledWith('/(tabs)/orders'));
 
     expect(orders()).toEqual([
       {
@@ -472,7 +472,7 @@ describe('placing the order', () => {
     answer.resolve(ok('order-1'));
     await settle();
     expect(orders()).toHaveLength(1);
-    expect(routerMock.replace).toHaveBeenCalledTimes(1);
+    expect(routerMock.dismissTo).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -505,14 +505,14 @@ describe('placing the order', () => {
     expect(alerts()[0]).toEqual(['Ошибка', text]);
     expect(useCart.getState().lines).toHaveLength(1);
     expect(useCheckoutDraft.getState().comment).toBe('Позвонить');
-    expect(routerMock.replace).not.toHaveBeenCalled();
+    expect(routerMock.dismissTo).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: PLACE })).toBeEnabled();
 
     // The cart changes before the retry; the id stays.
     act(() => useCart.getState().add(dish('p1', 450), 1));
     fakeServer.procedure('create_order', () => ok('order-1'));
     place();
-    await waitFor(() => expect(routerMock.replace).toHaveBeenCalledWith('/(tabs)/orders'));
+    await waitFor(() => expect(routerMock.dismissTo).toHaveBeenCalledWith('/(tabs)/orders'));
     const [firstTry, retry] = orders();
     expect(retry.p_client_request_id).toBe(firstTry.p_client_request_id);
     expect(retry.p_items).toHaveLength(2);

@@ -119,7 +119,7 @@ beforeEach(() => {
   client = createQueryClient();
   client.setDefaultOptions({ queries: { ...client.getDefaultOptions().queries, retry: false } });
   jest.mocked(showAlert).mockClear();
-  routerMock.replace.mockClear();
+  routerMock.dismissTo.mockClear();
   sentRequestIds.length = 0;
 });
 
@@ -146,7 +146,7 @@ describe('placing an order on the local stack', () => {
     const total = screen.getByLabelText(/^Итого: /).props.accessibilityLabel as string;
 
     fireEvent.press(screen.getByRole('button', { name: 'Оформить заказ' }));
-    await waitFor(() => expect(routerMock.replace).toHaveBeenCalledWith('/(tabs)/orders'));
+    await waitFor(() => expect(routerMock.dismissTo).toHaveBeenCalledWith('/(tabs)/orders'));
     expect(showAlert).not.toHaveBeenCalled();
 
     const [order] = await myOrders();
@@ -205,7 +205,7 @@ describe('placing an order on the local stack', () => {
 
     fireEvent.changeText(screen.getByLabelText('Комментарий'), 'Заберу сам');
     fireEvent.press(screen.getByRole('button', { name: 'Оформить заказ' }));
-    await waitFor(() => expect(routerMock.replace).toHaveBeenCalledWith('/(tabs)/orders'));
+    await waitFor(() => expect(routerMock.dismissTo).toHaveBeenCalledWith('/(tabs)/orders'));
 
     expect(sentRequestIds).toHaveLength(2);
     expect(sentRequestIds[1]).toBe(sentRequestIds[0]);

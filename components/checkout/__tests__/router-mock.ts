@@ -2,6 +2,7 @@
 export const routerMock = {
   push: jest.fn(),
   replace: jest.fn(),
+  dismissTo: jest.fn(),
   navigate: jest.fn(),
   back: jest.fn(),
 };

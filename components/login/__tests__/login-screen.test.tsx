@@ -475,6 +475,23 @@ describe('leaving the screen', () => {
   });
 });
 
+describe('closing the screen', () => {
+  it.each([
+    { name: 'opened above the menu', open: () => openLogin() },
+    // As the onboarding leaves it: nothing below to go back to.
+    { name: 'opened alone', open: () => renderRouter(routes, { initialUrl: '/(auth)/login' }) },
+  ])('$name it closes to the menu and forgets the interaction', async ({ open }) => {
+    const app = open();
+    await showCaptcha();
+    for (const key of INTERACTION_KEYS) KeyValueStore.set(key, 'pending');
+    fireEvent.press(screen.getByRole('button', { name: 'Закрыть' }));
+    await waitFor(() => expect(screen.getByText('menu screen')).toBeOnTheScreen());
+    expect(app.getPathname()).toBe('/menu');
+    expect(rootRouteNames(app.getRouterState() as RouteState)).toEqual(['(tabs)']);
+    expect(KeyValueStore.getAllKeys().filter((key) => INTERACTION_KEYS.includes(key))).toEqual([]);
+  });
+});
+
 describe('the consent text', () => {
   it('names both documents as links', async () => {
     openLogin();
