@@ -1,16 +1,18 @@
 import { router, Stack, useLocalSearchParams } from 'expo-router';
-import { useMemo } from 'react';
+import { HeaderBackButton, type HeaderBackButtonProps } from 'expo-router/react-navigation';
+import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMenu } from '../../api/menu';
 import { type OrderRecord, useOrder } from '../../api/order';
-import { useRequireAuth } from '../../auth/login-routing';
+import { leaveFor } from '../../auth/login-routing';
 import { formatRub } from '../../core/money';
 import { orderStatusLabel, paymentMethodLabel } from '../../core/order';
 import { showAlert } from '../../platform/alert';
 import { useCart } from '../../stores/cart';
 import { colors, fontFamilies, palette, spacing, textStyles } from '../../theme';
+import { AccountScreen } from '../shell/account-screen';
 import { Button, Card, OrderStatusChip } from '../ui';
 
 import { itemsByProductId, lineName, planRepeat, productKey } from './repeat-order';
@@ -24,6 +26,21 @@ const HEADER = {
 
 const MINUS = '\u2212';
 const DEFAULT_TITLE = 'Заказ';
+const ORDERS_ROUTE = '/(tabs)/orders';
+const BACK_CAPTION = 'Назад';
+
+/** The way back from an order opened straight from its address: to the orders tab. */
+function OrdersBackButton(props: HeaderBackButtonProps) {
+  return (
+    <HeaderBackButton
+      {...props}
+      label={BACK_CAPTION}
+      accessibilityLabel={BACK_CAPTION}
+      displayMode="minimal"
+      onPress={() => leaveFor(ORDERS_ROUTE)}
+    />
+  );
+}
 
 /**
  * The text under the load-failure heading: a fault raised inside the app speaks for
@@ -124,7 +141,21 @@ function OrderBody({
 
 /** One order of the customer: status, lines, amounts; can be repeated into the cart. */
 export function OrderDetail() {
-  useRequireAuth();
+  // Opened from its address or reloaded, the page has nothing to go back to.
+  const [backOptions] = useState(() =>
+    router.canGoBack() ? null : { headerLeft: OrdersBackButton },
+  );
+  return (
+    <>
+      {backOptions ? <Stack.Screen options={backOptions} /> : null}
+      <AccountScreen>
+        <OrderView />
+      </AccountScreen>
+    </>
+  );
+}
+
+function OrderView() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
   const query = useOrder(id);

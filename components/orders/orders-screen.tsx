@@ -13,10 +13,10 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type ActivityItem, useActivity, useActivityPage } from '../../api/activity';
-import { useRequireAuth } from '../../auth/login-routing';
 import { formatRub, formatRuDate } from '../../core/money';
 import { orderStatusLabel } from '../../core/order';
 import { colors, spacing, textStyles } from '../../theme';
+import { AccountScreen } from '../shell/account-screen';
 import { Button, Card, OrderStatusChip, useTabBarInset } from '../ui';
 
 import { entryKey, mergeEntries, nextCursor, orderSummary } from './activity-list';
@@ -61,7 +61,14 @@ function EmptyHistory() {
 
 /** The orders tab: the customer's orders, newest as the server sends them, 50 at a time. */
 export function Orders() {
-  useRequireAuth('/(tabs)/orders');
+  return (
+    <AccountScreen returnTo="/(tabs)/orders">
+      <OrderHistory />
+    </AccountScreen>
+  );
+}
+
+function OrderHistory() {
   const insets = useSafeAreaInsets();
   const bottom = useTabBarInset(spacing.md);
 

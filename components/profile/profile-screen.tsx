@@ -16,13 +16,13 @@ import { deleteMyAccount } from '../../api/account-deletion';
 import { useBonuses } from '../../api/bonuses';
 import { useSocials } from '../../api/footer';
 import { useProfile, useUpdateProfile } from '../../api/profile';
-import { HOME_ROUTE, useRequireAuth } from '../../auth/login-routing';
+import { HOME_ROUTE } from '../../auth/login-routing';
 import { useSession } from '../../auth/session-store';
 import { rpcErrorMessage } from '../../core/errors';
 import { formatPhoneDisplay, normalizePhone } from '../../core/phone';
 import { showAlert } from '../../platform/alert';
 import { colors, spacing, textStyles } from '../../theme';
-import { ErrorBoundary } from '../shell/error-boundary';
+import { AccountScreen } from '../shell/account-screen';
 import { SocialLinks } from '../social/social-links';
 import { BonusCard, Button, useTabBarInset } from '../ui';
 
@@ -73,7 +73,14 @@ function TextButton({
 
 /** The account tab: who is signed in, bonuses, socials, contacts, deletion and sign-out. */
 export function Profile() {
-  useRequireAuth('/(tabs)/profile');
+  return (
+    <AccountScreen returnTo="/(tabs)/profile">
+      <Account />
+    </AccountScreen>
+  );
+}
+
+function Account() {
   const insets = useSafeAreaInsets();
   const bottomInset = useTabBarInset(spacing.lg);
   const email = useSession((state) => state.session?.email);
@@ -183,50 +190,48 @@ export function Profile() {
 
   return (
     <View style={[styles.screen, top]}>
-      <ErrorBoundary>
-        <KeyboardAwareScrollView
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[styles.content, { paddingBottom: bottomInset }]}
-        >
-          <View style={styles.header}>
-            <View style={styles.who}>
-              <Text accessibilityRole="header" style={styles.name}>
-                {displayNameOf(storedName, email)}
-              </Text>
-              {storedPhone ? (
-                <Text style={styles.phone}>{formatPhoneDisplay(storedPhone)}</Text>
-              ) : null}
-            </View>
-            <TextButton title={editing ? 'Отмена' : 'Изменить'} onPress={toggleForm} />
+      <KeyboardAwareScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.content, { paddingBottom: bottomInset }]}
+      >
+        <View style={styles.header}>
+          <View style={styles.who}>
+            <Text accessibilityRole="header" style={styles.name}>
+              {displayNameOf(storedName, email)}
+            </Text>
+            {storedPhone ? (
+              <Text style={styles.phone}>{formatPhoneDisplay(storedPhone)}</Text>
+            ) : null}
           </View>
-          <BonusCard
-            balance={bonuses.data?.balance ?? 0}
-            salePercent={profile.data?.salePercent ?? 0}
+          <TextButton title={editing ? 'Отмена' : 'Изменить'} onPress={toggleForm} />
+        </View>
+        <BonusCard
+          balance={bonuses.data?.balance ?? 0}
+          salePercent={profile.data?.salePercent ?? 0}
+        />
+        <SocialLinks socials={socials.data ?? {}} />
+        {editing ? (
+          <ContactForm
+            name={nameText}
+            phone={phoneText}
+            error={error}
+            saving={update.isPending}
+            onChangeName={setNameText}
+            onChangePhone={setPhoneText}
+            onSave={() => void save()}
           />
-          <SocialLinks socials={socials.data ?? {}} />
-          {editing ? (
-            <ContactForm
-              name={nameText}
-              phone={phoneText}
-              error={error}
-              saving={update.isPending}
-              onChangeName={setNameText}
-              onChangePhone={setPhoneText}
-              onSave={() => void save()}
-            />
-          ) : null}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: deleting, busy: deleting }}
-            disabled={deleting}
-            onPress={confirmDelete}
-            style={styles.deleteLink}
-          >
-            <Text style={styles.deleteText}>{deleting ? 'Удаляем…' : 'Удалить профиль'}</Text>
-          </Pressable>
-          <Button title="Выйти" onPress={confirmSignOut} style={styles.signOut} />
-        </KeyboardAwareScrollView>
-      </ErrorBoundary>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: deleting, busy: deleting }}
+          disabled={deleting}
+          onPress={confirmDelete}
+          style={styles.deleteLink}
+        >
+          <Text style={styles.deleteText}>{deleting ? 'Удаляем…' : 'Удалить профиль'}</Text>
+        </Pressable>
+        <Button title="Выйти" onPress={confirmSignOut} style={styles.signOut} />
+      </KeyboardAwareScrollView>
     </View>
   );
 }

@@ -49,12 +49,17 @@ export function RecentSpinsCard({ spins }: { spins: RouletteState['recent_spins'
 
 type Rules = Partial<RouletteState['rules']>;
 
-/** The rule lines, with the server's values as they come. */
+const known = (value: unknown) => value !== null && value !== undefined;
+
+/** The rule lines, with the server's values as they come; a line with a value missing is left out. */
 export function ruleLines(rules: Rules): string[] {
-  const lines = [
-    `• Заказ от ${rules.min_order_amount} ₽ → +${rules.spins_per_order} вращение`,
-    `• Новый клиент → +${rules.new_user_spins} вращение`,
-  ];
+  const lines: string[] = [];
+  if (known(rules.min_order_amount) && known(rules.spins_per_order)) {
+    lines.push(`• Заказ от ${rules.min_order_amount} ₽ → +${rules.spins_per_order} вращение`);
+  }
+  if (known(rules.new_user_spins)) {
+    lines.push(`• Новый клиент → +${rules.new_user_spins} вращение`);
+  }
   if (rules.daily_spin_limit !== null && rules.daily_spin_limit !== undefined) {
     lines.push(`• Не больше ${rules.daily_spin_limit} вращений в день`);
   }

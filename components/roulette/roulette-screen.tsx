@@ -3,12 +3,13 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRoulette, useSpin, type RouletteState, type SpinResult } from '../../api/roulette';
-import { goToLogin, useRequireAuth } from '../../auth/login-routing';
+import { goToLogin } from '../../auth/login-routing';
 import { rpcErrorMessage, rpcErrorText } from '../../core/errors';
 import { showAlert } from '../../platform/alert';
 import { copyToClipboard } from '../../platform/clipboard';
 import { lightTap } from '../../platform/haptics';
 import { colors, spacing, textStyles, useReducedMotion } from '../../theme';
+import { AccountScreen } from '../shell/account-screen';
 import { Button, useTabBarInset } from '../ui';
 import { PrizeWindow, type WonPrize } from './prize-window';
 import { ActivePromosCard, RecentSpinsCard, RulesCard } from './roulette-cards';
@@ -39,7 +40,13 @@ function listOf<T>(value: T[] | undefined): T[] {
   return Array.isArray(value) ? value : [];
 }
 
-function Notice({ text, action }: { text: string; action?: { title: string; onPress: () => void } }) {
+function Notice({
+  text,
+  action,
+}: {
+  text: string;
+  action?: { title: string; onPress: () => void };
+}) {
   return (
     <View style={[styles.fill, styles.centred, styles.notice]}>
       <Text accessibilityRole="header" style={styles.title}>
@@ -53,7 +60,14 @@ function Notice({ text, action }: { text: string; action?: { title: string; onPr
 
 /** The roulette tab: spins decided by the server, landed on the wheel, the code to copy. */
 export function RouletteTab() {
-  useRequireAuth(ROULETTE_ROUTE);
+  return (
+    <AccountScreen returnTo={ROULETTE_ROUTE}>
+      <Roulette />
+    </AccountScreen>
+  );
+}
+
+function Roulette() {
   const roulette = useRoulette();
   const spinAction = useSpin();
   const reducedMotion = useReducedMotion();

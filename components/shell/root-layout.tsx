@@ -38,7 +38,7 @@ export function RootStack() {
       <Stack.Screen name="(auth)" />
       <Stack.Screen name="(tabs)" />
       <Stack.Screen name="checkout" options={{ headerShown: false }} />
-      <Stack.Screen name="order/[id]" options={{ headerShown: true }} />
+      <Stack.Screen name="order/[id]" options={{ headerShown: true, title: 'Заказ' }} />
     </Stack>
   );
 }

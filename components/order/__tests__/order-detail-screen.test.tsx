@@ -12,7 +12,14 @@ import { useCart } from '../../../stores/cart';
 import { OrderDetail } from '../order-detail-screen';
 import { MORS, orderRow, PIZZA, ROLL } from './fixtures';
 
-const mockRouter = { push: jest.fn(), navigate: jest.fn(), replace: jest.fn(), back: jest.fn() };
+const mockRouter = {
+  push: jest.fn(),
+  navigate: jest.fn(),
+  replace: jest.fn(),
+  back: jest.fn(),
+  dismissTo: jest.fn(),
+  canGoBack: jest.fn(() => true),
+};
 const mockTitles: string[] = [];
 jest.mock('expo-router', () => ({
   get router() {

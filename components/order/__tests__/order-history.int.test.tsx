@@ -12,7 +12,13 @@ import { formatRub } from '../../../core/money';
 import { Orders } from '../../orders/orders-screen';
 import { OrderDetail } from '../order-detail-screen';
 
-const mockRouter = { push: jest.fn(), navigate: jest.fn(), replace: jest.fn(), back: jest.fn() };
+const mockRouter = {
+  push: jest.fn(),
+  navigate: jest.fn(),
+  replace: jest.fn(),
+  back: jest.fn(),
+  canGoBack: () => true,
+};
 const mockParams: { id: string } = { id: '' };
 jest.mock('expo-router', () => ({
   get router() {

@@ -1,0 +1,53 @@
+import UserRound from 'lucide-react-native/icons/user-round';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { goToLogin, useRequireAuth } from '../../auth/login-routing';
+import { useSession } from '../../auth/session-store';
+import { colors, spacing, textStyles } from '../../theme';
+import { Button } from '../ui';
+import { ScreenErrorBoundary } from './screen-error-boundary';
+
+/** What a signed-in screen shows without a session: the way to sign in and nothing else. */
+export function SignInNeeded({ returnTo }: { returnTo?: string }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.page, { paddingTop: insets.top + spacing.xl }]}>
+      <UserRound size={48} color={colors.textMuted} strokeWidth={1.5} aria-hidden />
+      <Text accessibilityRole="header" style={styles.title}>
+        Войдите в аккаунт
+      </Text>
+      <Text style={styles.text}>Здесь будут ваши заказы, бонусы и призы.</Text>
+      <Button title="Войти" onPress={() => goToLogin(returnTo)} />
+    </View>
+  );
+}
+
+/**
+ * The frame of a screen that shows one customer's data. It sends a visitor without a
+ * session to sign-in (each time the screen is shown) and offers only that meanwhile; and
+ * it builds the screen anew for every signed-in customer, so nothing the screen held for
+ * one customer (pages read, typed text, a prize) is ever shown to the next.
+ */
+export function AccountScreen({ returnTo, children }: { returnTo?: string; children: ReactNode }) {
+  useRequireAuth(returnTo);
+  const loaded = useSession((state) => state.loaded);
+  const subject = useSession((state) => state.session?.sub ?? null);
+  if (!loaded) return null;
+  if (subject === null) return <SignInNeeded returnTo={returnTo} />;
+  return <ScreenErrorBoundary key={subject}>{children}</ScreenErrorBoundary>;
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: colors.bg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+    gap: spacing.md,
+  },
+  title: { ...textStyles.h1, color: colors.textStrong, textAlign: 'center' },
+  text: { ...textStyles.body, color: colors.textMuted, textAlign: 'center' },
+});

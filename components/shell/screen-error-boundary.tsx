@@ -1,0 +1,79 @@
+import { router } from 'expo-router';
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, spacing, textStyles } from '../../theme';
+import { Button } from '../ui';
+
+type Props = { children?: ReactNode };
+type State = { error: Error | null };
+
+const HOME_ROUTE = '/(tabs)/menu';
+
+function asError(thrown: unknown): Error {
+  return thrown instanceof Error ? thrown : new Error(String(thrown));
+}
+
+function oneLine(text: string): string {
+  return text
+    .trim()
+    .split(/\s*\n\s*/)
+    .join(' ');
+}
+
+/**
+ * Holds a failure inside one screen to that screen: the rest of the app (tabs, other
+ * screens) goes on, and the customer can draw the screen again or leave for the menu.
+ */
+export class ScreenErrorBoundary extends Component<Props, State> {
+  state: State = { error: null };
+
+  static getDerivedStateFromError(thrown: unknown): State {
+    return { error: asError(thrown) };
+  }
+
+  componentDidCatch(thrown: unknown, info: ErrorInfo): void {
+    console.error(
+      '[ScreenErrorBoundary]',
+      oneLine(asError(thrown).message),
+      oneLine(info.componentStack ?? ''),
+    );
+  }
+
+  private retry = () => this.setState({ error: null });
+
+  render() {
+    const { error } = this.state;
+    if (!error) return this.props.children;
+    return (
+      <View style={styles.page}>
+        <Text accessibilityRole="header" style={styles.title}>
+          Что-то пошло не так
+        </Text>
+        <Text style={styles.hint}>Этот экран не удалось показать.</Text>
+        <Text numberOfLines={3} style={styles.detail}>
+          {error.message}
+        </Text>
+        <View style={styles.actions}>
+          <Button title="Повторить" variant="secondary" onPress={this.retry} />
+          <Button title="В меню" onPress={() => router.navigate(HOME_ROUTE)} />
+        </View>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: colors.bg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+    gap: spacing.md,
+  },
+  title: { ...textStyles.h1, color: colors.textStrong, textAlign: 'center' },
+  hint: { ...textStyles.body, color: colors.textMuted, textAlign: 'center' },
+  detail: { ...textStyles.caption, color: colors.textMuted, textAlign: 'center' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: spacing.md },
+});
