@@ -1,27 +1,19 @@
 import { router } from 'expo-router';
 import ClipboardList from 'lucide-react-native/icons/clipboard-list';
-import { useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type ActivityItem, useActivity, useActivityPage } from '../../api/activity';
+import type { ActivityItem } from '../../api/activity';
 import { formatRub, formatRuDate } from '../../core/money';
 import { orderStatusLabel } from '../../core/order';
 import { colors, spacing, textStyles } from '../../theme';
 import { AccountScreen } from '../shell/account-screen';
 import { Button, Card, OrderStatusChip, useTabBarInset } from '../ui';
 
-import { entryKey, mergeEntries, nextCursor, orderSummary } from './activity-list';
-
-const KIND = 'order';
+import { entryKey, orderSummary } from './activity-list';
+import { pullToRefresh, RefreshButton } from './list-refresh';
+import { useOrderHistory } from './use-order-history';
 const INITIAL_ROWS = 10;
 const WINDOW_SIZE = 7;
 
@@ -72,29 +64,8 @@ function OrderHistory() {
   const insets = useSafeAreaInsets();
   const bottom = useTabBarInset(spacing.md);
 
-  const first = useActivity(KIND);
-  const [extra, setExtra] = useState<ActivityItem[]>([]);
-  const [loadingMore, setLoadingMore] = useState(false);
+  const { first, shown, moreAvailable, loadingMore, loadMore } = useOrderHistory();
   const [pulling, setPulling] = useState(false);
-
-  const total = first.data?.total ?? 0;
-  const shown = useMemo(() => mergeEntries(first.data?.items ?? [], extra), [first.data, extra]);
-  const cursor = useMemo(() => nextCursor(shown, total), [shown, total]);
-  const moreAvailable = shown.length < total;
-
-  const page = useActivityPage(KIND, cursor, { enabled: false });
-
-  const loadMore = async () => {
-    setLoadingMore(true);
-    try {
-      const result = await page.refetch();
-      // A failed page adds nothing; the kept answer of an earlier fetch is not new either.
-      const items = result.isError ? [] : (result.data?.items ?? []);
-      if (items.length > 0) setExtra((current) => [...current, ...items]);
-    } finally {
-      setLoadingMore(false);
-    }
-  };
 
   const refresh = async () => {
     setPulling(true);
@@ -135,9 +106,12 @@ function OrderHistory() {
 
   return (
     <View style={[styles.screen, top]}>
-      <Text accessibilityRole="header" style={styles.title}>
-        Заказы
-      </Text>
+      <View style={styles.heading}>
+        <Text accessibilityRole="header" style={styles.title}>
+          Заказы
+        </Text>
+        <RefreshButton refreshing={pulling} onRefresh={() => void refresh()} />
+      </View>
       <FlatList
         testID="orders-list"
         style={styles.list}
@@ -158,14 +132,7 @@ function OrderHistory() {
             />
           ) : null
         }
-        refreshControl={
-          <RefreshControl
-            refreshing={pulling}
-            onRefresh={() => void refresh()}
-            tintColor={colors.primary}
-            colors={[colors.primary]}
-          />
-        }
+        refreshControl={pullToRefresh({ refreshing: pulling, onRefresh: () => void refresh() })}
       />
     </View>
   );
@@ -174,7 +141,14 @@ function OrderHistory() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   centred: { alignItems: 'center', justifyContent: 'center', gap: spacing.sm, padding: spacing.xl },
-  title: { ...textStyles.display2, color: colors.textStrong, paddingHorizontal: spacing.lg },
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+  },
+  title: { ...textStyles.display2, color: colors.textStrong, flexShrink: 1 },
   failureTitle: { ...textStyles.h1, color: colors.textStrong, textAlign: 'center' },
   failureText: { ...textStyles.body, color: colors.textMuted, textAlign: 'center' },
   retry: { ...textStyles.bodyBold, color: colors.actionText, textDecorationLine: 'underline' },

@@ -311,6 +311,90 @@ describe('Orders paging', () => {
   });
 });
 
+describe('Orders history when the first page changes', () => {
+  /** A server holding the entries newest first; pages follow the cursor as the database does. */
+  function server(entries: ActivityItem[], failing = { pages: false }) {
+    rpc.mockImplementation(async (_name, params = {}) => {
+      if (!('p_offset' in params) && failing.pages) return refused();
+      const at =
+        typeof params.p_cursor_id === 'string'
+          ? entries.findIndex((e) => e.ref_id === params.p_cursor_id) + 1
+          : 0;
+      return page(entries.slice(at, at + Number(params.p_limit)), entries.length);
+    });
+  }
+  const shownRefs = () =>
+    (screen.getByTestId('orders-list').props as { data: ActivityItem[] }).data.map((e) => e.ref_id);
+  const refs = (from: number, to: number) => orderEntries(from, to).map((e) => e.ref_id);
+
+  async function newOrderArrives(entries: ActivityItem[]) {
+    entries.unshift(orderEntry(0, { data: { status: 'pending', total: 700 } }));
+    await act(async () => {
+      await client.invalidateQueries({ queryKey: ['my-activity', 'order'], exact: true });
+    });
+    await flush();
+    await flush();
+  }
+
+  it('reads the later pages again after a new order pushed an entry off the first page', async () => {
+    const entries = orderEntries(1, 128);
+    server(entries);
+    await show();
+    await pressMore();
+    await pressMore();
+    expect(shownRefs()).toEqual(refs(1, 128));
+    expect(moreButton()).toBeNull();
+
+    await newOrderArrives(entries);
+    expect(shownRefs()).toEqual(['order-0', ...refs(1, 128)]);
+    expect(moreButton()).toBeNull();
+  });
+
+  it('reads only as far as the customer had read', async () => {
+    const entries = orderEntries(1, 128);
+    server(entries);
+    await show();
+    await pressMore();
+    await newOrderArrives(entries);
+    expect(shownRefs()).toEqual(['order-0', ...refs(1, 100)]);
+    expect(moreButton()).toBeOnTheScreen();
+    await pressMore();
+    expect(shownRefs()).toEqual(['order-0', ...refs(1, 128)]);
+    expect(moreButton()).toBeNull();
+  });
+
+  it('starts again from the fresh first page when the later pages cannot be read again', async () => {
+    const entries = orderEntries(1, 60);
+    const failing = { pages: false };
+    server(entries, failing);
+    await show();
+    await pressMore();
+    expect(moreButton()).toBeNull();
+
+    failing.pages = true;
+    await newOrderArrives(entries);
+    expect(shownRefs()).toEqual(['order-0', ...refs(1, 49)]);
+    failing.pages = false;
+    await pressMore();
+    expect(shownRefs()).toEqual(['order-0', ...refs(1, 60)]);
+    expect(moreButton()).toBeNull();
+  });
+
+  it('keeps the later pages when a refresh brings the same first page', async () => {
+    const entries = orderEntries(1, 60);
+    server(entries);
+    await show();
+    await pressMore();
+    const asked = rpc.mock.calls.length;
+    await act(async () => {
+      await client.invalidateQueries({ queryKey: ['my-activity', 'order'], exact: true });
+    });
+    await flush();
+    expect(rpc.mock.calls.length).toBe(asked + 1);
+    expect(shownRefs()).toEqual(refs(1, 60));
+  });
+});
+
 describe('Orders refresh while an order is under way', () => {
   const firstPageCalls = () => calls().filter((params) => 'p_offset' in params).length;
 
