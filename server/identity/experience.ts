@@ -5,7 +5,7 @@ import { jwtVerify } from 'jose';
 import { errors, type Interaction } from 'oidc-provider';
 import type Provider from 'oidc-provider';
 import type pg from 'pg';
-import type { Mailer } from './mailer';
+import { MailNotConfigured, type Mailer } from './mailer';
 
 export type ExperienceLimits = {
   /** Codes one address may be sent within `windowSeconds`. */
@@ -20,7 +20,8 @@ export type ExperienceLimits = {
 export const DEFAULT_LIMITS: ExperienceLimits = { perAddress: 5, perInteraction: 5, windowSeconds: 600 };
 
 const CODE_TTL_SECONDS = 600;
-const MAX_ATTEMPTS = 5;
+// Logto's passcode rule: ten wrong tries, the eleventh is refused whatever it holds.
+const MAX_ATTEMPTS = 10;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const EVENTS = new Set(['SignIn', 'Register']);
 const ADDRESS_IN_TEXT = /[^\s<>"'@,;:()[\]]+@[^\s<>"'@,;:()[\]]+/g;
@@ -44,7 +45,7 @@ export type ExperienceOptions = {
 
 class Refusal extends Error {
   constructor(
-    readonly status: 400 | 403 | 404 | 422 | 429 | 502,
+    readonly status: 400 | 403 | 404 | 422 | 429 | 501 | 502,
     readonly code: string,
     message: string,
   ) {
@@ -52,23 +53,29 @@ class Refusal extends Error {
   }
 }
 
+// Codes and statuses as Logto answers them; the messages are the stand-in's own.
 const refusals = {
-  noInteraction: () => new Refusal(404, 'session.not_found', 'Сессия входа не найдена или истекла'),
+  // oidc-provider's SessionNotFound (an invalid_request, 400), which Logto names session.not_found.
+  noInteraction: () => new Refusal(400, 'session.not_found', 'Сессия входа не найдена или истекла'),
   badInput: (message = 'Неверный запрос') => new Refusal(400, 'guard.invalid_input', message),
   badEmail: () => new Refusal(400, 'guard.invalid_input', 'Укажите корректный email'),
+  // Not Logto's: the restaurant's captcha gate in front of the code request.
   captcha: () => new Refusal(403, 'captcha.invalid', 'Проверка не пройдена — решите задачу ещё раз'),
-  tooMany: () => new Refusal(429, 'verification_code.too_many_requests', 'Слишком много запросов кода — попробуйте позже'),
+  tooMany: () => new Refusal(429, 'request.rate_limited', 'Слишком много запросов кода — попробуйте позже'),
   noVerification: () =>
     new Refusal(404, 'session.verification_session_not_found', 'Запросите код ещё раз'),
   mismatch: () => new Refusal(400, 'verification_code.code_mismatch', 'Неверный код подтверждения'),
   expiredCode: () => new Refusal(400, 'verification_code.expired', 'Срок действия кода истёк — запросите новый'),
   exceeded: () =>
     new Refusal(400, 'verification_code.exceed_max_try', 'Слишком много неверных попыток — запросите новый код'),
+  emailMismatch: () => new Refusal(400, 'verification_code.email_mismatch', 'Код отправлен на другой адрес'),
+  codeSpent: () => new Refusal(400, 'verification_code.not_found', 'Код уже использован — запросите новый'),
   notVerified: () => new Refusal(400, 'session.verification_failed', 'Код ещё не подтверждён'),
-  notStarted: () => new Refusal(400, 'session.interaction_not_started', 'Вход не начат — попробуйте ещё раз'),
+  notStarted: () => new Refusal(404, 'session.interaction_not_found', 'Вход не начат — попробуйте ещё раз'),
   userMissing: () => new Refusal(404, 'user.user_not_exist', 'Пользователь не найден'),
   emailTaken: () => new Refusal(422, 'user.email_already_in_use', 'Этот email уже зарегистрирован'),
-  notIdentified: () => new Refusal(400, 'session.identifier_not_found', 'Пользователь не определён'),
+  notIdentified: () => new Refusal(404, 'session.identifier_not_found', 'Пользователь не определён'),
+  noMailer: () => new Refusal(501, 'connector.not_found', 'Отправка писем не настроена'),
   mailFailed: () => new Refusal(502, 'verification_code.send_failed', 'Не удалось отправить письмо — попробуйте позже'),
 };
 
@@ -207,6 +214,11 @@ export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
       if (counts.by_address >= limits.perAddress || counts.by_interaction >= limits.perInteraction) {
         throw refusals.tooMany();
       }
+      // A new code replaces the interaction's earlier one, as Logto keeps one code verification.
+      await client.query(
+        'update identity.verification_codes set revoked_at = now() where interaction_id = $1 and revoked_at is null',
+        [interaction.uid],
+      );
       await client.query(
         `insert into identity.verification_codes (id, interaction_id, email, code_hash, expires_at)
          values ($1, $2, $3, $4, now() + make_interval(secs => $5))`,
@@ -223,6 +235,7 @@ export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
     try {
       await mailer({ to: email, code });
     } catch (error) {
+      if (error instanceof MailNotConfigured) throw refusals.noMailer();
       // A transport's message may quote the recipient (a refused RCPT, say): addresses stay out of the log.
       console.error('[identity] mail was not sent:', withoutAddresses(error instanceof Error ? error.message : 'unknown error'));
       throw refusals.mailFailed();
@@ -237,29 +250,38 @@ export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
     const code = typeof body.code === 'string' ? body.code.trim() : '';
     const interaction = await interactionOf(c);
 
-    const found = await pool.query<{ email: string }>(
-      `select email from identity.verification_codes
+    const found = await pool.query<{ email: string; verified: boolean; expired: boolean }>(
+      `select email, verified_at is not null as verified, expires_at <= now() as expired
+         from identity.verification_codes
         where id = $1 and interaction_id = $2 and revoked_at is null`,
       [verificationId, interaction.uid],
     );
-    if (found.rows[0]?.email !== email) throw refusals.noVerification();
+    const record = found.rows[0];
+    // Logto's order: no record, a spent code, another address, an expired code, too many tries.
+    if (!record) throw refusals.noVerification();
+    if (record.verified) throw refusals.codeSpent();
+    if (record.email !== email) throw refusals.emailMismatch();
+    if (record.expired) throw refusals.expiredCode();
 
-    // Every try is counted first, atomically; the sixth is refused whatever it holds.
-    const tried = await pool.query<{ code_hash: string; expired: boolean }>(
+    // Every try is counted first, atomically, so parallel tries cannot outrun the limit.
+    const tried = await pool.query<{ code_hash: string }>(
       `update identity.verification_codes set attempts = attempts + 1
         where id = $1 and attempts < $2
-        returning code_hash, expires_at <= now() as expired`,
+        returning code_hash`,
       [verificationId, MAX_ATTEMPTS],
     );
     const row = tried.rows[0];
     if (!row) throw refusals.exceeded();
-    if (row.expired) throw refusals.expiredCode();
     const expected = Buffer.from(row.code_hash);
     const given = Buffer.from(hashCode(verificationId, code));
     if (!/^\d{6}$/.test(code) || expected.length !== given.length || !timingSafeEqual(expected, given)) {
       throw refusals.mismatch();
     }
-    await pool.query('update identity.verification_codes set verified_at = now() where id = $1', [verificationId]);
+    const spent = await pool.query(
+      'update identity.verification_codes set verified_at = now() where id = $1 and verified_at is null',
+      [verificationId],
+    );
+    if (spent.rowCount === 0) throw refusals.codeSpent();
     return c.json({ verificationId });
   });
 

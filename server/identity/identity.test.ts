@@ -182,17 +182,17 @@ describe('e-mail code sign-in', () => {
     assert.equal(right.body.verificationId, sent.body.verificationId);
   });
 
-  it('refuses the sixth try, even with the right code', async () => {
+  it('refuses the eleventh try, even with the right code', async () => {
     const email = newEmail();
     const flow = await interaction();
     const sent = await sendCode(flow, email);
     const code = await latestCode(identity.url, email);
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 10; i++) {
       assert.equal((await verify(flow, email, sent.body.verificationId, wrongCodeFor(code))).status, 400);
     }
-    const sixth = await verify(flow, email, sent.body.verificationId, code);
-    assert.equal(sixth.status, 400);
-    assert.equal(sixth.body.code, 'verification_code.exceed_max_try');
+    const eleventh = await verify(flow, email, sent.body.verificationId, code);
+    assert.equal(eleventh.status, 400);
+    assert.equal(eleventh.body.code, 'verification_code.exceed_max_try');
     const identified = await flow.call('POST', '/api/experience/identification', { verificationId: sent.body.verificationId });
     assert.equal(identified.status, 400);
   });
@@ -208,7 +208,7 @@ describe('e-mail code sign-in', () => {
     assert.equal(late.body.code, 'verification_code.expired');
   });
 
-  it('answers an expired or unknown interaction with 404 and a session code', async () => {
+  it('answers an expired or unknown interaction with 400 and a session code', async () => {
     const email = newEmail();
     const flow = await interaction();
     const sent = await sendCode(flow, email);
@@ -219,8 +219,8 @@ describe('e-mail code sign-in', () => {
       [uid],
     );
     const late = await verify(flow, email, sent.body.verificationId, await latestCode(identity.url, email));
-    assert.equal(late.status, 404);
-    assert.match(String(late.body.code), /^session\./);
+    assert.equal(late.status, 400);
+    assert.equal(late.body.code, 'session.not_found');
 
     const live = (await interaction()).jar.cookies.find((c) => c.name === '_interaction')?.value ?? '';
     const strangers = [
@@ -232,8 +232,8 @@ describe('e-mail code sign-in', () => {
     ];
     for (const jar of strangers) {
       const none = await experienceClient(identity.url, jar)('PUT', '/api/experience', { interactionEvent: 'SignIn' });
-      assert.equal(none.status, 404);
-      assert.match(String(none.body.code), /^session\./);
+      assert.equal(none.status, 400);
+      assert.equal(none.body.code, 'session.not_found');
     }
   });
 
@@ -516,11 +516,355 @@ describe('development outbox', () => {
         { ...emailBody(email), interactionEvent: 'SignIn' },
         { 'X-Captcha-Pass': await captchaPass(passSecret) },
       );
-      assert.equal(sent.status, 502);
+      assert.equal(sent.status, 501);
+      assert.equal(sent.body.code, 'connector.not_found');
       const { rows } = await pool.query('select 1 from identity.outbox where to_address = $1', [email]);
       assert.equal(rows.length, 0);
     } finally {
       await production.close();
     }
   });
+});
+
+// One row per behaviour of the published provider the app relies on: the call, what the
+// reference says (and where), and what this provider answers.
+describe("the provider's published behaviour", () => {
+  const OPENAPI = 'https://openapi.logto.io/operation/operation-';
+  const LOGTO = 'https://github.com/logto-io/logto/blob/master/packages';
+  const PASSCODE_RULES = `${LOGTO}/core/src/libraries/passcode.ts (passcodeExpiration 10 min, passcodeMaxTryCount 10)`;
+  type Answer = { status: number; code?: unknown };
+  type Row = { call: string; says: string; source: string; answers: Answer; run: () => Promise<Answer> };
+
+  const answerOf = (call: { status: number; body: Record<string, unknown> }): Answer => ({
+    status: call.status,
+    ...(call.body.code === undefined ? {} : { code: call.body.code }),
+  });
+
+  async function withCode(email = newEmail()) {
+    const flow = await interaction();
+    const sent = await sendCode(flow, email);
+    assert.equal(sent.status, 200);
+    return { flow, email, id: sent.body.verificationId, code: await latestCode(identity.url, email) };
+  }
+
+  async function verified(email = newEmail()) {
+    const sent = await withCode(email);
+    assert.equal((await verify(sent.flow, email, sent.id, sent.code)).status, 200);
+    return sent;
+  }
+
+  const identify = (flow: Flow, verificationId: unknown) =>
+    flow.call('POST', '/api/experience/identification', { verificationId });
+
+  const rows: Row[] = [
+    {
+      call: 'PUT /api/experience {interactionEvent: SignIn}',
+      says: '204: a new experience interaction is initiated',
+      source: `${OPENAPI}initinteraction`,
+      answers: { status: 204 },
+      run: async () => {
+        const pkce = pkcePair();
+        const jar = await openAuthorization(identity.url, { challenge: pkce.challenge, state: 's' });
+        return answerOf(await experienceClient(identity.url, jar)('PUT', '/api/experience', { interactionEvent: 'SignIn' }));
+      },
+    },
+    {
+      call: 'PUT /api/experience without the interaction cookies',
+      says: "400 session.not_found (oidc-provider's SessionNotFound is an invalid_request)",
+      source:
+        'https://github.com/logto-io/logto/issues/2651 (body); https://github.com/panva/node-oidc-provider lib/helpers/errors.js (status)',
+      answers: { status: 400, code: 'session.not_found' },
+      run: async () =>
+        answerOf(await experienceClient(identity.url, new CookieJar())('PUT', '/api/experience', { interactionEvent: 'SignIn' })),
+    },
+    {
+      call: 'PUT /api/experience/interaction-event {interactionEvent: Register}',
+      says: '204: the event is switched, the verification records are kept',
+      source: `${OPENAPI}updateinteractionevent`,
+      answers: { status: 204 },
+      run: async () => answerOf(await (await interaction()).call('PUT', '/api/experience/interaction-event', { interactionEvent: 'Register' })),
+    },
+    {
+      call: 'PUT /api/experience/interaction-event with an unknown event',
+      says: '400: the interaction event is invalid',
+      source: `${OPENAPI}updateinteractionevent`,
+      answers: { status: 400, code: 'guard.invalid_input' },
+      run: async () => answerOf(await (await interaction()).call('PUT', '/api/experience/interaction-event', { interactionEvent: 'Shopping' })),
+    },
+    {
+      call: 'POST /api/experience/verification/verification-code',
+      says: '200 {verificationId}: the code is sent',
+      source: `${OPENAPI}createandsendverificationcode`,
+      answers: { status: 200 },
+      run: async () => {
+        const sent = await sendCode(await interaction(), newEmail());
+        assert.equal(typeof sent.body.verificationId, 'string');
+        return answerOf(sent);
+      },
+    },
+    {
+      call: 'POST /api/experience/verification/verification-code with an identifier that is no address',
+      says: '400: an invalid identifier was provided',
+      source: `${OPENAPI}createandsendverificationcode`,
+      answers: { status: 400, code: 'guard.invalid_input' },
+      run: async () => answerOf(await sendCode(await interaction(), 'not an address')),
+    },
+    {
+      call: 'POST /api/experience/verification/verification-code too often',
+      says: '429 request.rate_limited once the sends to one recipient reach the cap',
+      source: `${LOGTO}/core/src/sentinel/message-rate-guard.ts`,
+      answers: { status: 429, code: 'request.rate_limited' },
+      run: async () => {
+        const flow = await interaction();
+        const email = newEmail();
+        for (let i = 0; i < 3; i++) assert.equal((await sendCode(flow, email)).status, 200);
+        return answerOf(await sendCode(flow, email));
+      },
+    },
+    {
+      call: 'POST .../verification-code/verify with the right code',
+      says: '200 {verificationId}: the record is marked verified',
+      source: `${OPENAPI}verifyverificationcodeverification`,
+      answers: { status: 200 },
+      run: async () => {
+        const { flow, email, id, code } = await withCode();
+        const answer = await verify(flow, email, id, code);
+        assert.equal(answer.body.verificationId, id);
+        return answerOf(answer);
+      },
+    },
+    {
+      call: 'POST .../verification-code/verify with a wrong code',
+      says: '400 verification_code.code_mismatch',
+      source: `${OPENAPI}verifyverificationcodeverification; ${LOGTO}/phrases/src/locales/en/errors/verification-code.ts`,
+      answers: { status: 400, code: 'verification_code.code_mismatch' },
+      run: async () => {
+        const { flow, email, id, code } = await withCode();
+        return answerOf(await verify(flow, email, id, wrongCodeFor(code)));
+      },
+    },
+    {
+      call: 'POST .../verification-code/verify with the right code after ten minutes',
+      says: '400 verification_code.expired',
+      source: PASSCODE_RULES,
+      answers: { status: 400, code: 'verification_code.expired' },
+      run: async () => {
+        const { flow, email, id, code } = await withCode();
+        await pool.query("update identity.verification_codes set expires_at = now() - interval '1 second' where id = $1", [id]);
+        return answerOf(await verify(flow, email, id, code));
+      },
+    },
+    {
+      call: 'POST .../verification-code/verify with the right code after ten wrong ones',
+      says: '400 verification_code.exceed_max_try (the tenth wrong try is still a mismatch)',
+      source: PASSCODE_RULES,
+      answers: { status: 400, code: 'verification_code.exceed_max_try' },
+      run: async () => {
+        const { flow, email, id, code } = await withCode();
+        const wrong = [];
+        for (let i = 0; i < 10; i++) wrong.push((await verify(flow, email, id, wrongCodeFor(code))).body.code);
+        assert.deepEqual(new Set(wrong), new Set(['verification_code.code_mismatch']));
+        return answerOf(await verify(flow, email, id, code));
+      },
+    },
+    {
+      call: 'POST .../verification-code/verify with an unknown verificationId',
+      says: '404 session.verification_session_not_found: verification record not found',
+      source: `${OPENAPI}verifyverificationcodeverification`,
+      answers: { status: 404, code: 'session.verification_session_not_found' },
+      run: async () => {
+        const { flow, email, code } = await withCode();
+        return answerOf(await verify(flow, email, 'no-such-record', code));
+      },
+    },
+    {
+      call: 'POST .../verification-code/verify for another address than the code went to',
+      says: '400 verification_code.email_mismatch',
+      source: PASSCODE_RULES,
+      answers: { status: 400, code: 'verification_code.email_mismatch' },
+      run: async () => {
+        const { flow, id, code } = await withCode();
+        return answerOf(await verify(flow, newEmail(), id, code));
+      },
+    },
+    {
+      call: 'POST .../verification-code/verify once more after the code was accepted',
+      says: '400 verification_code.not_found: a code is consumed by its verification',
+      source: PASSCODE_RULES,
+      answers: { status: 400, code: 'verification_code.not_found' },
+      run: async () => {
+        const { flow, email, id, code } = await verified();
+        return answerOf(await verify(flow, email, id, code));
+      },
+    },
+    {
+      call: 'POST .../verification-code/verify with the first code after a second one was sent',
+      says: '404: a new code verification replaces the earlier one of the interaction',
+      source: `${LOGTO}/core/src/routes/experience/classes/experience-interaction.ts (setVerificationRecord)`,
+      answers: { status: 404, code: 'session.verification_session_not_found' },
+      run: async () => {
+        const { flow, email, id, code } = await withCode();
+        assert.equal((await sendCode(flow, email)).status, 200);
+        return answerOf(await verify(flow, email, id, code));
+      },
+    },
+    {
+      call: 'POST /api/experience/identification (SignIn) for an address without an account',
+      says: '404 user.user_not_exist',
+      source: `${OPENAPI}identifyuser`,
+      answers: { status: 404, code: 'user.user_not_exist' },
+      run: async () => {
+        const { flow, id } = await verified();
+        return answerOf(await identify(flow, id));
+      },
+    },
+    {
+      call: 'POST /api/experience/identification (SignIn) for a known address',
+      says: '204: the user is identified',
+      source: `${OPENAPI}identifyuser`,
+      answers: { status: 204 },
+      run: async () => {
+        const { email } = await signedIn();
+        const { flow, id } = await verified(email);
+        return answerOf(await identify(flow, id));
+      },
+    },
+    {
+      call: 'POST /api/experience/identification after the switch to Register',
+      says: '201: the account is created and identified',
+      source: `${OPENAPI}identifyuser; ${OPENAPI}updateinteractionevent`,
+      answers: { status: 201 },
+      run: async () => {
+        const { flow, id } = await verified();
+        assert.equal((await identify(flow, id)).status, 404);
+        assert.equal((await flow.call('PUT', '/api/experience/interaction-event', { interactionEvent: 'Register' })).status, 204);
+        return answerOf(await identify(flow, id));
+      },
+    },
+    {
+      call: 'POST /api/experience/identification (Register) for an address that has an account',
+      says: '422 user.email_already_in_use',
+      source: `${OPENAPI}identifyuser`,
+      answers: { status: 422, code: 'user.email_already_in_use' },
+      run: async () => {
+        const { email } = await signedIn();
+        const { flow, id } = await verified(email);
+        await flow.call('PUT', '/api/experience/interaction-event', { interactionEvent: 'Register' });
+        return answerOf(await identify(flow, id));
+      },
+    },
+    {
+      call: 'POST /api/experience/identification before the code is verified',
+      says: '400 session.verification_failed',
+      source: `${OPENAPI}identifyuser`,
+      answers: { status: 400, code: 'session.verification_failed' },
+      run: async () => {
+        const { flow, id } = await withCode();
+        return answerOf(await identify(flow, id));
+      },
+    },
+    {
+      call: 'POST /api/experience/submit before identification',
+      says: '404: the user has not been identified',
+      source: `${OPENAPI}submitinteraction`,
+      answers: { status: 404, code: 'session.identifier_not_found' },
+      run: async () => answerOf(await (await interaction()).call('POST', '/api/experience/submit')),
+    },
+    {
+      call: 'POST /api/experience/submit after identification',
+      says: '200 {redirectTo}: the result goes to the OIDC provider, redirectTo resumes the authorization',
+      source: `${OPENAPI}submitinteraction`,
+      answers: { status: 200 },
+      run: async () => {
+        const { email } = await signedIn();
+        const { flow, id } = await verified(email);
+        assert.equal((await identify(flow, id)).status, 204);
+        const submitted = await flow.call('POST', '/api/experience/submit');
+        assert.ok(String(submitted.body.redirectTo).startsWith(`${identity.issuer}/auth/`));
+        return answerOf(submitted);
+      },
+    },
+    {
+      call: 'GET /oidc/.well-known/openid-configuration',
+      says: 'issuer {endpoint}/oidc, token {issuer}/token, revocation {issuer}/token/revocation, S256 only',
+      source:
+        "Logto's discovery document (a Logto Cloud tenant's /oidc/.well-known/openid-configuration); oidc-provider's default routes",
+      answers: { status: 200 },
+      run: async () => {
+        const response = await fetch(`${identity.issuer}/.well-known/openid-configuration`);
+        const discovery = (await response.json()) as Record<string, unknown>;
+        assert.equal(discovery.issuer, identity.issuer);
+        assert.equal(discovery.token_endpoint, `${identity.issuer}/token`);
+        assert.equal(discovery.revocation_endpoint, `${identity.issuer}/token/revocation`);
+        assert.deepEqual(discovery.code_challenge_methods_supported, ['S256']);
+        return { status: response.status };
+      },
+    },
+    {
+      call: 'POST /oidc/token (authorization_code with resource)',
+      says: 'access_token, expires_in, id_token, refresh_token, token_type Bearer, and scope always present (may be "")',
+      source: 'https://github.com/logto-io/logto/pull/9187 (token response shape pinned with an empty scope)',
+      answers: { status: 200 },
+      run: async () => {
+        const flow = await interaction();
+        const { callback } = await signInTo(flow, newEmail());
+        const tokens = await exchange(flow, callback.searchParams.get('code') ?? '');
+        const body = tokens.body as Record<string, unknown>;
+        for (const field of ['access_token', 'id_token', 'refresh_token', 'scope']) assert.equal(typeof body[field], 'string', field);
+        assert.equal(body.token_type, 'Bearer');
+        assert.equal(typeof body.expires_in, 'number');
+        return { status: tokens.status };
+      },
+    },
+    {
+      call: 'POST /oidc/token (refresh_token) of the native client',
+      says: 'a public client gets a new refresh token on every refresh',
+      source: 'https://docs.logto.io/integrate-logto/application-data-structure ("Rotate refresh token")',
+      answers: { status: 200 },
+      run: async () => {
+        const { tokens } = await signedIn();
+        const renewed = await refresh(tokens.refresh_token);
+        assert.notEqual(renewed.body.refresh_token, tokens.refresh_token);
+        return { status: renewed.status };
+      },
+    },
+    {
+      call: 'POST /oidc/token (refresh_token) with a refresh token already rotated away',
+      says: 'invalid_grant, and the reuse revokes the grant: the newest refresh token dies too',
+      source: 'https://blog.logto.io/understanding-refresh-token-rotation',
+      answers: { status: 400, code: 'invalid_grant' },
+      run: async () => {
+        const { tokens } = await signedIn();
+        const renewed = await refresh(tokens.refresh_token);
+        const reused = await refresh(tokens.refresh_token);
+        assert.equal((await refresh(renewed.body.refresh_token)).body.error, 'invalid_grant');
+        return { status: reused.status, code: reused.body.error };
+      },
+    },
+    {
+      call: 'POST /oidc/token/revocation {client_id, token: refresh token}, then a refresh',
+      says: 'revocation answers 200 and the refresh token no longer works; /oidc/revocation is no route',
+      source: "Logto's discovery document (revocation_endpoint {issuer}/token/revocation); RFC 7009",
+      answers: { status: 400, code: 'invalid_grant' },
+      run: async () => {
+        const { tokens } = await signedIn();
+        const revoke = (path: string) =>
+          fetch(`${identity.url}${path}`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+            body: new URLSearchParams({ client_id: CLIENT_ID, token: tokens.refresh_token }).toString(),
+          });
+        assert.equal((await revoke('/oidc/revocation')).status, 404);
+        assert.equal((await revoke('/oidc/token/revocation')).status, 200);
+        const after = await refresh(tokens.refresh_token);
+        return { status: after.status, code: after.body.error };
+      },
+    },
+  ];
+
+  for (const row of rows) {
+    it(`${row.call} → ${row.says} [${row.source}]`, async () => {
+      assert.deepEqual(await row.run(), row.answers);
+    });
+  }
 });

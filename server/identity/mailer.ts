@@ -14,6 +14,9 @@ export type CodeMail = { to: string; code: string };
 
 export type Mailer = (mail: CodeMail) => Promise<void>;
 
+/** Thrown by the mailer of a deployment that has no way to send mail. */
+export class MailNotConfigured extends Error {}
+
 const SUBJECT = 'Код для входа в Velmora';
 
 function body(code: string): string {
@@ -40,7 +43,7 @@ export function createMailer(pool: pg.Pool, smtp: SmtpSettings | undefined, dev:
   }
   if (!dev) {
     return async () => {
-      throw new Error('mail is not configured');
+      throw new MailNotConfigured('mail is not configured');
     };
   }
   return async ({ to, code }) => {
