@@ -14,6 +14,8 @@ export const SIGN_IN_WRONG_CODE = 'Неверный код подтвержде�
 export const SIGN_IN_FAILED = 'Не удалось войти';
 export const SIGN_IN_SUBMIT_FAILED = 'Не удалось завершить вход';
 export const SIGN_IN_START_FAILED = 'Не удалось начать вход';
+export const SIGN_IN_TOO_MANY_TRIES = 'Слишком много неверных попыток — запросите новый код';
+export const SIGN_IN_CODE_EXPIRED = 'Срок действия кода истёк — запросите новый';
 const CODE_NOT_SENT = 'Не удалось отправить код';
 const CODE_NOT_REQUESTED = 'Сначала запросите код';
 const NO_SESSION = 'Не удалось получить сессию';
@@ -196,6 +198,19 @@ export type VerificationSteps = {
   submit(): Promise<Response>;
 };
 
+// The provider's refusals of a code that can no longer pass: ten wrong tries on it, or too
+// many failures for the address (its lockout), and a code older than ten minutes.
+const TOO_MANY_TRIES_CODES = ['verification_code.exceed_max_try', 'session.verification_blocked_too_many_attempts'];
+const EXPIRED_CODE = 'verification_code.expired';
+
+/** The text for a refused code check, from the provider's status and error code. */
+export function codeRefusalMessage(status: number, errorCode: string): string {
+  if (TOO_MANY_TRIES_CODES.includes(errorCode)) return SIGN_IN_TOO_MANY_TRIES;
+  if (errorCode === EXPIRED_CODE) return SIGN_IN_CODE_EXPIRED;
+  if (status === 404 || errorCode.startsWith('session.')) return SIGN_IN_EXPIRED;
+  return SIGN_IN_WRONG_CODE;
+}
+
 /** Verifies the code, identifies (registering a new address) and submits; gives `redirectTo`. */
 export async function verifyEmailCodeAndSubmit(
   email: string,
@@ -211,8 +226,7 @@ export async function verifyEmailCodeAndSubmit(
   });
   const verifiedBody = await readJsonOrEmpty(verified);
   if (!verified.ok) {
-    const errorCode = typeof verifiedBody.code === 'string' ? verifiedBody.code : '';
-    fail(verified.status === 404 || errorCode.startsWith('session.') ? SIGN_IN_EXPIRED : SIGN_IN_WRONG_CODE);
+    fail(codeRefusalMessage(verified.status, typeof verifiedBody.code === 'string' ? verifiedBody.code : ''));
   }
   const passedId = verifiedBody.verificationId;
   if (typeof passedId !== 'string' || passedId === '') fail(SIGN_IN_FAILED);

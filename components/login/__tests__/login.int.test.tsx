@@ -1,5 +1,6 @@
 import { router, Stack, Tabs } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Pool } from 'pg';
 import { Text } from 'react-native';
 
 import { resetDevice } from '../../../auth/__tests__/doubles';
@@ -12,6 +13,9 @@ import {
   COOKIES_KEY,
   OIDC_STATE_KEY,
   PKCE_VERIFIER_KEY,
+  SIGN_IN_CODE_EXPIRED,
+  SIGN_IN_TOO_MANY_TRIES,
+  SIGN_IN_WRONG_CODE,
   VERIFICATION_ID_KEY,
 } from '../../../auth/sign-in-flow';
 
@@ -121,5 +125,89 @@ describe('the login screen against the local stack', () => {
     expect(captchaLoads()).toBe(2);
     expect(screen.getByRole('header', { name: 'Вход' })).toBeOnTheScreen();
     expect(KeyValueStore.getString('vm_verification_id')).toBeUndefined();
+  });
+});
+
+describe('codes the identity provider no longer accepts', () => {
+  let pool: Pool;
+  let questions: string[];
+
+  beforeAll(() => {
+    pool = new Pool({ connectionString: process.env.DATABASE_URL, max: 1 });
+  });
+
+  afterAll(() => pool.end());
+
+  beforeEach(() => {
+    // The questions of the captchas loaded so far, so a step waits for the newest one.
+    questions = [];
+    const realFetch = global.fetch;
+    jest.spyOn(global, 'fetch').mockImplementation(async (...args: Parameters<typeof fetch>) => {
+      const response = await realFetch(...args);
+      if (String(args[0]).endsWith('/api/captcha')) questions.push(((await response.clone().json()) as { question: string }).question);
+      return response;
+    });
+  });
+
+  /** Fills the e-mail step, solves the newest captcha and waits for the code step and the mailed code. */
+  async function requestCode(email: string, loads: number, previous?: string): Promise<string> {
+    let question = '';
+    await waitFor(() => {
+      expect(questions).toHaveLength(loads);
+      question = questions[loads - 1] ?? '';
+      expect(screen.getByText(`Проверка: ${question}`)).toBeOnTheScreen();
+    }, WAIT);
+    fireEvent.changeText(screen.getByLabelText('Email'), email);
+    fireEvent.press(screen.getByRole('button', { name: solveCaptcha(question) }));
+    fireEvent.press(screen.getByRole('button', { name: 'Проверить и получить код' }));
+    expect(await screen.findByRole('header', { name: 'Код из письма' }, WAIT)).toBeOnTheScreen();
+    return mailedCode(email, previous);
+  }
+
+  async function signInWith(code: string) {
+    fireEvent.changeText(screen.getByLabelText('Код из письма'), code);
+    fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Войти' })).toBeEnabled(), WAIT);
+  }
+
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  it.each([
+    {
+      name: 'ten wrong codes, then the right one',
+      shown: SIGN_IN_TOO_MANY_TRIES,
+      spoil: async (code: string) => {
+        for (let i = 0; i < 10; i++) {
+          await signInWith(wrongFor(code));
+          expect(screen.getByText(SIGN_IN_WRONG_CODE)).toBeOnTheScreen();
+        }
+      },
+    },
+    {
+      name: 'the right code after it expired',
+      shown: SIGN_IN_CODE_EXPIRED,
+      spoil: async () => {
+        const id = KeyValueStore.getString(VERIFICATION_ID_KEY);
+        await pool.query("update identity.verification_codes set expires_at = now() - interval '1 second' where id = $1", [id]);
+      },
+    },
+  ])('$name: the refusal is named and a new code signs in', async ({ shown, spoil }) => {
+    const email = freshEmail();
+    openLogin();
+    const code = await requestCode(email, 1);
+    await spoil(code);
+
+    await signInWith(code);
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Код из письма' })).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Получить новый код' }));
+    expect(await screen.findByRole('header', { name: 'Вход' }, WAIT)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Email').props.value).toBe(email);
+    const fresh = await requestCode(email, 2, code);
+    fireEvent.changeText(screen.getByLabelText('Код из письма'), fresh);
+    fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
+    expect(await screen.findByText('menu screen', {}, WAIT)).toBeOnTheScreen();
+    expect(await tokenStore().isAuthenticated()).toBe(true);
   });
 });
