@@ -1,10 +1,10 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { chown, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
+import { chown, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { arch, platform, tmpdir, userInfo } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import pg from 'pg';
 
 export type StartDatabaseOptions = {
@@ -20,6 +20,8 @@ export type StartDatabaseOptions = {
   database?: string;
   /** Receives the server's log lines; silent by default. */
   onLog?: (line: string) => void;
+  /** Told when a server left behind in `dataDir` is stopped. */
+  onNotice?: (line: string) => void;
 };
 
 export type DatabaseHandle = {
@@ -27,6 +29,8 @@ export type DatabaseHandle = {
   url: string;
   /** Login of the `authenticator` role, when this process created the cluster. */
   authenticatorUrl?: string;
+  /** The embedded cluster's folder (none for an existing server). */
+  dataDir?: string;
   close(): Promise<void>;
 };
 
@@ -108,19 +112,132 @@ function startServer(file: string, args: string[], ids: Ids, log: (line: string)
 }
 
 const TEMP_PREFIX = 'velmora-pg-';
+// mkdtemp adds six characters; kept clusters under the temp folder have longer names.
+const TEMP_NAME = /^velmora-pg-[A-Za-z0-9]{6}$/;
+// Which process started the server of a cluster: a server whose parent is no longer that
+// process was left behind by a launcher that was killed (kill -9 runs no exit hook).
+const OWNER_FILE = 'velmora-owner.json';
 
-// Throwaway clusters of processes that ended without closing them: no server runs in them
-// (no postmaster.pid) and they have not been touched for a while.
-async function sweepAbandonedClusters(): Promise<void> {
+function alive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as { code?: string }).code === 'EPERM';
+  }
+}
+
+function procArgs(pid: number): string[] | undefined {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+  } catch {
+    return undefined;
+  }
+}
+
+function parentOf(pid: number): number | undefined {
+  try {
+    // Fields after the command name, which is in parentheses and may hold spaces.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+async function ownerOf(dataDir: string): Promise<number | undefined> {
+  try {
+    const pid = Number((JSON.parse(await readFile(join(dataDir, OWNER_FILE), 'utf8')) as { pid?: unknown }).pid);
+    return Number.isInteger(pid) && pid > 0 ? pid : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+type Holder = { kind: 'none' } | { kind: 'orphan'; pid: number } | { kind: 'running'; pid: number; owner?: number } | { kind: 'other'; pid: number };
+
+/** Who holds a cluster folder: nobody, a server of ours whose launcher died, a live one, or something else. */
+async function holderOf(dataDir: string, postgres: string): Promise<Holder> {
+  let lock: string;
+  try {
+    lock = await readFile(join(dataDir, 'postmaster.pid'), 'utf8');
+  } catch {
+    return { kind: 'none' };
+  }
+  const pid = Number(lock.split('\n')[0]);
+  // A lock of a server that is gone: PostgreSQL itself takes the folder over.
+  if (!alive(pid)) return { kind: 'none' };
+  const args = procArgs(pid);
+  const folder = args?.[args.indexOf('-D') + 1];
+  const ours = args !== undefined && args[0] === postgres && folder !== undefined && resolve(folder) === resolve(dataDir);
+  if (!ours) return { kind: 'other', pid };
+  const owner = await ownerOf(dataDir);
+  const parent = parentOf(pid);
+  const launcherLives =
+    parent !== undefined && alive(parent) && (owner !== undefined ? parent === owner : /node/.test(procArgs(parent)?.[0] ?? ''));
+  return launcherLives ? { kind: 'running', pid, owner: parent } : { kind: 'orphan', pid };
+}
+
+async function waitForExit(pid: number, ms: number): Promise<boolean> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (!alive(pid)) return true;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return !alive(pid);
+}
+
+/** Stops a server left behind: fast shutdown first, then immediate, then kill. */
+async function stopOrphan(pid: number): Promise<void> {
+  for (const [signal, ms] of [['SIGINT', 15_000], ['SIGQUIT', 5_000], ['SIGKILL', 5_000]] as const) {
+    try {
+      process.kill(pid, signal);
+    } catch {
+      return;
+    }
+    if (await waitForExit(pid, ms)) return;
+  }
+  throw new Error(`the PostgreSQL server left behind (process ${pid}) does not stop`);
+}
+
+/** Makes a kept cluster's folder free to start in, or says clearly who holds it. */
+async function takeOver(dataDir: string, postgres: string, log: (line: string) => void): Promise<void> {
+  const holder = await holderOf(dataDir, postgres);
+  if (holder.kind === 'orphan') {
+    log(`stopping the PostgreSQL server left behind in ${dataDir} (process ${holder.pid})`);
+    await stopOrphan(holder.pid);
+  } else if (holder.kind === 'running') {
+    throw new Error(
+      `the database folder ${dataDir} is in use by another running stack (process ${holder.owner ?? '?'}); stop it first, or use --free-ports`,
+    );
+  } else if (holder.kind === 'other') {
+    throw new Error(
+      `the database folder ${dataDir} is held by process ${holder.pid}, which this stack did not start; stop it, or set VELMORA_DATA_DIR to another folder`,
+    );
+  }
+}
+
+// Throwaway clusters of processes that ended without closing them: their servers, when still
+// running without their launcher, are stopped, and the folders removed. A folder without a
+// server or an owner record yet is being made; it is left alone while it is recent.
+export async function sweepAbandonedClusters(): Promise<void> {
   const root = tmpdir();
   const names = await readdir(root).catch(() => [] as string[]);
   const cutoff = Date.now() - 10 * 60 * 1000;
+  const { postgres } = await binaries();
   for (const name of names) {
-    if (!name.startsWith(TEMP_PREFIX)) continue;
+    if (!TEMP_NAME.test(name)) continue;
     const dir = join(root, name);
     try {
-      if (existsSync(join(dir, 'postmaster.pid'))) continue;
-      if ((await stat(dir)).mtimeMs > cutoff) continue;
+      const holder = await holderOf(dir, postgres);
+      if (holder.kind === 'running' || holder.kind === 'other') continue;
+      if (holder.kind === 'orphan') await stopOrphan(holder.pid);
+      else {
+        const owner = await ownerOf(dir);
+        const abandoned = owner !== undefined ? !alive(owner) : (await stat(dir)).mtimeMs <= cutoff;
+        if (!abandoned) continue;
+      }
       await rm(dir, { recursive: true, force: true });
     } catch {
       // Someone else's to clean up.
@@ -152,6 +269,7 @@ export async function startDatabase(options: StartDatabaseOptions = {}): Promise
   // If this process ends without closing, the server is told to shut down too.
   const onExit = () => child?.kill('SIGINT');
   try {
+    if (!temporary) await takeOver(dataDir, bin.postgres, options.onNotice ?? (() => {}));
     if (!existsSync(join(dataDir, 'PG_VERSION'))) {
       await mkdir(dataDir, { recursive: true, mode: 0o700 });
       if (ids) await chown(dataDir, ids.uid, ids.gid);
@@ -167,6 +285,7 @@ export async function startDatabase(options: StartDatabaseOptions = {}): Promise
         await rm(pwfile, { force: true });
       }
     }
+    await writeFile(join(dataDir, OWNER_FILE), JSON.stringify({ pid: process.pid }));
     process.on('exit', onExit);
     child = await startServer(bin.postgres, [
       '-D', dataDir,
@@ -222,6 +341,7 @@ export async function startDatabase(options: StartDatabaseOptions = {}): Promise
   return {
     url: admin(database),
     authenticatorUrl,
+    dataDir,
     close() {
       closed ??= stop();
       return closed;
