@@ -11,6 +11,7 @@ import { lightTap } from '../../platform/haptics';
 import { colors, spacing, textStyles, useReducedMotion } from '../../theme';
 import { AccountScreen } from '../shell/account-screen';
 import { Button, useTabBarInset } from '../ui';
+import { recordedSpin } from './lost-spin';
 import { PrizeWindow, type WonPrize } from './prize-window';
 import { ActivePromosCard, RecentSpinsCard, RulesCard } from './roulette-cards';
 import { runTurn, setTurn, useSpinValue } from './spin-motion';
@@ -111,8 +112,18 @@ function Roulette() {
     try {
       answer = await spinAction.mutateAsync();
     } catch (failure) {
+      // A lost answer may hide a spin the server did record: the roulette is read again
+      // at once, and a spin that is there is shown with its prize instead of a failure.
+      const recorded = isExpiredSignIn(failure)
+        ? null
+        : recordedSpin(data, (await roulette.refetch()).data);
       spinGuard.current = false;
-      reportSpinFailure(failure);
+      if (recorded) {
+        setResult(recorded);
+        lightTap();
+      } else {
+        reportSpinFailure(failure);
+      }
       return;
     }
 

@@ -74,9 +74,14 @@ export function wheelSegments(count: number): Segment[] {
  * The clockwise turn, in degrees, that stops the middle of segment `won` under the
  * pointer at the top: `MIN_FULL_TURNS + extraTurns` full turns plus the rest below 360.
  */
-export function spinTurn(wheelAngle: number, won: number, count: number, extraTurns: number): number {
+export function spinTurn(
+  wheelAngle: number,
+  won: number,
+  count: number,
+  extraTurns: number,
+): number {
   const middle = (won + 0.5) * segmentAngle(count);
-  let rest = (((-(wheelAngle + middle)) % 360) + 360) % 360;
+  let rest = ((-(wheelAngle + middle) % 360) + 360) % 360;
   // Angles of wheels like 360 / 7 are not exact; a rest a hair below 360 is really 0.
   if (360 - rest < 1e-9) rest = 0;
   return 360 * (MIN_FULL_TURNS + extraTurns) + rest;

@@ -21,8 +21,9 @@ jest.mock('expo-router', () => ({
   },
   useRouter: () => mockRouter,
 }));
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 jest.mock('../../../platform/haptics', () => ({ lightTap: jest.fn() }));
@@ -197,11 +198,9 @@ describe('RouletteTab states', () => {
     expect(screen.getByText('Осталось вращений: 3')).toBeOnTheScreen();
     expect(screen.getByText('VM-FREE2222')).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'История' })).toBeOnTheScreen();
-    expect(screen.getAllByText(/^(Бесплатная доставка|Скидка 5%)$/).map((t) => t.props.children)).toEqual([
-      'Бесплатная доставка',
-      'Бесплатная доставка',
-      'Скидка 5%',
-    ]);
+    expect(
+      screen.getAllByText(/^(Бесплатная доставка|Скидка 5%)$/).map((t) => t.props.children),
+    ).toEqual(['Бесплатная доставка', 'Бесплатная доставка', 'Скидка 5%']);
     for (const line of [
       '• Заказ от 1000 ₽ → +1 вращение',
       '• Новый клиент → +1 вращение',
@@ -299,7 +298,10 @@ describe('RouletteTab spinning', () => {
 
   it('shows a prize that is not on the wheel at once, without a turn', async () => {
     await show(rouletteState());
-    answer('spin_roulette', spinResult({ id: 'new-prize', name: 'Ролл дня', prize_type: 'free_item', color: null }));
+    answer(
+      'spin_roulette',
+      spinResult({ id: 'new-prize', name: 'Ролл дня', prize_type: 'free_item', color: null }),
+    );
     await spinOnce();
     expect(screen.getByText('Вы выиграли Ролл дня')).toBeOnTheScreen();
     await advance(100);
@@ -310,18 +312,26 @@ describe('RouletteTab spinning', () => {
     { name: 'the last spin', spins: 1, second: 'Закрыть' },
     { name: 'one of two spins', spins: 2, second: 'Крутить ещё' },
     { name: 'one of many spins', spins: 9, second: 'Крутить ещё' },
-  ])('after $name the window’s second button reads “$second” and closes it', async ({ spins, second }) => {
-    await show(rouletteState({ available_spins: spins }), { reduceMotion: true });
-    answer('spin_roulette', spinResult(PRIZES[0]!));
-    await spinOnce();
-    fireEvent.press(screen.getByRole('button', { name: second }));
-    await flush();
-    expect(screen.queryByText('Поздравляем!')).toBeNull();
-  });
+  ])(
+    'after $name the window’s second button reads “$second” and closes it',
+    async ({ spins, second }) => {
+      await show(rouletteState({ available_spins: spins }), { reduceMotion: true });
+      answer('spin_roulette', spinResult(PRIZES[0]!));
+      await spinOnce();
+      fireEvent.press(screen.getByRole('button', { name: second }));
+      await flush();
+      expect(screen.queryByText('Поздравляем!')).toBeNull();
+    },
+  );
 
   it.each([
     { name: 'copied', copied: true, title: 'Готово', message: 'Промокод скопирован' },
-    { name: 'refused', copied: false, title: 'Не удалось скопировать', message: 'Запишите код вручную' },
+    {
+      name: 'refused',
+      copied: false,
+      title: 'Не удалось скопировать',
+      message: 'Запишите код вручную',
+    },
   ])('copying the code: $name, and the window stays open', async ({ copied, title, message }) => {
     jest.mocked(Clipboard.setStringAsync).mockResolvedValue(copied);
     await show(rouletteState(), { reduceMotion: true });
@@ -337,24 +347,51 @@ describe('RouletteTab spinning', () => {
 
 describe('RouletteTab refused spins', () => {
   it.each([
-    { name: 'the daily limit', phrase: 'daily limit reached', message: 'Достигнут дневной лимит вращений. Загляните завтра!' },
-    { name: 'the monthly limit', phrase: 'monthly limit reached', message: 'Достигнут месячный лимит вращений.' },
-    { name: 'no spins left', phrase: 'no spins available', message: 'У вас нет вращений. Получите вращение за заказ!' },
-    { name: 'prizes run out', phrase: 'roulette prizes exhausted', message: 'Призы закончились. Загляните позже!' },
-    { name: 'a phrase the app does not know', phrase: 'something odd', message: 'Не удалось крутить, попробуйте позже' },
-    { name: 'no connection', phrase: 'TypeError: Failed to fetch', message: 'Нет связи с сервером — проверьте интернет и попробуйте ещё раз' },
-  ])('$name: an alert, the wheel where it was, and the button free again', async ({ phrase, message }) => {
-    await show(rouletteState());
-    answer('spin_roulette', refusal(phrase));
-    await spinOnce();
-    expect(lastAlert().slice(0, 2)).toEqual(['Рулетка', message]);
-    expect(degrees()).toBe(0);
-    expect(screen.queryByText('Поздравляем!')).toBeNull();
+    {
+      name: 'the daily limit',
+      phrase: 'daily limit reached',
+      message: 'Достигнут дневной лимит вращений. Загляните завтра!',
+    },
+    {
+      name: 'the monthly limit',
+      phrase: 'monthly limit reached',
+      message: 'Достигнут месячный лимит вращений.',
+    },
+    {
+      name: 'no spins left',
+      phrase: 'no spins available',
+      message: 'У вас нет вращений. Получите вращение за заказ!',
+    },
+    {
+      name: 'prizes run out',
+      phrase: 'roulette prizes exhausted',
+      message: 'Призы закончились. Загляните позже!',
+    },
+    {
+      name: 'a phrase the app does not know',
+      phrase: 'something odd',
+      message: 'Не удалось крутить, попробуйте позже',
+    },
+    {
+      name: 'no connection',
+      phrase: 'TypeError: Failed to fetch',
+      message: 'Нет связи с сервером — проверьте интернет и попробуйте ещё раз',
+    },
+  ])(
+    '$name: an alert, the wheel where it was, and the button free again',
+    async ({ phrase, message }) => {
+      await show(rouletteState());
+      answer('spin_roulette', refusal(phrase));
+      await spinOnce();
+      expect(lastAlert().slice(0, 2)).toEqual(['Рулетка', message]);
+      expect(degrees()).toBe(0);
+      expect(screen.queryByText('Поздравляем!')).toBeNull();
 
-    answer('spin_roulette', spinResult(PRIZES[0]!));
-    await spinOnce();
-    expect(callsOf('spin_roulette')).toBe(2);
-  });
+      answer('spin_roulette', spinResult(PRIZES[0]!));
+      await spinOnce();
+      expect(callsOf('spin_roulette')).toBe(2);
+    },
+  );
 
   it.each([
     { name: 'a JWT in capitals', phrase: 'JWT expired' },
@@ -365,11 +402,62 @@ describe('RouletteTab refused spins', () => {
     answer('spin_roulette', refusal(phrase));
     await spinOnce();
     const [title, message, buttons] = lastAlert();
-    expect([title, message]).toEqual(['Сессия истекла', 'Войдите в аккаунт, чтобы крутить рулетку.']);
+    expect([title, message]).toEqual([
+      'Сессия истекла',
+      'Войдите в аккаунт, чтобы крутить рулетку.',
+    ]);
     expect(buttons?.map((b) => b.text)).toEqual(['Войти']);
     buttons?.[0]?.onPress?.();
     expect(mockRouter.push).toHaveBeenCalledWith('/(auth)/login');
     expect(KeyValueStore.getString(LOGIN_REDIRECT_KEY)).toBe('/(tabs)/roulette');
+  });
+});
+
+describe('RouletteTab spins whose answer was lost', () => {
+  const earlier = { name: 'Скидка 5%', created_at: '2026-03-14T09:00:00.000Z' };
+  const before = rouletteState({
+    recent_spins: [earlier],
+    active_promos: [{ name: 'Скидка 5%', code: 'VM-OLD22222' }],
+  });
+
+  it('reads the roulette again at once and shows the prize of a spin the server recorded', async () => {
+    await show(before);
+    answer(
+      'get_my_roulette',
+      rouletteState({
+        available_spins: 1,
+        recent_spins: [{ name: PRIZES[4]!.name, created_at: '2026-03-14T09:05:00.000Z' }, earlier],
+        active_promos: [
+          { name: PRIZES[4]!.name, code: 'VM-LOST2345' },
+          { name: 'Скидка 5%', code: 'VM-OLD22222' },
+        ],
+      }),
+    );
+    answer('spin_roulette', refusal('TypeError: Failed to fetch'));
+    await spinOnce();
+    expect(callsOf('get_my_roulette')).toBe(2);
+    expect(screen.getByText('Поздравляем!')).toBeOnTheScreen();
+    expect(screen.getByText('Вы выиграли', { exact: false })).toHaveTextContent(
+      `Вы выиграли ${PRIZES[4]!.name}`,
+    );
+    // In the window and in the list of prizes.
+    expect(screen.getAllByText('VM-LOST2345')).toHaveLength(2);
+    expect(Alert.alert).not.toHaveBeenCalled();
+    // Two spins before the press: one is left.
+    expect(screen.getByRole('button', { name: 'Крутить ещё' })).toBeOnTheScreen();
+  });
+
+  it('reads the roulette again and tells of the failure when no spin was recorded', async () => {
+    await show(before);
+    answer('spin_roulette', refusal('TypeError: Failed to fetch'));
+    await spinOnce();
+    expect(callsOf('get_my_roulette')).toBe(2);
+    expect(lastAlert().slice(0, 2)).toEqual([
+      'Рулетка',
+      'Нет связи с сервером — проверьте интернет и попробуйте ещё раз',
+    ]);
+    expect(screen.queryByText('Поздравляем!')).toBeNull();
+    expect(spinButton()).toBeEnabled();
   });
 });
 
