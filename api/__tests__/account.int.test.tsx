@@ -138,6 +138,8 @@ describe('the account client against the local stack, signed in', () => {
         .mutateAsync({ phone: '12345', name: 'Анна' })
         .catch((error: unknown) => error);
     });
+    // The mutation's last state change reaches the hook on the cache's next tick.
+    await waitFor(() => expect(result.current.isError).toBe(true));
     expect(rpcErrorMessage(failure)).toBe('Укажите номер телефона');
     expect(client.getQueryState(queryKeys.profile)?.isInvalidated).toBe(false);
     expect(watched.counts).toEqual({ profile: 0, bonuses: 0 });
@@ -169,6 +171,7 @@ describe('the account client against the local stack, signed in', () => {
       valid = await result.current.mutateAsync('welcome10 ');
       unknownCode = await result.current.mutateAsync('NO-SUCH-CODE');
     });
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
     expect(valid).toMatchObject({ valid: true, code: 'WELCOME10', type: 'percent', value: 10 });
     expect(unknownCode).toMatchObject({ valid: false, code: 'NO-SUCH-CODE' });
   });

@@ -1,4 +1,5 @@
 import { useFonts } from 'expo-font';
+import { Slot } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
 import { useState } from 'react';
@@ -45,7 +46,19 @@ beforeEach(() => {
 
 function start() {
   renderRouter(
-    { _layout: RootLayout, index: () => <Text>Первый экран</Text> },
+    {
+      _layout: RootLayout,
+      index: () => <Text>Первый экран</Text>,
+      // Every screen the root stack names, so the router has nothing extraneous to warn about.
+      onboarding: () => null,
+      '(auth)/_layout': Slot,
+      '(auth)/login': () => null,
+      '(tabs)/_layout': Slot,
+      '(tabs)/menu': () => null,
+      'checkout/_layout': Slot,
+      'checkout/address': () => null,
+      'order/[id]': () => null,
+    },
     { initialUrl: '/' },
   );
 }
