@@ -44,6 +44,10 @@ beforeEach(() => {
   });
 });
 
+function Group() {
+  return <Slot />;
+}
+
 function start() {
   renderRouter(
     {
@@ -51,11 +55,11 @@ function start() {
       index: () => <Text>Первый экран</Text>,
       // Every screen the root stack names, so the router has nothing extraneous to warn about.
       onboarding: () => null,
-      '(auth)/_layout': Slot,
+      '(auth)/_layout': Group,
       '(auth)/login': () => null,
-      '(tabs)/_layout': Slot,
+      '(tabs)/_layout': Group,
       '(tabs)/menu': () => null,
-      'checkout/_layout': Slot,
+      'checkout/_layout': Group,
       'checkout/address': () => null,
       'order/[id]': () => null,
     },
