@@ -10,7 +10,8 @@ export const FULL_SLOTS_STALE_MS = 60000;
 
 // PostgreSQL's own text form of a time stamp ("2026-12-23 10:00:00+03"), which not every
 // JavaScript engine parses: made ISO 8601 first.
-const PG_TIMESTAMP = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)([+-]\d{2})(?::?(\d{2}))?$/;
+const PG_TIMESTAMP =
+  /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)([+-]\d{2})(?::?(\d{2}))?$/;
 
 /** Epoch milliseconds of an instant text; NaN when it is none. */
 export function instantMs(text: string): number {

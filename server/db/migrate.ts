@@ -11,27 +11,64 @@ const MIGRATION_LOCK = 7_310_001;
 
 export type Migration = { name: string; path: string };
 
-/** Every migration, db first, then the other services' folders in name order. */
-export function listMigrations(): Migration[] {
+export type MigrateOptions = {
+  /**
+   * Which folders: "database" is server/db/migrations alone (the restaurant's database, what a
+   * deployment applies); "stack" adds the local stand-ins' folders (identity provider, backend).
+   */
+  scope?: 'database' | 'stack';
+};
+
+/** The database's migrations (server/db), then, for the stack, the other services' folders in name order. */
+export function listMigrations(scope: MigrateOptions['scope'] = 'stack'): Migration[] {
   const folders = [join(here, 'migrations')];
-  for (const service of readdirSync(serverRoot).sort()) {
-    if (service === 'db') continue;
-    const folder = join(serverRoot, service, 'migrations');
-    if (existsSync(folder)) folders.push(folder);
+  if (scope === 'stack') {
+    for (const service of readdirSync(serverRoot).sort()) {
+      if (service === 'db') continue;
+      const folder = join(serverRoot, service, 'migrations');
+      if (existsSync(folder)) folders.push(folder);
+    }
   }
   const out: Migration[] = [];
   for (const folder of folders) {
     const service = folder.split(/[\\/]/).at(-2) ?? 'db';
-    for (const file of readdirSync(folder).filter((f) => MIGRATION_FILE.test(f)).sort()) {
+    for (const file of readdirSync(folder)
+      .filter((f) => MIGRATION_FILE.test(f))
+      .sort()) {
       out.push({ name: `${service}/${file}`, path: join(folder, file) });
     }
   }
   return out;
 }
 
-/** Applies the migrations not yet recorded, each in its own transaction. Returns the applied names. */
-export async function migrate(databaseUrl: string): Promise<string[]> {
+/** The database holds migrations of these folders that this checkout does not have. */
+export class UnknownMigrationsError extends Error {
+  constructor(readonly unknown: string[]) {
+    super(
+      `the database holds ${unknown.length === 1 ? 'a migration' : 'migrations'} this checkout does not know: ` +
+        `${unknown.join(', ')}. It was migrated by a newer (or another) version; update this checkout ` +
+        'before migrating. Nothing was applied.',
+    );
+    this.name = 'UnknownMigrationsError';
+  }
+}
+
+/**
+ * Applies the migrations not yet recorded in `schema_migrations`, each in its own transaction,
+ * and returns their names. Refuses, before applying anything, when the database records a
+ * migration of the same folders that this checkout lacks. After a run that applied something
+ * it sends `NOTIFY pgrst, 'reload schema'`, so a running PostgREST sees the new schema.
+ */
+export async function migrate(
+  databaseUrl: string,
+  options: MigrateOptions = {},
+): Promise<string[]> {
+  const migrations = listMigrations(options.scope);
+  const folders = new Set(migrations.map((m) => m.name.split('/')[0]));
+  folders.add('db');
   const client = new pg.Client({ connectionString: databaseUrl });
+  // A refused or broken connection is reported by the query that needs it.
+  client.on('error', () => {});
   await client.connect();
   const applied: string[] = [];
   try {
@@ -44,15 +81,24 @@ export async function migrate(databaseUrl: string): Promise<string[]> {
     await client.query('alter table public.schema_migrations enable row level security');
     await client.query('alter table public.schema_migrations force row level security');
     const done = new Set(
-      (await client.query<{ name: string }>('select name from public.schema_migrations')).rows.map((r) => r.name),
+      (await client.query<{ name: string }>('select name from public.schema_migrations')).rows.map(
+        (r) => r.name,
+      ),
     );
-    for (const migration of listMigrations()) {
+    const known = new Set(migrations.map((m) => m.name));
+    const unknown = [...done]
+      .filter((name) => folders.has(name.split('/')[0]) && !known.has(name))
+      .sort();
+    if (unknown.length > 0) throw new UnknownMigrationsError(unknown);
+    for (const migration of migrations) {
       if (done.has(migration.name)) continue;
       const sql = readFileSync(migration.path, 'utf8');
       try {
         await client.query('begin');
         await client.query(sql);
-        await client.query('insert into public.schema_migrations (name) values ($1)', [migration.name]);
+        await client.query('insert into public.schema_migrations (name) values ($1)', [
+          migration.name,
+        ]);
         await client.query('commit');
       } catch (error) {
         await client.query('rollback').catch(() => {});
@@ -62,6 +108,8 @@ export async function migrate(databaseUrl: string): Promise<string[]> {
       applied.push(migration.name);
     }
   } finally {
+    // Also after a failure: what was applied before it is there, and PostgREST must see it.
+    if (applied.length > 0) await client.query(`notify pgrst, 'reload schema'`).catch(() => {});
     await client.query('select pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => {});
     await client.end();
   }

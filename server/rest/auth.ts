@@ -88,7 +88,9 @@ function decodeError(message: string): GatewayError {
   return new GatewayError(
     401,
     { code: 'PGRST301', message, details: null, hint: null },
-    { 'WWW-Authenticate': `Bearer error="invalid_token", error_description=${JSON.stringify(message)}` },
+    {
+      'WWW-Authenticate': `Bearer error="invalid_token", error_description=${JSON.stringify(message)}`,
+    },
   );
 }
 
@@ -97,7 +99,9 @@ function claimsError(message: string): GatewayError {
   return new GatewayError(
     401,
     { code: 'PGRST303', message, details: null, hint: null },
-    { 'WWW-Authenticate': `Bearer error="invalid_token", error_description=${JSON.stringify(message)}` },
+    {
+      'WWW-Authenticate': `Bearer error="invalid_token", error_description=${JSON.stringify(message)}`,
+    },
   );
 }
 
@@ -167,7 +171,10 @@ export function createAuthenticator(options: AuthOptions) {
         throw decodeError('Wrong or unsupported encoding algorithm');
       if (error instanceof errors.JWSSignatureVerificationFailed)
         throw decodeError('JWT cryptographic operation failed');
-      if (error instanceof errors.JWKSNoMatchingKey || error instanceof errors.JWKSMultipleMatchingKeys)
+      if (
+        error instanceof errors.JWKSNoMatchingKey ||
+        error instanceof errors.JWKSMultipleMatchingKeys
+      )
         throw decodeError('No suitable key or wrong key type');
       throw decodeError("JWT couldn't be decoded");
     }

@@ -98,7 +98,12 @@ function hasCountPreference(c: Context): boolean {
 }
 
 /** PGRST202 in PostgREST's words; a POST also names the single unnamed json/jsonb fallback. */
-function routineNotFound(schema: string, name: string, keys: string[], post: boolean): GatewayError {
+function routineNotFound(
+  schema: string,
+  name: string,
+  keys: string[],
+  post: boolean,
+): GatewayError {
   const sorted = [...keys].sort();
   const fn = `${schema}.${name}`;
   const listed = sorted.length > 0 ? `(${sorted.join(', ')})` : ' without parameters';
@@ -567,7 +572,8 @@ async function listenForReloads(
   const connect = async (): Promise<void> => {
     const next = new pg.Client({ connectionString: databaseUrl });
     next.on('notification', (message) => {
-      if (message.channel === NOTIFY_CHANNEL && RELOAD_PAYLOADS.has(message.payload ?? '')) reload();
+      if (message.channel === NOTIFY_CHANNEL && RELOAD_PAYLOADS.has(message.payload ?? ''))
+        reload();
     });
     const lost = () => {
       if (client !== next) return;

@@ -34,7 +34,8 @@ export async function startLocalSigner(
         .setProtectedHeader({ alg: 'ES256', kid: signOptions.kid ?? kid, typ: 'at+jwt' })
         .setIssuedAt();
       // null leaves the claims' own exp (or none) in place.
-      if (signOptions.expiresIn !== null) jwt = jwt.setExpirationTime(signOptions.expiresIn ?? '10m');
+      if (signOptions.expiresIn !== null)
+        jwt = jwt.setExpirationTime(signOptions.expiresIn ?? '10m');
       const audience = signOptions.audience ?? options.audience;
       if (audience) jwt = jwt.setAudience(audience);
       if (options.issuer) jwt = jwt.setIssuer(options.issuer);

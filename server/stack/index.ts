@@ -13,6 +13,7 @@ import {
   maskedDatabaseUrl,
   writeDatabaseUrlFile,
 } from './local-data';
+import { roleClaimKey } from './role-claim';
 import type { StackSettings } from './settings';
 // Types only: these services are loaded at run time, and the stack starts without them.
 import type * as Backend from '../backend/index';
@@ -80,11 +81,6 @@ async function listening<T>(what: string, port: number, start: () => Promise<T>)
   } catch (error) {
     throw portInUse(error, what, port);
   }
-}
-
-/** PostgREST's jwt-role-claim-key for a top-level claim: `.role`, or `."https://x/role"`. */
-export function roleClaimKey(claim: string): string {
-  return /^[A-Za-z0-9_$@]+$/.test(claim) ? `.${claim}` : `.${JSON.stringify(claim)}`;
 }
 
 /** The same server and database, logged in as another role. */

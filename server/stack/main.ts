@@ -61,6 +61,22 @@ async function main() {
     process.stdout.write(USAGE);
     return;
   }
+  if (settings.printPostgrestConfig) {
+    const { fetchPublicKeySet, postgrestConfig, publicKeySet } = await import('./postgrest-config');
+    try {
+      const from = settings.secrets.jwks
+        ? 'IDENTITY_JWKS (public parts)'
+        : `${settings.publicUrls.identity ?? `http://127.0.0.1:${settings.ports.identity}`}/oidc/jwks`;
+      const keys = settings.secrets.jwks
+        ? publicKeySet(settings.secrets.jwks)
+        : await fetchPublicKeySet(from);
+      process.stdout.write(postgrestConfig({ settings, env: process.env, keys, keysFrom: from }));
+    } catch (error) {
+      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+      process.exit(1);
+    }
+    return;
+  }
   const json = settings.json;
   const log = (line: string) => process.stderr.write(`[stack] ${line}\n`);
 
@@ -125,6 +141,9 @@ async function main() {
       log(
         `the kept database does not match the passwords in ${settings.dataDir}; delete that folder to start afresh`,
       );
+    }
+    if (/this checkout does not know/.test(message) && !settings.temporary && !settings.databaseUrl) {
+      log(`the kept database in ${settings.dataDir} was made by another version; delete that folder to start afresh`);
     }
     process.exit(1);
   }

@@ -65,6 +65,8 @@ export type StackSettings = {
   kitchen: { enabled: boolean; stepSeconds: number; cashbackPercent: number };
   geocoderUrl?: string;
   json: boolean;
+  /** print a postgrest.conf for this database and identity provider, and start nothing */
+  printPostgrestConfig: boolean;
 };
 
 export class SettingsError extends Error {}
@@ -141,6 +143,10 @@ Options:
                      with a throwaway database on a free port
   --temp-db          use a throwaway database even on the default ports
   --no-kitchen       do not move orders along
+  --print-postgrest-config
+                     print a postgrest.conf for PostgREST 14 (db-uri from PGRST_DB_URI or with a
+                     password placeholder; the identity provider's keys read from LOGTO_ENDPOINT,
+                     the local stack, or IDENTITY_JWKS) and start nothing; use npm run -s
   -h, --help         this text
 
 To reach the stack from a phone on the same network: STACK_HOST=0.0.0.0 and the public
@@ -166,9 +172,11 @@ export function readSettings(
   let portBase: number | undefined;
   let temp = false;
   let kitchen = true;
+  let printPostgrestConfig = false;
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--json') json = true;
+    else if (arg === '--print-postgrest-config') printPostgrestConfig = true;
     else if (arg === '--free-ports') freePorts = true;
     else if (arg === '--no-kitchen') kitchen = false;
     else if (arg === '--temp-db') temp = true;
@@ -258,5 +266,6 @@ export function readSettings(
     },
     geocoderUrl: url(env.GEOCODER_URL, 'GEOCODER_URL'),
     json,
+    printPostgrestConfig,
   };
 }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
@@ -273,5 +273,99 @@ describe('the launcher, as the integration tests start it', () => {
     for (const address of addresses.filter(Boolean))
       assert.ok(await refused(address), `${address} still answers`);
     assert.equal(existsSync(config.DATABASE_URL_FILE), false, 'the address file is left behind');
+  });
+});
+
+describe('--print-postgrest-config', () => {
+  /** The settings of a postgrest.conf, each value read as PostgREST reads its double-quoted strings. */
+  function parseConf(text: string): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const line of text.split('\n')) {
+      if (!line.trim() || line.startsWith('#')) continue;
+      const match = /^([a-z0-9-]+) = (.*)$/.exec(line);
+      assert.ok(match, `not a setting line: ${line}`);
+      out[match[1]] = JSON.parse(match[2]);
+    }
+    return out;
+  }
+
+  async function privateKeySet() {
+    const { exportJWK, generateKeyPair } = await import('jose');
+    const { privateKey } = await generateKeyPair('RS256', { extractable: true });
+    return { keys: [{ ...(await exportJWK(privateKey)), kid: 'k1', alg: 'RS256', use: 'sig' }] };
+  }
+
+  it('writes a config whose key set verifies the provider’s access tokens and holds no private part', async () => {
+    const { SignJWT, createLocalJWKSet, jwtVerify, importJWK } = await import('jose');
+    const { postgrestConfig, publicKeySet } = await import('./postgrest-config');
+    const secret = await privateKeySet();
+    const conf = parseConf(
+      postgrestConfig({
+        settings: { apiResource: 'https://api.velmora.ru', roleClaim: { name: 'role', value: 'authenticated' } },
+        env: { DATABASE_URL: 'postgres://owner:owner-secret@db.example.ru:6432/velmora?sslmode=require' },
+        keys: publicKeySet(secret),
+        keysFrom: 'IDENTITY_JWKS',
+      }),
+    );
+    assert.deepEqual(Object.keys(conf), [
+      'db-uri',
+      'db-schemas',
+      'db-anon-role',
+      'jwt-aud',
+      'jwt-role-claim-key',
+      'jwt-secret',
+      'jwt-secret-is-base64',
+    ]);
+    assert.equal(
+      conf['db-uri'],
+      'postgres://authenticator:AUTHENTICATOR_PASSWORD@db.example.ru:6432/velmora?sslmode=require',
+    );
+    assert.equal(conf['db-schemas'], 'public');
+    assert.equal(conf['db-anon-role'], 'anon');
+    assert.equal(conf['jwt-aud'], 'https://api.velmora.ru');
+    assert.equal(conf['jwt-role-claim-key'], '.role');
+    const keys = JSON.parse(conf['jwt-secret'] as string) as { keys: Record<string, unknown>[] };
+    assert.deepEqual(Object.keys(keys.keys[0]).sort(), ['alg', 'e', 'kid', 'kty', 'n', 'use']);
+    const token = await new SignJWT({ role: 'authenticated' })
+      .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
+      .setAudience('https://api.velmora.ru')
+      .setExpirationTime('5m')
+      .sign(await importJWK(secret.keys[0], 'RS256'));
+    const { payload } = await jwtVerify(token, createLocalJWKSet(keys as never));
+    assert.equal(payload.role, 'authenticated');
+  });
+
+  it('takes PGRST_DB_URI as it is, and quotes a role claim that is an address', async () => {
+    const { postgrestConfig } = await import('./postgrest-config');
+    const conf = parseConf(
+      postgrestConfig({
+        settings: {
+          apiResource: 'https://api.velmora.ru',
+          roleClaim: { name: 'https://velmora.ru/role', value: 'authenticated' },
+        },
+        env: { PGRST_DB_URI: 'postgres://authenticator:s3cret@10.0.0.5/velmora' },
+        keys: { keys: [] },
+        keysFrom: 'test',
+      }),
+    );
+    assert.equal(conf['db-uri'], 'postgres://authenticator:s3cret@10.0.0.5/velmora');
+    assert.equal(conf['jwt-role-claim-key'], '."https://velmora.ru/role"');
+  });
+
+  it('from the command line: IDENTITY_JWKS gives the public keys; an unreachable provider is a clear failure', async () => {
+    const secret = await privateKeySet();
+    const run = (env: Record<string, string>) =>
+      spawnSync(
+        process.execPath,
+        ['--import', 'tsx', 'server/stack/main.ts', '--print-postgrest-config'],
+        { cwd: REPO_ROOT, encoding: 'utf8', env: { ...process.env, ...env } },
+      );
+    const printed = run({ IDENTITY_JWKS: JSON.stringify(secret) });
+    assert.equal(printed.status, 0, printed.stderr);
+    assert.match(printed.stdout, /^jwt-secret = /m);
+    assert.doesNotMatch(printed.stdout, /\\"d\\"/);
+    const failed = run({ LOGTO_ENDPOINT: 'http://127.0.0.1:9', IDENTITY_JWKS: '' });
+    assert.equal(failed.status, 1);
+    assert.match(failed.stderr, /could not read the identity provider's key set at http:\/\/127\.0\.0\.1:9\/oidc\/jwks/);
   });
 });

@@ -1,0 +1,73 @@
+// `npm run db:migrate -- --database-url postgres://…`: applies the restaurant database's
+// migrations (server/db/migrations) to any PostgreSQL. The identity provider's and the
+// backend's tables belong to the local stand-ins and are left out.
+import { migrate, UnknownMigrationsError } from './migrate';
+
+const USAGE = `Usage: npm run db:migrate -- --database-url postgres://USER:PASSWORD@HOST:PORT/DATABASE
+
+Applies the database migrations of this checkout that the database has not recorded yet, each in
+its own transaction, and then sends NOTIFY pgrst, 'reload schema' so PostgREST reloads its schema
+cache. Safe to run again. The URL may also come from DATABASE_URL. The login must be able to create
+roles and own the schema (the database's owner with CREATEROLE, or a superuser).
+`;
+
+function masked(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return '(unreadable address)';
+  }
+}
+
+function readArguments(argv: string[], env: NodeJS.ProcessEnv): string | 'help' {
+  let url: string | undefined;
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    if (arg === '--help' || arg === '-h') return 'help';
+    if (arg === '--database-url') url = argv[++i];
+    else if (arg.startsWith('--database-url=')) url = arg.slice('--database-url='.length);
+    else throw new Error(`unknown option ${arg}`);
+  }
+  url ||= env.DATABASE_URL;
+  if (!url) throw new Error('no database given: pass --database-url or set DATABASE_URL');
+  if (!/^postgres(ql)?:\/\//.test(url))
+    throw new Error('the database URL must begin with postgres://');
+  return url;
+}
+
+async function main() {
+  let url: string | 'help';
+  try {
+    url = readArguments(process.argv.slice(2), process.env);
+  } catch (error) {
+    process.stderr.write(`db:migrate: ${(error as Error).message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (url === 'help') {
+    process.stdout.write(USAGE);
+    return;
+  }
+  try {
+    const applied = await migrate(url, { scope: 'database' });
+    if (applied.length === 0) {
+      process.stdout.write(`${masked(url)}: up to date, nothing applied\n`);
+    } else {
+      process.stdout.write(
+        `${masked(url)}: applied ${applied.length} migration(s):\n${applied.map((n) => `  ${n}\n`).join('')}` +
+          `sent NOTIFY pgrst, 'reload schema'\n`,
+      );
+    }
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    // A connection error may repeat the address; never its password.
+    const safe = message.split(url).join(masked(url));
+    process.stderr.write(
+      `db:migrate: ${error instanceof UnknownMigrationsError ? '' : `${masked(url)}: `}${safe}\n`,
+    );
+    process.exit(1);
+  }
+}
+
+void main();
