@@ -79,6 +79,26 @@ function storeMenu(menu: MenuData): void {
   }
 }
 
+export const UNREADABLE_ANSWER_MESSAGE = 'Не удалось прочитать ответ сервера';
+
+type ListAnswer = { data: unknown; error: unknown; status: number };
+
+/**
+ * The rows of a list answer. The database client hands a successful answer whose body is
+ * not JSON over as an error record holding the body; that, and JSON that is not a list,
+ * is a fault of the answer and is raised as one, not as a refusal of the database.
+ */
+function rowsOf(answer: ListAnswer): unknown[] {
+  const ok = answer.status >= 200 && answer.status < 300;
+  if (answer.error) {
+    if (ok) throw new Error(UNREADABLE_ANSWER_MESSAGE);
+    throw answer.error;
+  }
+  if (answer.data == null) return [];
+  if (!Array.isArray(answer.data)) throw new Error(UNREADABLE_ANSWER_MESSAGE);
+  return answer.data;
+}
+
 /** Both lists at once; the copy is stored only when both arrived, so it always matches. */
 export async function fetchMenu(): Promise<MenuData> {
   const [categories, items] = await Promise.all([
@@ -92,13 +112,11 @@ export async function fetchMenu(): Promise<MenuData> {
       .eq('is_available', true)
       .order('sort_order', { ascending: true }),
   ]);
-  if (categories.error) throw categories.error;
-  if (items.error) throw items.error;
+  const categoryRows = rowsOf(categories) as MenuCategoryRow[];
+  const itemRows = rowsOf(items) as MenuItemRow[];
   const menu: MenuData = {
-    categories: ((categories.data ?? []) as unknown as MenuCategoryRow[]).map(mapMenuCategoryRow),
-    items: ((items.data ?? []) as unknown as MenuItemRow[]).map((row) =>
-      mapMenuItemRow(row, cdnPhotoUrl),
-    ),
+    categories: categoryRows.map(mapMenuCategoryRow),
+    items: itemRows.map((row) => mapMenuItemRow(row, cdnPhotoUrl)),
   };
   storeMenu(menu);
   return menu;

@@ -1,7 +1,7 @@
 import { AuthUnavailableError, SessionExpiredError } from '../../auth/errors';
 import { isRetryableError, NETWORK_ERROR_MESSAGE, rpcErrorMessage } from '../../core/errors';
 import { createDbClient } from '../db';
-import { fetchMenu } from '../menu';
+import { fetchMenu, UNREADABLE_ANSWER_MESSAGE } from '../menu';
 import { fetchSiteSettings } from '../site-settings';
 
 const realFetch = global.fetch;
@@ -37,6 +37,17 @@ describe('the database clients', () => {
     expect(String((fetch.mock.calls[0] as unknown[])[0])).toBe(
       'http://db.test/site_blocks?select=data&key=eq.site_settings',
     );
+  });
+
+  it.each([
+    { name: 'a body that is not JSON', body: '<html>Bad gateway</html>' },
+    { name: 'JSON that is not a list', body: '{"rows":[]}' },
+  ])('a 200 answer with $name fails the menu with its own message', async ({ body }) => {
+    process.env.POSTGREST_URL = 'http://db.test';
+    scriptFetch(async () => new Response(body, { status: 200 }));
+    const failure = await fetchMenu().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(UNREADABLE_ANSWER_MESSAGE);
   });
 
   it('a request without an answer fails with a retryable failure worded as the network message', async () => {
