@@ -1,11 +1,15 @@
 import Search from 'lucide-react-native/icons/search';
 import X from 'lucide-react-native/icons/x';
+import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { focusRing, INPUT_WITHOUT_RING } from '../../platform/focus-ring';
+import { touchArea } from '../../platform/touch-area';
 import { colors, palette, radii, spacing, textStyles } from '../../theme';
 
 const ICON = 18;
 const CLEAR_SLOP = 8;
+const CLEAR_AREA = touchArea(CLEAR_SLOP);
 
 export type MenuSearchFieldProps = {
   value: string;
@@ -13,12 +17,15 @@ export type MenuSearchFieldProps = {
 };
 
 export function MenuSearchField({ value, onChange }: MenuSearchFieldProps) {
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.field}>
+    <View style={[styles.field, focusRing(focused, colors.textStrong)]}>
       <Search size={ICON} color={colors.textMuted} strokeWidth={2} />
       <TextInput
         value={value}
         onChangeText={onChange}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         placeholder="Поиск в меню..."
         placeholderTextColor={palette.slate700}
         accessibilityLabel="Поиск в меню"
@@ -27,13 +34,14 @@ export function MenuSearchField({ value, onChange }: MenuSearchFieldProps) {
         inputMode="search"
         autoCorrect={false}
         autoCapitalize="none"
-        style={styles.input}
+        style={[styles.input, INPUT_WITHOUT_RING]}
       />
       {value !== '' ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Очистить поиск"
-          hitSlop={CLEAR_SLOP}
+          hitSlop={CLEAR_AREA.hitSlop}
+          style={CLEAR_AREA.style}
           onPress={() => onChange('')}
         >
           <X size={ICON} color={colors.textMuted} strokeWidth={2} />

@@ -50,6 +50,8 @@ const styles = StyleSheet.create({
   column: { flex: 1 },
   card: { margin: spacing.xs },
   photo: { height: 100, backgroundColor: palette.slate200, borderRadius: radii.sm },
-  lines: { padding: spacing.sm, gap: spacing.xs },
-  bar: { backgroundColor: palette.slate200, borderRadius: radii.sm },
+  // Bars are sized against the card's width: the side padding is a margin of each bar, so
+  // the percentages are not taken of the narrower padded box.
+  lines: { paddingVertical: spacing.sm, gap: spacing.xs },
+  bar: { backgroundColor: palette.slate200, borderRadius: radii.sm, marginHorizontal: spacing.sm },
 });
