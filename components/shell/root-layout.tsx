@@ -9,15 +9,18 @@ import { KeyboardProvider } from 'react-native-keyboard-controller';
 
 import { queryClient } from '../../api/query-client';
 import { useSession } from '../../auth/session-store';
+import { useDocumentTitle } from './document-title';
 import { ErrorBoundary } from './error-boundary';
 import { ErrorPage } from './error-page';
 import { backButtonOptions } from './stack-layouts';
-import { OfflineBanner } from '../ui';
+import { OfflineBanner, UpdateBanner } from '../ui';
 import { AlertHost } from '../../platform/alert';
+import { startAppUpdates } from '../../platform/app-update';
 import { colors, fontAssets } from '../../theme';
 
 // Held until the fonts and the stored session are both ready.
 SplashScreen.preventAutoHideAsync().catch(() => {});
+startAppUpdates();
 
 function errorMessage(thrown: unknown): string {
   return thrown instanceof Error ? thrown.message : String(thrown);
@@ -48,6 +51,7 @@ export function RootLayout() {
   const sessionLoaded = useSession((state) => state.loaded);
   // A start-up refusal (a missing configuration key) is shown, not left behind the splash.
   const [startError, setStartError] = useState<string | null>(null);
+  useDocumentTitle();
 
   useEffect(() => {
     useSession
@@ -87,6 +91,7 @@ export function RootLayout() {
             <View style={styles.fill}>
               <RootStack />
               <OfflineBanner />
+              <UpdateBanner />
             </View>
           </ErrorBoundary>
           <AlertHost />

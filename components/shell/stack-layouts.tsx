@@ -46,7 +46,7 @@ export function MenuStackLayout() {
         ...backButtonOptions(false),
       }}
     >
-      <Stack.Screen name="index" options={{ headerShown: false }} />
+      <Stack.Screen name="index" options={{ headerShown: false, title: 'Меню' }} />
       <Stack.Screen name="[id]" options={{ headerShown: true }} />
     </Stack>
   );

@@ -1,9 +1,18 @@
-// Builds the production web bundle with the given configuration values.
+// Builds the production web bundle with the given configuration values, finished for hosting
+// as `npm run web:build` finishes it.
 import { spawn } from 'node:child_process';
+import path from 'node:path';
 
+import { finishWebExport } from '../../scripts/finish-web-export';
 import { ROOT } from './stack';
 
-export function exportWeb(outputDir: string, env: Record<string, string>, cwd = ROOT): Promise<void> {
+export async function exportWeb(outputDir: string, env: Record<string, string>, cwd = ROOT): Promise<void> {
+  await runExport(outputDir, env, cwd);
+  // Another project (the bench's bare page) gets the compressed copies but no service worker.
+  await finishWebExport(path.resolve(cwd, outputDir), env, { serviceWorker: cwd === ROOT });
+}
+
+function runExport(outputDir: string, env: Record<string, string>, cwd: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
       cwd,

@@ -1,5 +1,6 @@
 // A small static file server for an exported web bundle, answering unknown paths with
-// index.html so that every route of the single-page app opens directly.
+// index.html so that every route of the single-page app opens directly. Like a CDN, it
+// sends the export's brotli or gzip copy of a file when the browser accepts it.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +11,8 @@ const TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
   '.map': 'application/json',
   '.ico': 'image/x-icon',
   '.png': 'image/png',
@@ -20,10 +23,32 @@ const TYPES: Record<string, string> = {
   '.webp': 'image/webp',
 };
 
-export type StaticServer = { url: string; close(): Promise<void> };
+// Only content-hashed names may be kept for good; the page, the service worker, the
+// manifest and the fonts keep their names across builds.
+const IMMUTABLE = /^\/(_expo\/static|assets)\//;
+const ENCODINGS = [
+  { name: 'br', ext: '.br' },
+  { name: 'gzip', ext: '.gz' },
+];
+
+export type StaticServer = {
+  url: string;
+  /** Serves another folder from the next request on, as a new deployment would. */
+  setRoot(dir: string): void;
+  close(): Promise<void>;
+};
+
+function accepted(header: string | undefined): Set<string> {
+  return new Set(
+    (header ?? '')
+      .split(',')
+      .map((part) => part.split(';')[0].trim())
+      .filter(Boolean),
+  );
+}
 
 export function serveStatic(dir: string, port = 0): Promise<StaticServer> {
-  const root = path.resolve(dir);
+  let root = path.resolve(dir);
   const server = http.createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = path.join(root, pathname);
@@ -31,22 +56,41 @@ export function serveStatic(dir: string, port = 0): Promise<StaticServer> {
       res.writeHead(403).end();
       return;
     }
+    if (!existsSync(file) && path.extname(pathname) !== '') {
+      // A missing file is missing; only routes fall back to the page.
+      res.writeHead(404).end();
+      return;
+    }
     if (!existsSync(file) || statSync(file).isDirectory()) {
       const index = path.join(file, 'index.html');
       file = existsSync(index) ? index : path.join(root, 'index.html');
     }
     const ext = path.extname(file);
-    res.writeHead(200, {
+    const relative = '/' + path.relative(root, file).split(path.sep).join('/');
+    const headers: Record<string, string> = {
       'Content-Type': TYPES[ext] ?? 'application/octet-stream',
-      'Cache-Control': ext === '.html' ? 'no-cache' : 'public, max-age=31536000, immutable',
-    });
-    createReadStream(file).pipe(res);
+      'Cache-Control': IMMUTABLE.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      Vary: 'Accept-Encoding',
+    };
+    const accepts = accepted(req.headers['accept-encoding']);
+    const encoding = ENCODINGS.find((e) => accepts.has(e.name) && existsSync(file + e.ext));
+    if (encoding) {
+      file += encoding.ext;
+      headers['Content-Encoding'] = encoding.name;
+    }
+    headers['Content-Length'] = String(statSync(file).size);
+    res.writeHead(200, headers);
+    if (req.method === 'HEAD') res.end();
+    else createReadStream(file).pipe(res);
   });
   return new Promise((resolve) => {
     server.listen(port, '127.0.0.1', () => {
       const { port: actual } = server.address() as AddressInfo;
       resolve({
         url: `http://127.0.0.1:${actual}`,
+        setRoot: (next) => {
+          root = path.resolve(next);
+        },
         close: () =>
           new Promise<void>((done) => {
             server.closeAllConnections();

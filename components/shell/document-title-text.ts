@@ -1,0 +1,7 @@
+export const APP_TITLE = 'Велмора';
+
+/** The browser tab's title for a screen's header title. */
+export function documentTitleOf(title: unknown): string {
+  const text = typeof title === 'string' ? title.trim() : '';
+  return text === '' || text === APP_TITLE ? APP_TITLE : `${text} — ${APP_TITLE}`;
+}

@@ -1,0 +1,204 @@
+// The web app as an installed app: what the built page declares, the menu opening offline
+// after one visit, and a new deployment taking over.
+import { readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+import { expect, type Page, test } from '@playwright/test';
+
+import { deriveBuild } from './support/next-build';
+import { APP_PORT } from './support/ports';
+import { ROOT } from './support/stack';
+import { serveStatic, type StaticServer } from './support/static-server';
+
+const DIST = path.join(ROOT, process.env.VELMORA_E2E_DIST ?? 'dist');
+const card = (page: Page, name: string) => page.getByRole('button', { name: `Подробнее: ${name}`, exact: true });
+const basket = (page: Page) => page.getByRole('button', { name: 'Перейти в корзину' });
+const updateOffer = (page: Page) => page.getByText('Доступна новая версия');
+
+function exportedFiles(dir: string, base = dir): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const file = path.join(dir, name);
+    if (statSync(file).isDirectory()) out.push(...exportedFiles(file, base));
+    else out.push('/' + path.relative(base, file).split(path.sep).join('/'));
+  }
+  return out;
+}
+
+/** Waits until the page's service worker is active, so the next navigation goes through it. */
+async function serviceWorkerActive(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** Every address in the page's caches, without Workbox's revision parameter. */
+function cachedPaths(page: Page): Promise<{ cache: string; url: string }[]> {
+  return page.evaluate(async () => {
+    const out: { cache: string; url: string }[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        const url = new URL(request.url);
+        url.searchParams.delete('__WB_REVISION__');
+        out.push({ cache: name, url: url.href });
+      }
+    }
+    return out;
+  });
+}
+
+test('the built page declares its language and early connections, and its service worker precaches every file it loads', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const html = await (await request.get('/')).text();
+  expect(html).toContain('<html lang="ru">');
+  expect(html).toMatch(/<meta name="description" content="[^"]+"/);
+  expect(html).toContain('<meta name="theme-color" content="#22D3EE"');
+  for (const address of [process.env.POSTGREST_URL, process.env.CDN_URL]) {
+    expect(html).toContain(`<link rel="preconnect" href="${new URL(address ?? '').origin}"`);
+  }
+
+  // A first visit: everything the page loads from its own origin ends up precached.
+  const loaded = new Set<string>();
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    // Files, not the reachability probe that asks the page's own address.
+    if (url.origin === baseURL && !['document', 'fetch'].includes(r.resourceType())) loaded.add(url.pathname);
+  });
+  await page.goto('/menu');
+  await expect(card(page, 'Филадельфия')).toBeVisible();
+  await serviceWorkerActive(page);
+  const cached = await cachedPaths(page);
+  const precached = new Set(cached.filter((c) => c.cache.includes('precache')).map((c) => new URL(c.url).pathname));
+  expect([...loaded].filter((p) => p !== '/sw.js' && !precached.has(p))).toEqual([]);
+  // So is every file of the export, the compressed copies aside (the host sends those).
+  const files = exportedFiles(DIST).filter((f) => !/\.(br|gz)$/.test(f) && f !== '/sw.js');
+  expect(files.filter((f) => !precached.has(f))).toEqual([]);
+  expect(precached.has('/index.html')).toBe(true);
+  // Answers of the gateway, the backend and the identity provider are never kept.
+  const services = [process.env.POSTGREST_URL, process.env.ADMIN_API_URL, process.env.LOGTO_ENDPOINT].map(
+    (address) => new URL(address ?? '').origin,
+  );
+  expect(cached.filter((c) => services.includes(new URL(c.url).origin))).toEqual([]);
+});
+
+test('after one visit a reload offline opens the menu from the stored copy, with the cart', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Далее' }).click();
+  await page.getByRole('button', { name: 'Далее' }).click();
+  await page.getByRole('button', { name: 'К меню' }).click();
+  await page.getByRole('button', { name: 'Добавить Филадельфия в корзину' }).click();
+  await expect(basket(page)).toContainText('1 шт');
+  await serviceWorkerActive(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(card(page, 'Калифорния')).toBeVisible();
+  await expect(page.getByText('Нет соединения')).toBeVisible();
+  await expect(basket(page)).toContainText('1 шт');
+  await expect(page.getByRole('button', { name: 'Уменьшить Филадельфия' })).toBeVisible();
+  await expect(page).toHaveTitle('Меню — Велмора');
+
+  // A route opened offline for the first time comes from the stored page too.
+  await page.goto('/cart');
+  await expect(page.getByText('Филадельфия').first()).toBeVisible();
+  await context.setOffline(false);
+});
+
+test.describe('a new deployment', () => {
+  // A server of its own, whose folder the journey switches as a host switches deployments.
+  let server: StaticServer;
+  const next = (n: number) => path.join(ROOT, '.velmora', `e2e-deployment-${APP_PORT}-${n}`);
+
+  test.beforeAll(async () => {
+    await deriveBuild(DIST, next(1), 'second');
+    await deriveBuild(DIST, next(2), 'third');
+    server = await serveStatic(DIST, APP_PORT + 1);
+  });
+
+  test.afterAll(async () => {
+    await server?.close();
+  });
+
+  // Which build runs; asked again while the page reloads itself.
+  const build = (page: Page) =>
+    page
+      .evaluate(() => (window as { __velmoraBuild?: string }).__velmoraBuild ?? 'first')
+      .catch(() => 'reloading');
+
+  test('is offered on the first visit after it went live and runs from the second', async ({ page }) => {
+    await page.goto(`${server.url}/menu`);
+    await expect(card(page, 'Филадельфия')).toBeVisible();
+    await serviceWorkerActive(page);
+    expect(await build(page)).toBe('first');
+
+    server.setRoot(next(1));
+    await page.reload();
+    await expect(updateOffer(page)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Обновить' })).toBeVisible();
+    // The waiting version has not mixed into the page that runs.
+    expect(await build(page)).toBe('first');
+    await expect(card(page, 'Филадельфия')).toBeVisible();
+
+    await page.reload();
+    await expect.poll(() => build(page)).toBe('second');
+    await expect(card(page, 'Филадельфия')).toBeVisible();
+    await expect(updateOffer(page)).toHaveCount(0);
+
+    // "Обновить" lets the next one in at once.
+    server.setRoot(next(2));
+    await page.reload();
+    await expect(updateOffer(page)).toBeVisible();
+    await page.getByRole('button', { name: 'Обновить' }).click();
+    await expect.poll(() => build(page)).toBe('third');
+    await expect(card(page, 'Филадельфия')).toBeVisible();
+    await expect(updateOffer(page)).toHaveCount(0);
+  });
+});
+
+test('menu details in the browser: skeleton bars, the clear button’s touch area, the rounded focus ring', async ({
+  page,
+}) => {
+  // Held answers keep the first load, and its skeleton, on screen.
+  const held: (() => void)[] = [];
+  await page.route(`${process.env.POSTGREST_URL}/menu_**`, (route) => {
+    held.push(() => void route.continue().catch(() => {}));
+  });
+  await page.goto('/menu');
+  const skeleton = page.getByRole('progressbar', { name: 'Загрузка меню' });
+  await expect(skeleton).toBeVisible();
+  // Bars of 80, 40 and 50 per cent of the card's width, inside its padding.
+  const bars = await page.getByTestId('skeleton-card').first().evaluate((cardNode) => {
+    const card = cardNode.getBoundingClientRect();
+    return [...cardNode.children[1].children].map((node) => {
+      const bar = node.getBoundingClientRect();
+      return { share: Math.round((100 * bar.width) / card.width), inset: Math.round(bar.left - card.left) };
+    });
+  });
+  expect(bars).toEqual([80, 40, 50].map((share) => ({ share, inset: 8 })));
+  for (const release of held) release();
+  await page.unroute(`${process.env.POSTGREST_URL}/menu_**`);
+
+  const field = page.getByLabel('Поиск в меню');
+  await field.fill('ролл');
+  const clear = page.getByRole('button', { name: 'Очистить поиск' });
+  const area = await clear.boundingBox();
+  expect(area && [Math.round(area.width), Math.round(area.height)]).toEqual([34, 34]);
+
+  const ring = await field.evaluate((input) => {
+    const box = getComputedStyle(input.parentElement as HTMLElement);
+    return {
+      input: getComputedStyle(input).outlineStyle,
+      field: box.outlineStyle,
+      radius: box.borderTopLeftRadius,
+    };
+  });
+  expect(ring).toEqual({ input: 'none', field: 'solid', radius: '24px' });
+  await clear.click();
+  await expect(field).toHaveValue('');
+});

@@ -1,0 +1,85 @@
+// The page's service worker: registers it and tells when a new deployment waits to take over.
+import { Workbox } from 'workbox-window';
+
+import { KeyValueStore } from './kv-store';
+
+const SCRIPT = '/sw.js';
+/** Set once a waiting version was offered, so the next visit lets it in. */
+export const UPDATE_OFFERED_KEY = 'vm_update_offered';
+
+let workbox: Workbox | null = null;
+let waiting = false;
+const listeners = new Set<() => void>();
+
+function setWaiting(next: boolean): void {
+  waiting = next;
+  for (const listener of listeners) listener();
+}
+
+function remember(offered: boolean): void {
+  try {
+    if (offered) KeyValueStore.set(UPDATE_OFFERED_KEY, true);
+    else KeyValueStore.remove(UPDATE_OFFERED_KEY);
+  } catch {
+    // Without storage the offer simply stays until the customer takes it.
+  }
+}
+
+/**
+ * Registers the service worker once. A new version waits, so the page never runs half of
+ * one build and half of another: the first visit that finds it offers it, and the visit
+ * after that lets it in before the customer does anything.
+ */
+export function startAppUpdates(): void {
+  if (workbox || __DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const wb = new Workbox(SCRIPT);
+  workbox = wb;
+  wb.addEventListener('waiting', () => {
+    if (KeyValueStore.getBoolean(UPDATE_OFFERED_KEY) === true) {
+      applyAppUpdate();
+      return;
+    }
+    remember(true);
+    setWaiting(true);
+  });
+  // Another tab let a new version in: this page's files may be gone from the cache.
+  wb.addEventListener('controlling', (event) => {
+    if (event.isUpdate) setWaiting(true);
+  });
+  // A first visit installs the worker after the page has loaded, so the precaching does not
+  // compete with the start; a controlled page only checks for a new version.
+  const immediate = navigator.serviceWorker.controller !== null;
+  wb.register({ immediate })
+    .then((registration) => {
+      // Nothing waits: an offer made earlier has been taken.
+      if (registration && !registration.waiting && !registration.installing) remember(false);
+    })
+    .catch((error: unknown) => {
+      console.warn('[app-update] service worker not registered:', error instanceof Error ? error.message : error);
+    });
+}
+
+export function subscribeAppUpdate(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export function isAppUpdateWaiting(): boolean {
+  return waiting;
+}
+
+/** Lets the waiting version in and reloads the page on it. */
+export function applyAppUpdate(): void {
+  const wb = workbox;
+  if (!wb) return;
+  void navigator.serviceWorker.getRegistration().then((registration) => {
+    if (!registration?.waiting) {
+      window.location.reload();
+      return;
+    }
+    wb.addEventListener('controlling', () => window.location.reload());
+    wb.messageSkipWaiting();
+  });
+}

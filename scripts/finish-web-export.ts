@@ -1,0 +1,150 @@
+// Completes an exported web bundle for hosting: early connections in the page, a service
+// worker that precaches every exported file, and brotli and gzip copies for the host to serve.
+//   npx tsx scripts/finish-web-export.ts [dist]
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
+import { generateSW } from 'workbox-build';
+
+export const SERVICE_WORKER = 'sw.js';
+export const PHOTO_CACHE = 'menu-photos';
+const PHOTO_CACHE_ENTRIES = 200;
+const PHOTO_CACHE_SECONDS = 30 * 24 * 60 * 60;
+const PRECONNECT_MARK = '<!-- early connections -->';
+// Types worth compressing; images are compressed already.
+const COMPRESSED = /\.(js|html|css|json|webmanifest|svg|txt|ico|ttf|woff2)$/;
+// Metro names its scripts and assets by content hash, so their addresses never change meaning.
+const HASHED = /[.-][0-9a-f]{16,}(@\dx)?\.\w+$/;
+
+export type WebConfig = { POSTGREST_URL?: string; CDN_URL?: string };
+
+function originOf(address: string | undefined): string | null {
+  if (!address) return null;
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+}
+
+function filesUnder(dir: string, base = dir): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const file = path.join(dir, name);
+    if (statSync(file).isDirectory()) out.push(...filesUnder(file, base));
+    else out.push(path.relative(base, file));
+  }
+  return out;
+}
+
+/** Puts early connections to the gateway and the photo host where the page marks them. */
+export function addPreconnects(html: string, config: WebConfig): string {
+  const links: string[] = [];
+  const gateway = originOf(config.POSTGREST_URL);
+  const photos = originOf(config.CDN_URL);
+  // The gateway is read with CORS requests, the photos with plain image requests: each
+  // kind needs a connection of its own mode.
+  if (gateway) links.push(`<link rel="preconnect" href="${gateway}" crossorigin />`);
+  if (photos) links.push(`<link rel="preconnect" href="${photos}" />`);
+  return html.replace(PRECONNECT_MARK, links.join('\n    '));
+}
+
+/** Precaches every file of the export and keeps recent menu photos; nothing else is cached. */
+export async function writeServiceWorker(dist: string, config: WebConfig): Promise<string[]> {
+  const photoBase = config.CDN_URL ? config.CDN_URL.replace(/\/+$/, '') + '/' : null;
+  const { count, warnings, filePaths } = await generateSW({
+    swDest: path.join(dist, SERVICE_WORKER),
+    globDirectory: dist,
+    globPatterns: ['**/*'],
+    globIgnores: [SERVICE_WORKER, '**/*.br', '**/*.gz', '**/*.map'],
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    dontCacheBustURLsMatching: HASHED,
+    // Every route of the single-page app opens from the stored page.
+    navigateFallback: '/index.html',
+    cleanupOutdatedCaches: true,
+    // A new version waits until the page lets it in, so one page never mixes two builds.
+    skipWaiting: false,
+    clientsClaim: false,
+    inlineWorkboxRuntime: true,
+    mode: 'production',
+    sourcemap: false,
+    runtimeCaching: photoBase
+      ? [
+          {
+            urlPattern: new RegExp(`^${escapeRegExp(photoBase)}`),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: PHOTO_CACHE,
+              // Photos come without CORS, so their answers are opaque (status 0).
+              cacheableResponse: { statuses: [0, 200] },
+              expiration: {
+                maxEntries: PHOTO_CACHE_ENTRIES,
+                maxAgeSeconds: PHOTO_CACHE_SECONDS,
+                purgeOnQuotaError: true,
+              },
+            },
+          },
+        ]
+      : [],
+  });
+  if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
+  if (count === 0) throw new Error(`service worker: nothing to precache in ${dist}`);
+  return filePaths;
+}
+
+/** Brotli and gzip copies beside every text file, kept only where they are smaller. */
+export function writeCompressedCopies(dist: string): number {
+  let written = 0;
+  for (const name of filesUnder(dist)) {
+    if (!COMPRESSED.test(name)) continue;
+    const file = path.join(dist, name);
+    const body = readFileSync(file);
+    const brotli = brotliCompressSync(body, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    });
+    const gzip = gzipSync(body, { level: zlib.Z_BEST_COMPRESSION });
+    if (brotli.length < body.length) {
+      writeFileSync(`${file}.br`, brotli);
+      written++;
+    }
+    if (gzip.length < body.length) {
+      writeFileSync(`${file}.gz`, gzip);
+      written++;
+    }
+  }
+  return written;
+}
+
+/** `serviceWorker: false` leaves only the compressed copies (for a page that is not the app). */
+export async function finishWebExport(
+  dist: string,
+  config: WebConfig,
+  { serviceWorker = true }: { serviceWorker?: boolean } = {},
+): Promise<void> {
+  const page = path.join(dist, 'index.html');
+  if (!existsSync(page)) throw new Error(`no exported page at ${page}`);
+  writeFileSync(page, addPreconnects(readFileSync(page, 'utf8'), config));
+  // The worker lists the finished page, and the copies include the worker.
+  if (serviceWorker) await writeServiceWorker(dist, config);
+  writeCompressedCopies(dist);
+}
+
+if (require.main === module) {
+  const dist = path.resolve(process.argv[2] ?? 'dist');
+  // `expo export` reads .env by itself; this step must see the same addresses.
+  if (existsSync('.env')) process.loadEnvFile('.env');
+  finishWebExport(dist, { POSTGREST_URL: process.env.POSTGREST_URL, CDN_URL: process.env.CDN_URL }).catch(
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}
