@@ -47,7 +47,11 @@ function cachedPaths(page: Page): Promise<{ cache: string; url: string }[]> {
   });
 }
 
-test('the built page declares its language and early connections, and its service worker precaches every file it loads', async ({
+function pngSize(body: Buffer): { width: number; height: number } {
+  return { width: body.readUInt32BE(16), height: body.readUInt32BE(20) };
+}
+
+test('the built page is installable and its service worker precaches every file it loads', async ({
   page,
   request,
   baseURL,
@@ -56,9 +60,44 @@ test('the built page declares its language and early connections, and its servic
   expect(html).toContain('<html lang="ru">');
   expect(html).toMatch(/<meta name="description" content="[^"]+"/);
   expect(html).toContain('<meta name="theme-color" content="#22D3EE"');
+  expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest"');
+  expect(html).toContain('<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png"');
+  expect(html).toContain('<link rel="icon" href="/favicon.ico"');
   for (const address of [process.env.POSTGREST_URL, process.env.CDN_URL]) {
     expect(html).toContain(`<link rel="preconnect" href="${new URL(address ?? '').origin}"`);
   }
+
+  const manifestAnswer = await request.get('/manifest.webmanifest');
+  expect(manifestAnswer.headers()['content-type']).toContain('application/manifest+json');
+  const manifest = (await manifestAnswer.json()) as {
+    name: string;
+    short_name: string;
+    display: string;
+    start_url: string;
+    theme_color: string;
+    background_color: string;
+    icons: { src: string; sizes: string; type: string; purpose: string }[];
+  };
+  expect(manifest).toMatchObject({
+    name: expect.stringMatching(/Велмора/),
+    short_name: 'Велмора',
+    display: 'standalone',
+    start_url: '/menu',
+    theme_color: '#22D3EE',
+    background_color: '#22D3EE',
+  });
+  const purposes = manifest.icons.map((icon) => `${icon.purpose} ${icon.sizes}`);
+  expect(purposes).toEqual(expect.arrayContaining(['any 192x192', 'any 512x512', 'maskable 512x512']));
+  const icons = [...manifest.icons.map((icon) => [icon.src, icon.sizes]), ['/icons/apple-touch-icon.png', '180x180']];
+  for (const [src, sizes] of icons) {
+    const answer = await request.get(src);
+    expect(answer.status(), src).toBe(200);
+    const { width, height } = pngSize(await answer.body());
+    expect(`${width}x${height}`, src).toBe(sizes);
+  }
+  const favicon = await request.get('/favicon.ico');
+  expect(favicon.status()).toBe(200);
+  expect((await favicon.body()).readUInt16LE(2), 'an ICO file').toBe(1);
 
   // A first visit: everything the page loads from its own origin ends up precached.
   const loaded = new Set<string>();
