@@ -1,5 +1,6 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
+import { DEFAULT_TIME_ZONE, isKnownTimeZone } from '../core/hours';
 import { publicApi } from './db';
 
 export type SiteSettings = {
@@ -9,6 +10,8 @@ export type SiteSettings = {
   deliveryFee: number;
   /** Subtotal from which delivery is free; null means never. */
   freeDeliveryFrom: number | null;
+  /** The restaurant's zone (IANA name) for hours and slots; Moscow when none is given. */
+  timeZone: string;
 };
 
 export const SITE_SETTINGS_KEY = ['site-settings'] as const;
@@ -19,7 +22,10 @@ function positiveNumber(block: Record<string, unknown>, key: string): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
 }
 
-/** Reads the settings block; anything missing or of another type counts as 0 (none for the threshold). */
+/**
+ * Reads the settings block; anything missing or of another type counts as 0 (none for the
+ * threshold, Moscow for the zone).
+ */
 export function parseSiteSettings(data: unknown): SiteSettings {
   const block =
     typeof data === 'object' && data !== null && !Array.isArray(data)
@@ -30,6 +36,8 @@ export function parseSiteSettings(data: unknown): SiteSettings {
     minOrderAmount: positiveNumber(block, 'minOrderAmount'),
     deliveryFee: positiveNumber(block, 'deliveryFee'),
     freeDeliveryFrom: freeFrom === 0 ? null : freeFrom,
+    // A name the device cannot read counts as none, like the server does with an unknown zone.
+    timeZone: isKnownTimeZone(block.timeZone) ? block.timeZone.trim() : DEFAULT_TIME_ZONE,
   };
 }
 
@@ -57,6 +65,12 @@ export function useSiteSettings() {
 export function useMinOrderAmount(): { data: number } {
   const { data } = useSiteSettings();
   return { data: data?.minOrderAmount ?? 0 };
+}
+
+/** The restaurant's zone; Moscow while the settings are not loaded. */
+export function useRestaurantTimeZone(): string {
+  const { data } = useSiteSettings();
+  return data?.timeZone ?? DEFAULT_TIME_ZONE;
 }
 
 /** Delivery fee (0 while not loaded) and free-delivery threshold (none while not loaded). */

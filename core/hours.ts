@@ -1,6 +1,7 @@
 /**
- * Opening hours and delivery slots. Every time here is wall-clock time of the device's time
- * zone; weekdays count 0 for Sunday to 6 for Saturday.
+ * Opening hours and delivery slots. Times are wall-clock times of the restaurant's zone,
+ * passed as an IANA name; without one they are the device's. Weekdays count 0 for Sunday to
+ * 6 for Saturday.
  */
 
 /** Weekly opening hours, one row per weekday. */
@@ -32,6 +33,12 @@ export type FullSlots = ReadonlySet<number>;
 /** A moment: a date object or epoch milliseconds. */
 export type Moment = Date | number;
 
+/** An IANA zone name; none means the device's zone. */
+export type TimeZone = string | null | undefined;
+
+/** The restaurant's zone when its settings name none. */
+export const DEFAULT_TIME_ZONE = 'Europe/Moscow';
+
 export const SLOT_STEP_MINUTES = 30;
 export const SAME_DAY_LEAD_MS = 3600000;
 export const ASAP_LEAD_MINUTES = 60;
@@ -43,8 +50,10 @@ export const NO_OPEN_DAY_MESSAGE = `no open day found in ${OPEN_DAY_SEARCH_DAYS}
 
 const TIME_OF_DAY = /^\s*(\d{1,2}):(\d{2})(?::\d{2}(?:\.\d+)?)?\s*$/;
 
-function toDate(moment: Moment): Date {
-  return new Date(typeof moment === 'number' ? moment : moment.getTime());
+const MINUTE_MS = 60000;
+
+function msOf(moment: Moment): number {
+  return typeof moment === 'number' ? moment : moment.getTime();
 }
 
 function pad2(n: number): string {
@@ -67,51 +76,166 @@ export function minToHm(minutes: number): string {
   return `${pad2(Math.floor(minutes / 60))}:${pad2(minutes % 60)}`;
 }
 
-/** Whether two moments fall on the same local calendar date. */
-export function sameDay(a: Moment, b: Moment): boolean {
-  const x = toDate(a);
-  const y = toDate(b);
-  return (
-    x.getFullYear() === y.getFullYear() &&
-    x.getMonth() === y.getMonth() &&
-    x.getDate() === y.getDate()
-  );
+/** A calendar date; `month` counts from 1. */
+type CivilDate = { year: number; month: number; day: number };
+
+/** Wall-clock fields of a moment in one zone. */
+type Wall = CivilDate & { hour: number; minute: number; second: number };
+
+const formatters = new Map<string, Intl.DateTimeFormat | null>();
+
+/** A formatter that gives the wall clock of a zone; none when the engine does not know the zone. */
+function formatterOf(zone: string): Intl.DateTimeFormat | null {
+  let formatter = formatters.get(zone);
+  if (formatter === undefined) {
+    try {
+      formatter = new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+        second: 'numeric',
+      });
+      if (typeof formatter.formatToParts !== 'function') formatter = null;
+    } catch {
+      formatter = null;
+    }
+    formatters.set(zone, formatter);
+  }
+  return formatter;
 }
 
-/** Local calendar date as "YYYY-MM-DD". */
-export function dayKey(moment: Moment): string {
-  const d = toDate(moment);
-  return `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+/** Whether the rules can read wall-clock times of the zone (an IANA name such as "Europe/Moscow"). */
+export function isKnownTimeZone(zone: unknown): zone is string {
+  return typeof zone === 'string' && zone.trim() !== '' && formatterOf(zone) !== null;
 }
 
-function minutesOfDay(d: Date): number {
-  return d.getHours() * 60 + d.getMinutes();
+/**
+ * The wall clock of a moment in a zone. Without a zone, or with one the engine does not
+ * know, it is the device's own.
+ */
+function wallOf(ms: number, zone?: TimeZone): Wall {
+  const formatter = zone ? formatterOf(zone) : null;
+  if (formatter === null) {
+    const d = new Date(ms);
+    return {
+      year: d.getFullYear(),
+      month: d.getMonth() + 1,
+      day: d.getDate(),
+      hour: d.getHours(),
+      minute: d.getMinutes(),
+      second: d.getSeconds(),
+    };
+  }
+  const wall: Wall = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
+  for (const part of formatter.formatToParts(ms)) {
+    if (part.type in wall) wall[part.type as keyof Wall] = Number(part.value);
+  }
+  // Some engines write midnight as 24 even with a 23-hour cycle.
+  if (wall.hour === 24) wall.hour = 0;
+  return wall;
 }
 
-/** The day of `d` at a local time of day given in minutes, seconds and milliseconds zero. */
-function atMinutes(d: Date, minutes: number): Date {
-  return new Date(
-    d.getFullYear(),
-    d.getMonth(),
-    d.getDate(),
-    Math.floor(minutes / 60),
-    minutes % 60,
-    0,
-    0,
-  );
+/** The date `days` after a calendar date (negative: before). */
+function addDays(date: CivilDate, days: number): CivilDate {
+  const d = new Date(Date.UTC(date.year, date.month - 1, date.day + days));
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
+}
+
+function weekdayOfDate(date: CivilDate): number {
+  return new Date(Date.UTC(date.year, date.month - 1, date.day)).getUTCDay();
+}
+
+function sameDate(a: CivilDate, b: CivilDate): boolean {
+  return a.year === b.year && a.month === b.month && a.day === b.day;
+}
+
+function keyOfDate(date: CivilDate): string {
+  return `${String(date.year).padStart(4, '0')}-${pad2(date.month)}-${pad2(date.day)}`;
+}
+
+/**
+ * The instant of a wall-clock time (minutes from midnight of a date) in a zone. A time the
+ * clocks skip comes out shifted by the change; callers that must not offer it check the
+ * wall clock of the answer.
+ */
+function instantOf(date: CivilDate, minutes: number, zone?: TimeZone): number {
+  if (!zone || formatterOf(zone) === null) {
+    return new Date(
+      date.year,
+      date.month - 1,
+      date.day,
+      Math.floor(minutes / 60),
+      minutes % 60,
+      0,
+      0,
+    ).getTime();
+  }
+  const asUtc = Date.UTC(date.year, date.month - 1, date.day, 0, minutes);
+  const offsetAt = (ms: number) => {
+    const w = wallOf(ms, zone);
+    return (
+      Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) -
+      Math.floor(ms / 1000) * 1000
+    );
+  };
+  const guess = asUtc - offsetAt(asUtc);
+  const offset = offsetAt(guess);
+  return asUtc - offset;
+}
+
+function minutesOfWall(w: Wall): number {
+  return w.hour * 60 + w.minute;
+}
+
+/** Whether two moments fall on the same calendar date of the zone (the device's without one). */
+export function sameDay(a: Moment, b: Moment, zone?: TimeZone): boolean {
+  return sameDate(wallOf(msOf(a), zone), wallOf(msOf(b), zone));
+}
+
+/** Calendar date of a moment in the zone (the device's without one) as "YYYY-MM-DD". */
+export function dayKey(moment: Moment, zone?: TimeZone): string {
+  return keyOfDate(wallOf(msOf(moment), zone));
+}
+
+/** Weekday of a moment in the zone, 0 = Sunday. */
+export function weekdayOf(moment: Moment, zone?: TimeZone): number {
+  return weekdayOfDate(wallOf(msOf(moment), zone));
+}
+
+/** Day of the month of a moment in the zone. */
+export function dayOfMonth(moment: Moment, zone?: TimeZone): number {
+  return wallOf(msOf(moment), zone).day;
+}
+
+/** Wall-clock time of a moment in the zone as "HH:MM". */
+export function timeLabel(moment: Moment, zone?: TimeZone): string {
+  return minToHm(minutesOfWall(wallOf(msOf(moment), zone)));
+}
+
+/**
+ * Today and the days after it in the zone, `count` in all, each as noon of its date: only
+ * the calendar date of a day matters to the slot rules.
+ */
+export function upcomingDays(now: Moment, count: number, zone?: TimeZone): Date[] {
+  const today = wallOf(msOf(now), zone);
+  return Array.from({ length: count }, (_, i) => new Date(instantOf(addDays(today, i), 720, zone)));
 }
 
 type DayHours = { openTime?: string | null; closeTime?: string | null };
 
 function hoursOfDay(
-  d: Date,
+  date: CivilDate,
   weekly: readonly WeeklyHours[],
   overrides: readonly HoursOverride[],
 ): DayHours | undefined {
-  const key = dayKey(d);
+  const key = keyOfDate(date);
   const override = overrides.find((o) => o.date === key);
   if (override) return override;
-  const weekday = d.getDay();
+  const weekday = weekdayOfDate(date);
   return weekly.find((row) => row.dayOfWeek === weekday);
 }
 
@@ -120,11 +244,12 @@ export function isOpenAt(
   moment: Moment,
   weekly: readonly WeeklyHours[],
   overrides: readonly HoursOverride[] = [],
+  zone?: TimeZone,
 ): boolean {
-  const at = toDate(moment);
+  const at = wallOf(msOf(moment), zone);
   const hours = hoursOfDay(at, weekly, overrides);
   if (!hours || isEmptyTime(hours.openTime) || isEmptyTime(hours.closeTime)) return false;
-  const now = minutesOfDay(at);
+  const now = minutesOfWall(at);
   return now >= hmToMin(hours.openTime) && now < hmToMin(hours.closeTime);
 }
 
@@ -136,19 +261,20 @@ export function nextOpenTime(
   moment: Moment,
   weekly: readonly WeeklyHours[],
   overrides: readonly HoursOverride[] = [],
+  zone?: TimeZone,
 ): Date {
-  const from = toDate(moment);
-  let cursor = from;
+  const from = msOf(moment);
+  const first = wallOf(from, zone);
   for (let day = 0; day < OPEN_DAY_SEARCH_DAYS; day += 1) {
-    const hours = hoursOfDay(cursor, weekly, overrides);
+    const date = addDays(first, day);
+    const hours = hoursOfDay(date, weekly, overrides);
     if (hours && !isEmptyTime(hours.openTime)) {
       const open = hmToMin(hours.openTime);
       if (!Number.isNaN(open)) {
-        const opening = atMinutes(cursor, open);
-        if (opening.getTime() > from.getTime()) return opening;
+        const opening = instantOf(date, open, zone);
+        if (opening > from) return new Date(opening);
       }
     }
-    cursor = new Date(cursor.getFullYear(), cursor.getMonth(), cursor.getDate() + 1);
   }
   throw new Error(NO_OPEN_DAY_MESSAGE);
 }
@@ -172,24 +298,38 @@ function windowOf(
 }
 
 /**
- * Slot starts of a day that can still be chosen, ascending. Only the day's calendar date
- * matters; today's slots start at least an hour after `now`.
+ * Slot starts of a day that can still be chosen, ascending. Only the day's calendar date in
+ * the zone matters; today's slots start at least an hour after `now`. A start the clocks
+ * skip that day is not offered.
  */
 export function slotsForDate(
   day: Moment,
   rows: readonly WorkingHoursRow[] | null | undefined,
   now: Moment = new Date(),
   fullSlots?: FullSlots | null,
+  zone?: TimeZone,
 ): Date[] {
-  const date = toDate(day);
-  const window = windowOf(date.getDay(), rows);
+  const date: CivilDate = wallOf(msOf(day), zone);
+  const window = windowOf(weekdayOfDate(date), rows);
   if (!window) return [];
-  const earliest = sameDay(date, now) ? toDate(now).getTime() + SAME_DAY_LEAD_MS : -Infinity;
+  const nowMs = msOf(now);
+  const earliest = sameDate(date, wallOf(nowMs, zone)) ? nowMs + SAME_DAY_LEAD_MS : -Infinity;
+  // Most days have one offset from opening to closing: the starts are then plain steps.
+  const opening = instantOf(date, window.open, zone);
+  const lastMinute = window.close - 1;
+  const steady =
+    instantOf(date, lastMinute, zone) - opening === (lastMinute - window.open) * MINUTE_MS;
   const slots: Date[] = [];
   for (let m = window.open; m < window.close; m += SLOT_STEP_MINUTES) {
-    const start = atMinutes(date, m);
-    const t = start.getTime();
-    if (t >= earliest && !(fullSlots && fullSlots.has(t))) slots.push(start);
+    let t: number;
+    if (steady) {
+      t = opening + (m - window.open) * MINUTE_MS;
+    } else {
+      t = instantOf(date, m, zone);
+      const wall = wallOf(t, zone);
+      if (!sameDate(wall, date) || minutesOfWall(wall) !== m) continue;
+    }
+    if (t >= earliest && !(fullSlots && fullSlots.has(t))) slots.push(new Date(t));
   }
   return slots;
 }
@@ -198,11 +338,12 @@ export function slotsForDate(
 export function asapAvailable(
   rows: readonly WorkingHoursRow[] | null | undefined,
   now: Moment = new Date(),
+  zone?: TimeZone,
 ): boolean {
   if (!rows || rows.length === 0) return true;
-  const at = toDate(now);
-  const window = windowOf(at.getDay(), rows);
+  const at = wallOf(msOf(now), zone);
+  const window = windowOf(weekdayOfDate(at), rows);
   if (!window) return false;
-  const current = minutesOfDay(at);
+  const current = minutesOfWall(at);
   return current >= window.open && current + ASAP_LEAD_MINUTES < window.close;
 }

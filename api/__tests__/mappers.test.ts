@@ -147,31 +147,47 @@ describe('hasActiveOrders', () => {
 });
 
 describe('parseSiteSettings', () => {
+  const MOSCOW = { timeZone: 'Europe/Moscow' };
   it.each([
     {
-      name: 'numbers',
-      block: { minOrderAmount: 700, deliveryFee: 150, freeDeliveryFrom: 2000 },
-      expected: { minOrderAmount: 700, deliveryFee: 150, freeDeliveryFrom: 2000 },
+      name: 'numbers and a zone',
+      block: {
+        minOrderAmount: 700,
+        deliveryFee: 150,
+        freeDeliveryFrom: 2000,
+        timeZone: 'Asia/Yekaterinburg',
+      },
+      expected: {
+        minOrderAmount: 700,
+        deliveryFee: 150,
+        freeDeliveryFrom: 2000,
+        timeZone: 'Asia/Yekaterinburg',
+      },
     },
     {
-      name: 'a minimum given as text, a threshold of 0',
+      name: 'a minimum given as text, a threshold of 0, no zone',
       block: { minOrderAmount: '700', deliveryFee: 150, freeDeliveryFrom: 0 },
-      expected: { minOrderAmount: 0, deliveryFee: 150, freeDeliveryFrom: null },
+      expected: { minOrderAmount: 0, deliveryFee: 150, freeDeliveryFrom: null, ...MOSCOW },
     },
     {
-      name: 'negative values',
-      block: { minOrderAmount: -1, deliveryFee: -5, freeDeliveryFrom: -100 },
-      expected: { minOrderAmount: 0, deliveryFee: 0, freeDeliveryFrom: null },
+      name: 'negative values, a zone that is not a text',
+      block: { minOrderAmount: -1, deliveryFee: -5, freeDeliveryFrom: -100, timeZone: 3 },
+      expected: { minOrderAmount: 0, deliveryFee: 0, freeDeliveryFrom: null, ...MOSCOW },
+    },
+    {
+      name: 'an unknown or empty zone',
+      block: { timeZone: 'Mars/Olympus' },
+      expected: { minOrderAmount: 0, deliveryFee: 0, freeDeliveryFrom: null, ...MOSCOW },
     },
     {
       name: 'no row or a null block',
       block: null,
-      expected: { minOrderAmount: 0, deliveryFee: 0, freeDeliveryFrom: null },
+      expected: { minOrderAmount: 0, deliveryFee: 0, freeDeliveryFrom: null, ...MOSCOW },
     },
     {
       name: 'a list',
       block: [700],
-      expected: { minOrderAmount: 0, deliveryFee: 0, freeDeliveryFrom: null },
+      expected: { minOrderAmount: 0, deliveryFee: 0, freeDeliveryFrom: null, ...MOSCOW },
     },
   ])('$name', ({ block, expected }) => {
     expect(parseSiteSettings(block)).toEqual(expected);

@@ -1,15 +1,22 @@
+import * as fc from 'fast-check';
+
 import {
   type HoursOverride,
   type WeeklyHours,
   type WorkingHoursRow,
   asapAvailable,
   dayKey,
+  dayOfMonth,
   hmToMin,
+  isKnownTimeZone,
   isOpenAt,
   minToHm,
   nextOpenTime,
   sameDay,
   slotsForDate,
+  timeLabel,
+  upcomingDays,
+  weekdayOf,
 } from '../hours';
 import { local } from './fixtures';
 
@@ -395,5 +402,178 @@ describe('asapAvailable', () => {
     { name: 'late evening', now: local(2026, 3, 14, 22, 0) },
   ])('reads the local weekday and minutes $name', ({ now }) => {
     expect(asapAvailable(rows('00:00', '23:30', [SATURDAY]), now)).toBe(true);
+  });
+});
+
+describe('in the restaurant’s zone, whatever the device’s', () => {
+  // Moments are given as UTC instants here, so the device's zone plays no part in the
+  // fixtures; the test runs put the device in Moscow and in Los Angeles (11 hours apart).
+  const MOSCOW = 'Europe/Moscow';
+  const hours = rows('10:00', '23:00');
+  const at = (iso: string) => new Date(iso);
+  const isoOf = (slots: Date[]) => slots.map((d) => d.toISOString());
+
+  it.each([
+    {
+      name: 'today at 14:10 in Moscow: the first slot is 15:30 there',
+      now: '2026-03-14T11:10:00.000Z',
+      day: '2026-03-14T09:00:00.000Z',
+      first: '2026-03-14T12:30:00.000Z',
+      count: 15,
+    },
+    {
+      name: 'tomorrow from 10:00 Moscow time',
+      now: '2026-03-14T11:10:00.000Z',
+      day: '2026-03-15T09:00:00.000Z',
+      first: '2026-03-15T07:00:00.000Z',
+      count: 26,
+    },
+    {
+      // 00:30 on the 15th in Moscow is still the afternoon of the 14th in Los Angeles.
+      name: 'just after midnight in Moscow, the new day is today',
+      now: '2026-03-14T21:30:00.000Z',
+      day: '2026-03-14T21:30:00.000Z',
+      first: '2026-03-15T07:00:00.000Z',
+      count: 26,
+    },
+  ])('$name', ({ now, day, first, count }) => {
+    const slots = slotsForDate(at(day), hours, at(now), null, MOSCOW);
+    expect(slots[0].toISOString()).toBe(first);
+    expect(slots).toHaveLength(count);
+    expect(timeLabel(slots[slots.length - 1], MOSCOW)).toBe('22:30');
+  });
+
+  it('labels, keys and weekdays are Moscow’s', () => {
+    const slot = at('2026-03-15T07:00:00.000Z');
+    expect(timeLabel(slot, MOSCOW)).toBe('10:00');
+    // 01:00 on Sunday in Moscow is Saturday afternoon in Los Angeles.
+    const night = at('2026-03-14T22:00:00.000Z');
+    expect(dayKey(night, MOSCOW)).toBe('2026-03-15');
+    expect(weekdayOf(night, MOSCOW)).toBe(0);
+    expect(dayOfMonth(night, MOSCOW)).toBe(15);
+    expect(sameDay(night, at('2026-03-15T20:59:00.000Z'), MOSCOW)).toBe(true);
+    expect(sameDay(night, at('2026-03-15T21:00:00.000Z'), MOSCOW)).toBe(false);
+  });
+
+  it('the week of day chips starts on Moscow’s today', () => {
+    const days = upcomingDays(at('2026-03-14T21:30:00.000Z'), 7, MOSCOW);
+    expect(days.map((d) => dayKey(d, MOSCOW))).toEqual([
+      '2026-03-15',
+      '2026-03-16',
+      '2026-03-17',
+      '2026-03-18',
+      '2026-03-19',
+      '2026-03-20',
+      '2026-03-21',
+    ]);
+  });
+
+  it.each([
+    { name: '21:59 in Moscow', now: '2026-03-14T18:59:00.000Z', expected: true },
+    { name: '22:00 in Moscow', now: '2026-03-14T19:00:00.000Z', expected: false },
+    { name: '09:59 in Moscow', now: '2026-03-14T06:59:00.000Z', expected: false },
+    { name: '10:00 in Moscow', now: '2026-03-14T07:00:00.000Z', expected: true },
+  ])('as soon as possible at $name', ({ now, expected }) => {
+    expect(asapAvailable(hours, at(now), MOSCOW)).toBe(expected);
+  });
+
+  it('reads Moscow’s weekday for as soon as possible', () => {
+    // Sunday 01:00 in Moscow, Saturday 14:00 in Los Angeles.
+    expect(asapAvailable(rows('00:00', '23:30', [0]), at('2026-03-14T22:00:00.000Z'), MOSCOW)).toBe(
+      true,
+    );
+  });
+
+  it('isOpenAt and nextOpenTime follow the zone', () => {
+    const weeklyHours = weekly('10:00', '23:00');
+    expect(isOpenAt(at('2026-03-14T07:00:00.000Z'), weeklyHours, [], MOSCOW)).toBe(true);
+    expect(isOpenAt(at('2026-03-14T06:59:00.000Z'), weeklyHours, [], MOSCOW)).toBe(false);
+    expect(
+      nextOpenTime(at('2026-03-14T12:00:00.000Z'), weeklyHours, [], MOSCOW).toISOString(),
+    ).toBe('2026-03-15T07:00:00.000Z');
+    const overrides = [{ date: '2026-03-15', openTime: '12:00', closeTime: '20:00' }];
+    expect(
+      nextOpenTime(at('2026-03-14T21:30:00.000Z'), weeklyHours, overrides, MOSCOW).toISOString(),
+    ).toBe('2026-03-15T09:00:00.000Z');
+  });
+
+  it('skips the starts that a spring-forward change leaves out', () => {
+    // New York moved from 02:00 to 03:00 on 8 March 2026.
+    const slots = slotsForDate(
+      at('2026-03-08T17:00:00.000Z'),
+      rows('00:00', '05:00'),
+      at('2026-03-01T00:00:00.000Z'),
+      null,
+      'America/New_York',
+    );
+    expect(slots.map((s) => timeLabel(s, 'America/New_York'))).toEqual([
+      '00:00',
+      '00:30',
+      '01:00',
+      '01:30',
+      '03:00',
+      '03:30',
+      '04:00',
+      '04:30',
+    ]);
+    expect(isoOf(slots)[0]).toBe('2026-03-08T05:00:00.000Z');
+    expect(isoOf(slots)[4]).toBe('2026-03-08T07:00:00.000Z');
+  });
+
+  it('a full slot is matched by its instant in the zone', () => {
+    const full = new Set([Date.parse('2026-03-15T09:00:00.000Z')]);
+    const slots = slotsForDate(
+      at('2026-03-15T09:00:00.000Z'),
+      hours,
+      at('2026-03-14T00:00:00.000Z'),
+      full,
+      MOSCOW,
+    );
+    expect(slots.map((s) => timeLabel(s, MOSCOW))).not.toContain('12:00');
+    expect(slots).toHaveLength(25);
+  });
+
+  it.each([
+    { name: 'an unknown name', zone: 'Mars/Olympus' },
+    { name: 'an empty name', zone: '' },
+  ])('$name falls back to the device’s zone', ({ zone }) => {
+    expect(isKnownTimeZone(zone)).toBe(false);
+    const now = local(2026, 3, 14, 12, 0);
+    expect(slotsForDate(local(2026, 3, 15), hours, now, null, zone)).toEqual(
+      slotsForDate(local(2026, 3, 15), hours, now),
+    );
+  });
+
+  it('every slot of any day lies on the grid of that day in its zone', () => {
+    const zones = [
+      'Europe/Moscow',
+      'America/Los_Angeles',
+      'Asia/Yekaterinburg',
+      'America/New_York',
+      'Asia/Kathmandu',
+    ];
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...zones),
+        fc.integer({
+          min: Date.parse('2026-01-01T00:00:00Z'),
+          max: Date.parse('2028-01-01T00:00:00Z'),
+        }),
+        fc.integer({ min: 0, max: 6 }),
+        (zone, nowMs, ahead) => {
+          const [day] = upcomingDays(nowMs + ahead * 86400000, 1, zone);
+          const slots = slotsForDate(day, hours, nowMs, null, zone);
+          for (const slot of slots) {
+            expect(dayKey(slot, zone)).toBe(dayKey(day, zone));
+            expect((hmToMin(timeLabel(slot, zone)) - 600) % 30).toBe(0);
+            expect(slot.getTime()).toBeGreaterThanOrEqual(
+              nowMs + (sameDay(day, nowMs, zone) ? 3600000 : -Infinity),
+            );
+          }
+          if (ahead > 0) expect(slots).toHaveLength(26);
+        },
+      ),
+      { numRuns: 200 },
+    );
   });
 });

@@ -17,5 +17,5 @@ export function dish(id: string, overrides: Partial<MenuItem> = {}): MenuItem {
 }
 
 export function settings(overrides: Partial<SiteSettings> = {}): SiteSettings {
-  return { minOrderAmount: 0, deliveryFee: 0, freeDeliveryFrom: null, ...overrides };
+  return { minOrderAmount: 0, deliveryFee: 0, freeDeliveryFrom: null, timeZone: 'Europe/Moscow', ...overrides };
 }

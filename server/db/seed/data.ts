@@ -4,7 +4,12 @@ export const RESTAURANT_TIME_ZONE = 'Europe/Moscow';
 export const TOWN_CENTRE = { lat: 56.0, lon: 40.0 };
 
 export const SITE_BLOCKS: { key: string; isPublic: boolean; data: unknown }[] = [
-  { key: 'site_settings', isPublic: true, data: { minOrderAmount: 500, deliveryFee: 149, freeDeliveryFrom: 1500 } },
+  {
+    // The zone is public: the app forms slots in it, and the procedures check them in it.
+    key: 'site_settings',
+    isPublic: true,
+    data: { minOrderAmount: 500, deliveryFee: 149, freeDeliveryFrom: 1500, timeZone: RESTAURANT_TIME_ZONE },
+  },
   {
     key: 'footer',
     isPublic: true,
@@ -20,11 +25,10 @@ export const SITE_BLOCKS: { key: string; isPublic: boolean; data: unknown }[] = 
     },
   },
   {
-    // Rules only the procedures read: the zone, the slot capacity, the restaurant's clock.
+    // Rules only the procedures read: the slot capacity, address length, delivery zone.
     key: 'order_rules',
     isPublic: false,
     data: {
-      timeZone: RESTAURANT_TIME_ZONE,
       slotCapacity: 4,
       maxAddressLength: 300,
       deliveryZone: { lat: TOWN_CENTRE.lat, lon: TOWN_CENTRE.lon, radiusKm: 8 },

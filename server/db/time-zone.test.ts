@@ -1,0 +1,106 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { after, afterEach, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { startTestDatabase, type DbError, type TestDatabase } from './testing';
+
+let db: TestDatabase;
+before(async () => {
+  db = await startTestDatabase();
+});
+after(async () => {
+  await db?.close();
+});
+
+const PUBLISH = readFileSync(fileURLToPath(new URL('./migrations/015_public_time_zone.sql', import.meta.url)), 'utf8');
+
+async function zone(): Promise<string> {
+  const { rows } = await db.pool.query('select internal.restaurant_time_zone() as tz');
+  return rows[0].tz;
+}
+
+async function arrange(settingsZone: unknown, rulesZone: unknown): Promise<void> {
+  await db.pool.query(
+    `update site_blocks set data = case when $2::jsonb = 'null'::jsonb then data - 'timeZone'
+                                        else jsonb_set(data, '{timeZone}', $2::jsonb) end
+     where key = $1`,
+    ['site_settings', JSON.stringify(settingsZone ?? null)],
+  );
+  await db.pool.query(
+    `update site_blocks set data = case when $2::jsonb = 'null'::jsonb then data - 'timeZone'
+                                        else jsonb_set(data, '{timeZone}', $2::jsonb) end
+     where key = $1`,
+    ['order_rules', JSON.stringify(rulesZone ?? null)],
+  );
+}
+
+describe('the restaurant’s time zone', () => {
+  afterEach(async () => {
+    await arrange('Europe/Moscow', null);
+  });
+
+  it('is published with the public settings, which anyone may read', async () => {
+    const rows = await db.select<{ data: { timeZone?: unknown } }>(null, "select data from site_blocks where key = 'site_settings'");
+    assert.equal(rows[0]?.data.timeZone, 'Europe/Moscow');
+    assert.equal(await zone(), 'Europe/Moscow');
+  });
+
+  for (const c of [
+    { name: 'the published zone', settings: 'Asia/Yekaterinburg', rules: 'Asia/Tokyo', expected: 'Asia/Yekaterinburg' },
+    { name: 'the private one when none is published', settings: null, rules: 'Asia/Tokyo', expected: 'Asia/Tokyo' },
+    { name: 'the private one when the published one is not a text', settings: 5, rules: 'Asia/Tokyo', expected: 'Asia/Tokyo' },
+    { name: 'Moscow when neither names one', settings: null, rules: null, expected: 'Europe/Moscow' },
+    { name: 'Moscow for an unknown name', settings: 'Mars/Olympus', rules: null, expected: 'Europe/Moscow' },
+    { name: 'Moscow for a POSIX rule the app cannot read', settings: 'MSK-3', rules: null, expected: 'Europe/Moscow' },
+  ]) {
+    it(`is ${c.name}`, async () => {
+      await arrange(c.settings, c.rules);
+      assert.equal(await zone(), c.expected);
+    });
+  }
+
+  it('an older database gets its private zone published', async () => {
+    await arrange(null, 'Asia/Yekaterinburg');
+    await db.pool.query(PUBLISH);
+    const { rows } = await db.pool.query("select data ->> 'timeZone' as tz, data ->> 'minOrderAmount' as min from site_blocks where key = 'site_settings'");
+    assert.deepEqual(rows[0], { tz: 'Asia/Yekaterinburg', min: '500' });
+    // Run again, it leaves a published zone alone.
+    await arrange('Asia/Tokyo', 'Asia/Yekaterinburg');
+    await db.pool.query(PUBLISH);
+    assert.equal(await zone(), 'Asia/Tokyo');
+  });
+
+  it('checks a slot in the published zone', async () => {
+    await arrange('Asia/Yekaterinburg', null);
+    // Two or three days ahead, never a Sunday (the seed opens at 11:00 then, else at 10:00).
+    const slotAt = async (time: string) => {
+      const { rows } = await db.pool.query(
+        `with d as (select date_trunc('day', now() at time zone 'Asia/Yekaterinburg') + interval '2 days' as day)
+         select to_json((d.day + case when extract(dow from d.day) = 0 then interval '1 day' else interval '0' end
+                         + $1::interval) at time zone 'Asia/Yekaterinburg') #>> '{}' as at from d`,
+        [time],
+      );
+      return rows[0].at as string;
+    };
+    const place = async (at: string, phone: string) => {
+      try {
+        await db.call(`zone-${randomUUID()}`, 'create_order', {
+          p_items: [{ menu_item_id: 'philadelphia', count: 2 }],
+          p_address: { street: 'Самовывоз', building: '', apartment: null, entrance: null, floor: null, lat: null, lon: null, pickup: true },
+          p_payment: 'cash',
+          p_scheduled_at: at,
+          p_phone: phone,
+          p_pay_type_id: '1',
+          p_client_request_id: randomUUID(),
+        });
+        return 'accepted';
+      } catch (e) {
+        return (e as DbError).message;
+      }
+    };
+    // 10:00 there is 08:00 in Moscow, before the Moscow opening: only the published zone takes it.
+    assert.equal(await place(await slotAt('10 hours'), '+79170000901'), 'accepted');
+    assert.equal(await place(await slotAt('9 hours 30 minutes'), '+79170000902'), 'restaurant closed');
+  });
+});
