@@ -27,6 +27,7 @@ import {
   PromoSection,
   Section,
 } from './confirm-sections';
+import { TIME_PROBLEM_TEXTS, timeProblemOf } from './delivery-time';
 import { DeliveryTimeSection } from './delivery-time-section';
 import {
   deliveryLine,
@@ -38,6 +39,7 @@ import {
 } from './order-request';
 import { usePlaceOrder } from './use-place-order';
 import { usePromoCheck } from './use-promo-check';
+import { useTimeRules } from './use-time-rules';
 
 const TITLE = 'Оформление';
 
@@ -69,6 +71,7 @@ export function Confirm() {
   const methods = usePayMethods().data ?? FALLBACK_PAY_METHODS;
   const promo = usePromoCheck();
   const placement = usePlaceOrder();
+  const timeRules = useTimeRules();
   const insets = useSafeAreaInsets();
   const [phoneText, setPhoneText] = useState('');
   const [nameText, setNameText] = useState('');
@@ -100,6 +103,7 @@ export function Confirm() {
   });
 
   const placeOrder = () => {
+    const timeProblem = timeProblemOf(draft.scheduledAt, timeRules, new Date());
     const refusal = refusalOf({
       hasAddress: true,
       signedIn,
@@ -108,6 +112,7 @@ export function Confirm() {
       minimum,
       subtotal,
       quote,
+      timeProblem: timeProblem ? TIME_PROBLEM_TEXTS[timeProblem] : null,
     });
     if (refusal?.kind === 'login') {
       goToLogin(LOGIN_RETURN_ROUTE);

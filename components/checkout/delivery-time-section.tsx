@@ -1,20 +1,21 @@
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useFullSlots } from '../../api/full-slots';
-import { useWorkingHours } from '../../api/working-hours';
 import {
   asapAvailable,
   dayKey,
-  minToHm,
+  dayOfMonth,
   slotsForDate,
-  type FullSlots,
-  type WorkingHoursRow,
+  timeLabel,
+  weekdayOf,
 } from '../../core/hours';
 import { colors, palette, radii, spacing, textStyles } from '../../theme';
 import { toggleState } from '../../platform/toggle-state';
 
-export const DAYS_AHEAD = 7;
+import { firstFreeSlot, offeredDays, TIME_PROBLEM_TEXTS, timeProblemOf } from './delivery-time';
+import { useTimeRules } from './use-time-rules';
+
+export { DAYS_AHEAD } from './delivery-time';
 export const WEEKDAY_SHORT = ['вс', 'пн', 'вт', 'ср', 'чт', 'пт', 'сб'] as const;
 export const ONLY_SCHEDULED_CAPTION = 'Сейчас доступен только предзаказ ко времени';
 export const NO_SLOTS_TEXT = 'На этот день слотов нет — выберите другую дату';
@@ -27,41 +28,6 @@ export type DeliveryTimeSectionProps = {
   value: string | null;
   onChange(value: string | null): void;
 };
-
-/** Today and the following days, each the current moment moved by whole calendar days. */
-function upcomingDays(now: Date): Date[] {
-  return Array.from(
-    { length: DAYS_AHEAD },
-    (_, i) =>
-      new Date(
-        now.getFullYear(),
-        now.getMonth(),
-        now.getDate() + i,
-        now.getHours(),
-        now.getMinutes(),
-        now.getSeconds(),
-        now.getMilliseconds(),
-      ),
-  );
-}
-
-/** The first day with a slot left, with that slot; none when the whole week is taken or closed. */
-function firstFreeSlot(
-  days: readonly Date[],
-  hours: readonly WorkingHoursRow[] | undefined,
-  now: Date,
-  fullSlots: FullSlots | undefined,
-): { day: Date; slot: Date } | null {
-  for (const day of days) {
-    const slots = slotsForDate(day, hours, now, fullSlots);
-    if (slots.length > 0) return { day, slot: slots[0] };
-  }
-  return null;
-}
-
-function slotLabel(slot: Date): string {
-  return minToHm(slot.getHours() * 60 + slot.getMinutes());
-}
 
 function ModeButton(props: {
   label: string;
@@ -88,34 +54,47 @@ function ModeButton(props: {
   );
 }
 
-/** As soon as possible, or a slot start within the next week. */
+/**
+ * As soon as possible, or a slot start within the next week. Days, slots and their labels
+ * are the restaurant's, in its zone, whatever the device's zone is.
+ */
 export function DeliveryTimeSection({ value, onChange }: DeliveryTimeSectionProps) {
-  const { data: hours } = useWorkingHours();
-  const { data: fullSlots } = useFullSlots();
+  const rules = useTimeRules();
+  const { hours, fullSlots, timeZone } = rules;
 
-  // Formed once: a section left open past midnight keeps its first day.
-  const [days] = useState(() => upcomingDays(new Date()));
-  const [selectedDay, setSelectedDay] = useState(() =>
-    value !== null ? dayKey(new Date(value)) : dayKey(days[0]),
-  );
-
-  const currentDay = days.find((d) => dayKey(d) === selectedDay) ?? days[0];
-  const slots = useMemo(
-    () => slotsForDate(currentDay, hours, new Date(), fullSlots),
-    [currentDay, hours, fullSlots],
-  );
-  const firstFree = useMemo(
-    () => firstFreeSlot(days, hours, new Date(), fullSlots),
-    [days, hours, fullSlots],
-  );
+  // Formed from the first showing: a section left open past midnight keeps its first day.
+  // The zone may still arrive with the settings, and then the same moment is read again.
+  const [shownAt] = useState(() => Date.now());
+  const days = useMemo(() => offeredDays(shownAt, timeZone), [shownAt, timeZone]);
+  const [tappedDay, setTappedDay] = useState<string | null>(null);
+  const selectedDay =
+    tappedDay ?? (value !== null ? dayKey(new Date(value), timeZone) : dayKey(days[0], timeZone));
 
   const now = new Date();
-  const asapAllowed = asapAvailable(hours, now);
+  const daySlots = useMemo(
+    () => days.map((day) => slotsForDate(day, hours, now, fullSlots, timeZone)),
+    // Formed again when the hours, the full slots or the zone change, not as time passes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [days, hours, fullSlots, timeZone],
+  );
+  const currentIndex = Math.max(
+    0,
+    days.findIndex((d) => dayKey(d, timeZone) === selectedDay),
+  );
+  const slots = daySlots[currentIndex];
+  const firstFree = useMemo(
+    () => firstFreeSlot(days, rules, new Date()),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [days, hours, fullSlots, timeZone],
+  );
+
+  const asapAllowed = asapAvailable(hours, now, timeZone);
   const scheduled = value !== null;
+  const problem = timeProblemOf(value, rules, now);
 
   const chooseScheduled = () => {
     if (value !== null || firstFree === null) return;
-    setSelectedDay(dayKey(firstFree.day));
+    setTappedDay(dayKey(firstFree.day, timeZone));
     onChange(firstFree.slot.toISOString());
   };
 
@@ -124,7 +103,8 @@ export function DeliveryTimeSection({ value, onChange }: DeliveryTimeSectionProp
       <View style={styles.modes}>
         <ModeButton
           label="Как можно скорее"
-          selected={!scheduled}
+          // Never shown as chosen while it cannot be sent.
+          selected={!scheduled && asapAllowed}
           disabled={!asapAllowed}
           onPress={() => onChange(null)}
         />
@@ -136,6 +116,11 @@ export function DeliveryTimeSection({ value, onChange }: DeliveryTimeSectionProp
         />
       </View>
       {asapAllowed ? null : <Text style={styles.caption}>{ONLY_SCHEDULED_CAPTION}</Text>}
+      {problem !== null ? (
+        <Text accessibilityRole="alert" style={styles.problem}>
+          {TIME_PROBLEM_TEXTS[problem]}
+        </Text>
+      ) : null}
       {scheduled ? (
         <>
           <ScrollView
@@ -144,24 +129,25 @@ export function DeliveryTimeSection({ value, onChange }: DeliveryTimeSectionProp
             contentContainerStyle={styles.days}
           >
             {days.map((day, index) => {
-              const key = dayKey(day);
-              const label = index === 0 ? 'сег' : WEEKDAY_SHORT[day.getDay()];
-              const empty = slotsForDate(day, hours, now, fullSlots).length === 0;
+              const key = dayKey(day, timeZone);
+              const label = index === 0 ? 'сег' : WEEKDAY_SHORT[weekdayOf(day, timeZone)];
+              const date = dayOfMonth(day, timeZone);
+              const empty = daySlots[index].length === 0;
               const selected = key === selectedDay;
               return (
                 <Pressable
                   key={key}
                   testID={key}
                   accessibilityRole="button"
-                  accessibilityLabel={`${label} ${day.getDate()}`}
+                  accessibilityLabel={`${label} ${date}`}
                   {...toggleState(selected)}
                   accessibilityState={{ selected, disabled: empty }}
                   disabled={empty}
-                  onPress={() => setSelectedDay(key)}
+                  onPress={() => setTappedDay(key)}
                   style={[styles.day, selected && styles.chosen, empty && { opacity: DIMMED_DAY }]}
                 >
                   <Text style={styles.dayLabel}>{label}</Text>
-                  <Text style={styles.dayNumber}>{day.getDate()}</Text>
+                  <Text style={styles.dayNumber}>{date}</Text>
                 </Pressable>
               );
             })}
@@ -172,19 +158,20 @@ export function DeliveryTimeSection({ value, onChange }: DeliveryTimeSectionProp
             <View style={styles.slots}>
               {slots.map((slot) => {
                 const iso = slot.toISOString();
+                const label = timeLabel(slot, timeZone);
                 const selected = iso === value;
                 return (
                   <Pressable
                     key={iso}
                     testID={iso}
                     accessibilityRole="button"
-                    accessibilityLabel={slotLabel(slot)}
+                    accessibilityLabel={label}
                     {...toggleState(selected)}
                     accessibilityState={{ selected }}
                     onPress={() => onChange(iso)}
                     style={[styles.slot, selected && styles.chosen]}
                   >
-                    <Text style={styles.slotText}>{slotLabel(slot)}</Text>
+                    <Text style={styles.slotText}>{label}</Text>
                   </Pressable>
                 );
               })}
@@ -210,6 +197,7 @@ const styles = StyleSheet.create({
   chosen: { backgroundColor: colors.primary },
   modeText: { ...textStyles.bodyBold, color: colors.actionText, textAlign: 'center' },
   caption: { ...textStyles.caption, color: colors.textMuted },
+  problem: { ...textStyles.caption, color: colors.danger },
   days: { gap: spacing.sm },
   day: {
     alignItems: 'center',

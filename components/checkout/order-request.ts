@@ -65,9 +65,12 @@ export type OrderCheckInput = {
   minimum: number;
   subtotal: number;
   quote: Pick<OrderQuote, 'freeItemMissing'>;
+  /** Why the chosen time would be refused now, as the customer reads it; none when it can go. */
+  timeProblem?: string | null;
 };
 
 export const LOGIN_RETURN_ROUTE = '/checkout/address';
+export const TIME_ALERT_TITLE = 'Время заказа';
 export const FREE_ITEM_MISSING_MESSAGE =
   'Добавьте товар из приза в корзину, чтобы применить промокод.';
 
@@ -94,6 +97,8 @@ export function refusalOf(input: OrderCheckInput): Refusal | null {
   if (input.quote.freeItemMissing) {
     return { kind: 'alert', title: 'Промокод', message: FREE_ITEM_MISSING_MESSAGE };
   }
+  if (input.timeProblem)
+    return { kind: 'alert', title: TIME_ALERT_TITLE, message: input.timeProblem };
   return null;
 }
 

@@ -11,6 +11,9 @@ import { randomUUID } from '../../platform/crypto';
 import { useCart } from '../../stores/cart';
 import { useCheckoutDraft } from '../../stores/checkout-draft';
 
+import { isTimeRefusal } from './delivery-time';
+import { refreshTimeRules } from './use-time-rules';
+
 export const PLACE_ORDER_FALLBACK = 'Не удалось оформить заказ';
 export const ORDERS_ROUTE = '/(tabs)/orders';
 
@@ -46,6 +49,8 @@ export function usePlaceOrder(): PlaceOrder {
         leaveFor(ORDERS_ROUTE);
       } catch (failure) {
         showAlert('Ошибка', rpcErrorMessage(failure, PLACE_ORDER_FALLBACK));
+        // The grid must not keep offering what the server just refused.
+        if (isTimeRefusal(failure)) refreshTimeRules(client);
       } finally {
         inFlight.current = false;
         setSubmitting(false);

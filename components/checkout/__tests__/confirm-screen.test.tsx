@@ -6,6 +6,7 @@ import { queryKeys } from '../../../api/query-keys';
 import { LOGIN_REDIRECT_KEY } from '../../../auth/login-routing';
 import { useSession } from '../../../auth/session-store';
 import { NETWORK_ERROR_MESSAGE } from '../../../core/errors';
+import { DEFAULT_TIME_ZONE, slotsForDate, upcomingDays, weekdayOf } from '../../../core/hours';
 import { formatRub } from '../../../core/money';
 import { showAlert, type AlertButton } from '../../../platform/alert';
 import { KeyValueStore } from '../../../platform/kv-store';
@@ -16,8 +17,10 @@ import {
   type CheckoutDraft,
 } from '../../../stores/checkout-draft';
 import { Confirm } from '../confirm-screen';
+import { TIME_PROBLEM_TEXTS } from '../delivery-time';
+import { TIME_ALERT_TITLE } from '../order-request';
 import { deferred, fakeServer, ok, refused, type Answer } from './fake-db';
-import { DELIVERY, dish, line, PICKUP } from './fixtures';
+import { DELIVERY, dish, everyDay, line, PICKUP } from './fixtures';
 import { resetRouterMock, routerMock } from './router-mock';
 
 jest.mock('expo-router', () => jest.requireActual('./router-mock').expoRouterMock);
@@ -34,6 +37,14 @@ jest.mock('../../../platform/fetch-with-timeout', () => ({
 }));
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
 
+// Tomorrow's first slot in the restaurant's zone (no hours configured: from 09:00).
+const TOMORROW_SLOT = slotsForDate(
+  upcomingDays(Date.now(), 2, DEFAULT_TIME_ZONE)[1],
+  null,
+  Date.now(),
+  null,
+  DEFAULT_TIME_ZONE,
+)[0].toISOString();
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const PLACE = 'Оформить заказ';
 const CANCEL = 'Отменить заказ';
@@ -348,7 +359,7 @@ describe('placing the order', () => {
   it('sends the lines and choices, and lands on the orders tab', async () => {
     await showConfirm({
       lines: [line('r1', 300, 2), line('p1', 450)],
-      draft: { comment: 'Код 12', scheduledAt: '2030-01-01T10:00:00.000Z', useBonuses: true },
+      draft: { comment: 'Код 12', scheduledAt: TOMORROW_SLOT, useBonuses: true },
     });
     // Profile and bonuses are cached by the screen itself; these two by other tabs.
     client.setQueryData(queryKeys.activity('order'), { items: [], total: 0 });
@@ -376,7 +387,7 @@ describe('placing the order', () => {
         p_payment: 'card_to_courier',
         p_use_bonuses: true,
         p_comment: 'Код 12',
-        p_scheduled_at: '2030-01-01T10:00:00.000Z',
+        p_scheduled_at: TOMORROW_SLOT,
         p_phone: null,
         p_name: null,
         p_pay_type_id: '2',
@@ -630,5 +641,52 @@ describe('abandoning the checkout', () => {
     expect(useCart.getState().lines).toEqual([]);
     expect(useCheckoutDraft.getState()).toMatchObject(EMPTY_CHECKOUT_DRAFT);
     expect(routerMock.replace).toHaveBeenCalledWith('/(tabs)/menu');
+  });
+});
+
+describe('the time sent with the order', () => {
+  it('while only scheduled orders are taken, asks for a time and sends nothing until one is picked', async () => {
+    // Closed on the restaurant's weekday of today, open on the others.
+    const today = weekdayOf(Date.now(), DEFAULT_TIME_ZONE);
+    fakeServer.table('working_hours', () =>
+      ok(everyDay('10:00', '23:00').filter((r) => r.day_of_week !== today)),
+    );
+    await showConfirm();
+    expect(screen.getByRole('button', { name: 'Как можно скорее' })).not.toBeSelected();
+    expect(screen.getByText(TIME_PROBLEM_TEXTS['pick-a-slot'])).toBeOnTheScreen();
+
+    place();
+    expect(alerts()).toEqual([[TIME_ALERT_TITLE, TIME_PROBLEM_TEXTS['pick-a-slot']]]);
+    expect(orders()).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Ко времени' }));
+    const slot = useCheckoutDraft.getState().scheduledAt;
+    expect(slot).not.toBeNull();
+    expect(screen.queryByText(TIME_PROBLEM_TEXTS['pick-a-slot'])).toBeNull();
+    place();
+    await waitFor(() => expect(orders()).toHaveLength(1));
+    expect(orders()[0].p_scheduled_at).toBe(slot);
+  });
+
+  it('after a full-slot refusal reads the full slots again: the slot leaves the grid and is not sent again', async () => {
+    let full: { slot_start: string }[] = [];
+    fakeServer.procedure('preorder_full_slots', () => ok(full));
+    fakeServer.procedure('create_order', () => {
+      // Another customer took the last place meanwhile.
+      full = [{ slot_start: TOMORROW_SLOT }];
+      return refused('slot full');
+    });
+    await showConfirm({ draft: { scheduledAt: TOMORROW_SLOT } });
+    expect(screen.getByTestId(TOMORROW_SLOT)).toBeOnTheScreen();
+
+    place();
+    await waitFor(() => expect(fakeServer.callsOf('preorder_full_slots')).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByTestId(TOMORROW_SLOT)).toBeNull());
+    expect(alerts()).toEqual([['Ошибка', 'На это время заказов уже много — выберите другое']]);
+    expect(screen.getByText(TIME_PROBLEM_TEXTS['slot-gone'])).toBeOnTheScreen();
+
+    place();
+    expect(alerts()[1]).toEqual([TIME_ALERT_TITLE, TIME_PROBLEM_TEXTS['slot-gone']]);
+    expect(orders()).toHaveLength(1);
   });
 });

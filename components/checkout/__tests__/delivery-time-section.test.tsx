@@ -4,6 +4,7 @@ import { useState } from 'react';
 
 import { createQueryClient } from '../../../api/query-client';
 import { dayKey } from '../../../core/hours';
+import { TIME_PROBLEM_TEXTS } from '../delivery-time';
 import {
   DeliveryTimeSection,
   NO_SLOTS_TEXT,
@@ -89,10 +90,13 @@ describe('as soon as possible around opening hours', () => {
   ])('hours 10:00–23:00, $name', async ({ now, asap }) => {
     fakeServer.table('working_hours', () => ok(everyDay('10:00:00', '23:00:00')));
     await show(now);
-    expect(button(ASAP)).toBeSelected();
+    // Shown as chosen only while it can be sent; otherwise the section asks for a time.
+    if (asap) expect(button(ASAP)).toBeSelected();
+    else expect(button(ASAP)).not.toBeSelected();
     if (asap) expect(button(ASAP)).toBeEnabled();
     else expect(button(ASAP)).toBeDisabled();
     expect(screen.queryByText(ONLY_SCHEDULED_CAPTION) !== null).toBe(!asap);
+    expect(screen.queryByText(TIME_PROBLEM_TEXTS['pick-a-slot']) !== null).toBe(!asap);
     expect(button(SCHEDULED)).not.toBeSelected();
     expect(button(SCHEDULED)).toBeEnabled();
   });
@@ -161,6 +165,7 @@ describe('choosing a time', () => {
     expect(slotLabels()).not.toContain('12:00');
     expect(selectedSlots()).toEqual([]);
     expect(changes).toEqual([]);
+    expect(screen.getByText(TIME_PROBLEM_TEXTS['slot-gone'])).toBeOnTheScreen();
   });
 
   it('tapping another day keeps the chosen slot until another slot is tapped', async () => {
@@ -197,7 +202,7 @@ describe('days without slots', () => {
     fakeServer.table('working_hours', () => ok(everyDay('10:00', '10:00')));
     await show(at(22, 12, 0));
     expect(button(ASAP)).toBeDisabled();
-    expect(button(ASAP)).toBeSelected();
+    expect(button(ASAP)).not.toBeSelected();
     expect(button(SCHEDULED)).toBeDisabled();
     expect(screen.getByText(ONLY_SCHEDULED_CAPTION)).toBeOnTheScreen();
   });
@@ -219,6 +224,7 @@ describe('days without slots', () => {
     fakeServer.table('working_hours', () => ok(everyDay('10:00', '23:00')));
     await show(at(22, 12, 0), iso(10, 12, 0));
     expect(button(SCHEDULED)).toBeSelected();
+    expect(screen.getByText(TIME_PROBLEM_TEXTS['slot-gone'])).toBeOnTheScreen();
     expect(selectedDays()).toEqual([]);
     expect(slotLabels()[0]).toBe('13:00');
     expect(selectedSlots()).toEqual([]);
@@ -233,5 +239,32 @@ describe('days without slots', () => {
     });
     fireEvent.press(screen.getByTestId(dayKey(at(24, 0))));
     expect(screen.getByRole('button', { name: 'сег 22' })).toBeOnTheScreen();
+  });
+});
+
+describe('in the restaurant’s zone', () => {
+  // The device is in Moscow here; the restaurant two hours east, in Yekaterinburg.
+  const ZONE = 'Asia/Yekaterinburg';
+  const settingsIn = (timeZone: string) =>
+    fakeServer.table('site_blocks', () => ok({ data: { minOrderAmount: 0, timeZone } }));
+
+  it('offers and labels the slots by the restaurant’s clock', async () => {
+    settingsIn(ZONE);
+    fakeServer.table('working_hours', () => ok(everyDay('10:00', '23:00')));
+    // 21:30 in Moscow is 23:30 there: today is over, tomorrow opens at 10:00 there (08:00 in Moscow).
+    await show(at(22, 21, 30));
+    expect(button(ASAP)).toBeDisabled();
+    fireEvent.press(button(SCHEDULED));
+    expect(changes).toEqual([iso(23, 8, 0)]);
+    expect(selectedSlots()).toEqual(['10:00']);
+    expect(slotLabels()[25]).toBe('22:30');
+  });
+
+  it('starts the week on the restaurant’s today', async () => {
+    settingsIn(ZONE);
+    // 23:00 in Moscow on the 22nd is already the 23rd there.
+    await show(at(22, 23, 0), iso(24, 12, 0));
+    const labels = dayButtons().map((b) => String(b.props.accessibilityLabel));
+    expect(labels).toEqual(['сег 23', 'чт 24', 'пт 25', 'сб 26', 'вс 27', 'пн 28', 'вт 29']);
   });
 });

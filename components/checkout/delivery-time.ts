@@ -1,0 +1,74 @@
+import {
+  asapAvailable,
+  dayKey,
+  slotsForDate,
+  upcomingDays,
+  type FullSlots,
+  type WorkingHoursRow,
+} from '../../core/hours';
+import { RPC_ERROR_MESSAGES, rpcErrorMessage } from '../../core/errors';
+
+export const DAYS_AHEAD = 7;
+
+/** What the time rules of the section read: the hours, the full slots and the restaurant's zone. */
+export type TimeRules = {
+  hours: readonly WorkingHoursRow[] | null | undefined;
+  fullSlots: FullSlots | null | undefined;
+  timeZone: string;
+};
+
+/** Why the chosen time cannot be sent as it is. */
+export type TimeProblem = 'pick-a-slot' | 'slot-gone';
+
+export const TIME_PROBLEM_TEXTS: Readonly<Record<TimeProblem, string>> = Object.freeze({
+  'pick-a-slot': 'Выберите время, чтобы оформить заказ',
+  'slot-gone': 'Это время уже недоступно — выберите другое',
+});
+
+/** The days the section offers, from the restaurant's today. */
+export function offeredDays(now: Date | number, timeZone: string): Date[] {
+  return upcomingDays(now, DAYS_AHEAD, timeZone);
+}
+
+/** The first day with a slot left, with that slot; none when the whole week is taken or closed. */
+export function firstFreeSlot(
+  days: readonly Date[],
+  rules: TimeRules,
+  now: Date | number,
+): { day: Date; slot: Date } | null {
+  for (const day of days) {
+    const slots = slotsForDate(day, rules.hours, now, rules.fullSlots, rules.timeZone);
+    if (slots.length > 0) return { day, slot: slots[0] };
+  }
+  return null;
+}
+
+/**
+ * Whether the choice would be refused if it were sent now: as soon as possible while the
+ * restaurant takes only scheduled orders, or a slot that is past, full or outside the week.
+ */
+export function timeProblemOf(
+  value: string | null,
+  rules: TimeRules,
+  now: Date | number,
+): TimeProblem | null {
+  if (value === null) return asapAvailable(rules.hours, now, rules.timeZone) ? null : 'pick-a-slot';
+  const chosen = Date.parse(value);
+  if (!Number.isFinite(chosen)) return 'slot-gone';
+  const key = dayKey(chosen, rules.timeZone);
+  const day = offeredDays(now, rules.timeZone).find((d) => dayKey(d, rules.timeZone) === key);
+  if (!day) return 'slot-gone';
+  const slots = slotsForDate(day, rules.hours, now, rules.fullSlots, rules.timeZone);
+  return slots.some((slot) => slot.getTime() === chosen) ? null : 'slot-gone';
+}
+
+const TIME_REFUSALS = new Set(
+  ['slot full', 'scheduled too soon', 'invalid scheduled time', 'restaurant closed'].map(
+    (phrase) => RPC_ERROR_MESSAGES[phrase],
+  ),
+);
+
+/** A refusal about the chosen time: what the section shows is out of date and must be read again. */
+export function isTimeRefusal(failure: unknown): boolean {
+  return TIME_REFUSALS.has(rpcErrorMessage(failure, ''));
+}

@@ -1,0 +1,22 @@
+import type { QueryClient } from '@tanstack/react-query';
+
+import { FULL_SLOTS_KEY, useFullSlots } from '../../api/full-slots';
+import { SITE_SETTINGS_KEY, useRestaurantTimeZone } from '../../api/site-settings';
+import { WORKING_HOURS_KEY, useWorkingHours } from '../../api/working-hours';
+
+import type { TimeRules } from './delivery-time';
+
+/** The reads the time rules of the checkout need; shared with the cache. */
+export function useTimeRules(): TimeRules {
+  const { data: hours } = useWorkingHours();
+  const { data: fullSlots } = useFullSlots();
+  const timeZone = useRestaurantTimeZone();
+  return { hours, fullSlots, timeZone };
+}
+
+/** Reads the hours, the full slots and the zone again at once, for a section that is open now. */
+export function refreshTimeRules(client: QueryClient): void {
+  for (const queryKey of [FULL_SLOTS_KEY, WORKING_HOURS_KEY, SITE_SETTINGS_KEY]) {
+    void client.invalidateQueries({ queryKey });
+  }
+}
