@@ -8,7 +8,12 @@ import { createQueryClient, type AppQueryClient } from '../query-client';
 import { fetchSiteSettings, useDeliverySettings, useMinOrderAmount } from '../site-settings';
 
 // The local stack's seed: the settings block and a menu with some dishes off the menu.
-const SEEDED_SETTINGS = { minOrderAmount: 500, deliveryFee: 149, freeDeliveryFrom: 1500 };
+const SEEDED_SETTINGS = {
+  minOrderAmount: 500,
+  deliveryFee: 149,
+  freeDeliveryFrom: 1500,
+  timeZone: 'Europe/Moscow',
+};
 
 let client: AppQueryClient;
 
