@@ -54,3 +54,36 @@ export function checkoutAddressOf(
   }
   return address;
 }
+
+/** How the screen starts: from the address this checkout already holds, else empty. */
+export type InitialAddressForm = {
+  mode: DeliveryMode;
+  fields: AddressFields;
+  point: MapPoint | null;
+  /** The draft holds a delivery address: it wins over the saved one, which is not applied. */
+  fromDraft: boolean;
+};
+
+export function initialAddressForm(draft: CheckoutAddress | null): InitialAddressForm {
+  if (draft === null) {
+    return { mode: 'delivery', fields: { ...EMPTY_ADDRESS_FIELDS }, point: null, fromDraft: false };
+  }
+  if (draft.pickup) {
+    return { mode: 'pickup', fields: { ...EMPTY_ADDRESS_FIELDS }, point: null, fromDraft: false };
+  }
+  return {
+    mode: 'delivery',
+    fields: {
+      street: draft.street,
+      building: draft.building,
+      apartment: draft.apartment ?? '',
+      entrance: draft.entrance ?? '',
+      floor: draft.floor ?? '',
+    },
+    point:
+      typeof draft.lat === 'number' && typeof draft.lon === 'number'
+        ? [draft.lon, draft.lat]
+        : null,
+    fromDraft: true,
+  };
+}

@@ -21,7 +21,13 @@ const MODES: readonly { mode: DeliveryMode; title: string }[] = [
   { mode: 'pickup', title: 'Самовывоз' },
 ];
 
-function ModeSwitch({ mode, onChange }: { mode: DeliveryMode; onChange: (mode: DeliveryMode) => void }) {
+function ModeSwitch({
+  mode,
+  onChange,
+}: {
+  mode: DeliveryMode;
+  onChange: (mode: DeliveryMode) => void;
+}) {
   return (
     <View style={styles.modes}>
       {MODES.map((entry) => {
@@ -56,7 +62,10 @@ function PickupPanel() {
 export function Address() {
   useRequireAuth(RETURN_ROUTE);
   const profile = useProfile();
-  const form = useAddressForm(profile.data?.posAddress ?? null);
+  const form = useAddressForm(
+    profile.data?.posAddress ?? null,
+    useCheckoutDraft((s) => s.address),
+  );
   const insets = useSafeAreaInsets();
   const { fields, editField } = form;
   const enabled = canContinue(form.mode, fields);

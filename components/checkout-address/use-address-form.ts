@@ -4,9 +4,11 @@ import { forwardGeocode, type AddressSuggestion } from '../../api/address-search
 import type { SavedAddress } from '../../api/profile';
 
 import { createAddressResolution, type MapPoint } from './address-resolution';
+import type { CheckoutAddress } from '../../stores/checkout-draft';
+
 import {
   ADDRESS_FIELD_NAMES,
-  EMPTY_ADDRESS_FIELDS,
+  initialAddressForm,
   type AddressFields,
   type DeliveryMode,
 } from './address-draft';
@@ -27,16 +29,24 @@ function savedFields(saved: SavedAddress): AddressFields {
 /**
  * The address screen's state for one visit: the mode, the five fields, the suggestions
  * switch and the map point with its delayed lookup. Late lookup answers are dropped by
- * the resolution's generations.
+ * the resolution's generations. The visit starts from the address this checkout already
+ * holds, so coming back from the cart never swaps it for the older saved one.
  */
-export function useAddressForm(savedAddress: SavedAddress | null) {
-  const [mode, setMode] = useState<DeliveryMode>('delivery');
-  const [fields, setFields] = useState<AddressFields>(EMPTY_ADDRESS_FIELDS);
+export function useAddressForm(
+  savedAddress: SavedAddress | null,
+  draftAddress: CheckoutAddress | null,
+) {
+  const [initial] = useState(() => initialAddressForm(draftAddress));
+  const [mode, setMode] = useState<DeliveryMode>(initial.mode);
+  const [fields, setFields] = useState<AddressFields>(initial.fields);
   const [suggestionsOpen, setSuggestionsOpen] = useState(false);
   const [placed, setPlaced] = useState(false);
-  const [point, setPoint] = useState<MapPoint | null>(null);
-  const [prefilled, setPrefilled] = useState(false);
-  const [resolution] = useState(() => createAddressResolution());
+  const [point, setPoint] = useState<MapPoint | null>(initial.point);
+  // Decided once per visit: applied, or passed over for the checkout's own address.
+  const [prefill, setPrefill] = useState<'pending' | 'applied' | 'skipped'>(
+    initial.fromDraft ? 'skipped' : 'pending',
+  );
+  const [resolution] = useState(() => createAddressResolution(initial.point ?? undefined));
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(
@@ -49,8 +59,8 @@ export function useAddressForm(savedAddress: SavedAddress | null) {
 
   // Once per visit, as soon as the profile has one, the saved address fills only what
   // is still empty (adjusted while drawing, so the fields never show empty in between).
-  if (!prefilled && savedAddress) {
-    setPrefilled(true);
+  if (prefill === 'pending' && savedAddress) {
+    setPrefill('applied');
     const saved = savedFields(savedAddress);
     setFields((current) => {
       const next = { ...current };
@@ -112,6 +122,6 @@ export function useAddressForm(savedAddress: SavedAddress | null) {
     pick,
     placed,
     point,
-    showPrefillNote: prefilled && savedAddress !== null,
+    showPrefillNote: prefill === 'applied' && savedAddress !== null,
   };
 }

@@ -307,6 +307,37 @@ describe('Address: saved address', () => {
   });
 });
 
+describe('Address: coming back within the checkout', () => {
+  const saved: SavedAddress = { street: 'Садовая', building: '10', apartment: '1', entrance: '3', floor: null };
+
+  it('shows the address this checkout holds, not the older saved one, and "Далее" keeps it', async () => {
+    const typed = { street: 'Ленина', building: '5', floor: '9', lat: 56.01, lon: 40.02, pickup: false };
+    useCheckoutDraft.getState().set({ address: typed });
+    showAddress(saved);
+    await wait(LOOKUP_DELAY);
+    expect(fieldValue('Улица')).toBe('Ленина');
+    expect(fieldValue('Дом')).toBe('5');
+    // The saved flat and entrance do not creep into the parts left empty.
+    expect(fieldValue('Квартира (опционально)')).toBe('');
+    expect(fieldValue('Подъезд (опционально)')).toBe('');
+    expect(fieldValue('Этаж (опционально)')).toBe('9');
+    expect(screen.queryByText(PREFILL_NOTE)).toBeNull();
+    expect(backend.requests).toEqual([]);
+
+    await pressNext();
+    expect(draftAddress()).toEqual(typed);
+  });
+
+  it('a pickup kept in the draft opens in pickup', async () => {
+    useCheckoutDraft.getState().set({ address: { street: 'Самовывоз', building: '', pickup: true } });
+    showAddress(saved);
+    expect(screen.getByRole('button', { name: 'Самовывоз' })).toBeSelected();
+    fireEvent.press(screen.getByRole('button', { name: 'Доставка' }));
+    // With no delivery address in this checkout, the saved one is offered as usual.
+    expect(fieldValue('Улица')).toBe('Садовая');
+  });
+});
+
 describe('Address: delivery or pickup', () => {
   it('"Далее" needs street and house for delivery, but nothing for pickup', async () => {
     showAddress();
