@@ -17,6 +17,7 @@ import { useCart } from '../../stores/cart';
 import { useCartReconcile } from '../../stores/cart-reconcile';
 import { useCheckoutDraft, type CheckoutAddress } from '../../stores/checkout-draft';
 import { colors, spacing, textStyles } from '../../theme';
+import { CHECKOUT_EXIT_ROUTE } from '../shell/stack-layouts';
 import { Button, TextField } from '../ui';
 
 import {
@@ -82,6 +83,11 @@ export function Confirm() {
       <View style={[styles.screen, styles.centred]}>
         <Stack.Screen options={{ title: TITLE }} />
         <Text style={styles.text}>Адрес не выбран</Text>
+        <Button
+          title="В корзину"
+          variant="secondary"
+          onPress={() => router.replace(CHECKOUT_EXIT_ROUTE)}
+        />
       </View>
     );
   }
@@ -223,7 +229,7 @@ function AddressSection({ address }: { address: CheckoutAddress }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
-  centred: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  centred: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl, gap: spacing.lg },
   content: { padding: spacing.lg, gap: spacing.lg },
   text: { ...textStyles.body, color: colors.text },
   comment: { minHeight: textStyles.body.lineHeight * 3 + spacing.md * 2, textAlignVertical: 'top' },

@@ -1,20 +1,28 @@
-import { Stack, type NativeStackHeaderBackProps } from 'expo-router';
+import { router, Stack, type Href, type NativeStackHeaderBackProps } from 'expo-router';
 import { HeaderBackButton, type HeaderBackButtonProps } from 'expo-router/react-navigation';
 import { Platform } from 'react-native';
 
 import { colors } from '../../theme';
 
 const BACK_CAPTION = 'Назад';
+/** Where the checkout's back button leads when there is no history, as after a reload. */
+export const CHECKOUT_EXIT_ROUTE = '/(tabs)/cart';
 
 type BackProps = HeaderBackButtonProps & { canGoBack?: boolean };
 
 // The header drawn on the web names its back button in English ("Меню, back", "Go back")
 // and shortens a tight caption to "Back"; this one keeps the caption and its name Russian.
-function RussianBackButton({ canGoBack, captioned, ...props }: BackProps & { captioned: boolean }) {
-  if (!canGoBack) return null;
+function RussianBackButton({
+  canGoBack,
+  captioned,
+  fallback,
+  ...props
+}: BackProps & { captioned: boolean; fallback?: Href }) {
+  if (!canGoBack && fallback === undefined) return null;
   return (
     <HeaderBackButton
       {...props}
+      onPress={canGoBack ? props.onPress : () => router.replace(fallback!)}
       label={BACK_CAPTION}
       truncatedLabel={BACK_CAPTION}
       accessibilityLabel={BACK_CAPTION}
@@ -23,12 +31,15 @@ function RussianBackButton({ canGoBack, captioned, ...props }: BackProps & { cap
   );
 }
 
-/** Header options for a stack's back button; phones keep their own native button. */
-export function backButtonOptions(captioned: boolean) {
+/**
+ * Header options for a stack's back button; phones keep their own native button. With a
+ * fallback the button is there without history too (a reload, an opened link) and leads there.
+ */
+export function backButtonOptions(captioned: boolean, fallback?: Href) {
   if (Platform.OS !== 'web') return {};
   return {
     headerLeft: (props: NativeStackHeaderBackProps) => (
-      <RussianBackButton {...(props as BackProps)} captioned={captioned} />
+      <RussianBackButton {...(props as BackProps)} captioned={captioned} fallback={fallback} />
     ),
   };
 }
@@ -60,7 +71,7 @@ export function CheckoutLayout() {
         headerBackTitle: BACK_CAPTION,
         // Off iOS the caption is dropped unless asked for.
         headerBackButtonDisplayMode: 'default',
-        ...backButtonOptions(true),
+        ...backButtonOptions(true, CHECKOUT_EXIT_ROUTE),
         headerStyle: { backgroundColor: colors.bg },
         headerTintColor: colors.text,
         contentStyle: { backgroundColor: colors.bg },

@@ -260,6 +260,9 @@ describe('the quote on the screen', () => {
     );
     expect(screen.getByText('Адрес не выбран')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: PLACE })).toBeNull();
+    // Not a dead end, also without history to go back to.
+    fireEvent.press(screen.getByRole('button', { name: 'В корзину' }));
+    expect(routerMock.replace).toHaveBeenCalledWith('/(tabs)/cart');
   });
 });
 
