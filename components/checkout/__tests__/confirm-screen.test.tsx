@@ -451,18 +451,34 @@ describe('placing the order', () => {
     expect(orders()[0]).toMatchObject(sent);
   });
 
-  it('sends a code applied in this visit, trimmed and upper-cased, but not one kept from before', async () => {
-    await showConfirm({ draft: { promoCode: 'vm-kept' } });
-    expect(screen.getByLabelText('Промокод').props.value).toBe('vm-kept');
-    place();
-    await waitFor(() => expect(orders()).toHaveLength(1));
-    expect(orders()[0].p_promo_code).toBeNull();
+  it.each([
+    {
+      name: 'one the server accepts is applied and sent',
+      answer: { valid: true, type: 'amount', value: 50, description: 'Скидка 50 ₽' },
+      shown: 'Скидка 50 ₽',
+      sent: 'VM-KEPT',
+    },
+    {
+      name: 'one the server refuses shows why and is not sent',
+      answer: { valid: false, error: 'expired' },
+      shown: 'Промокод истёк',
+      sent: null,
+    },
+  ])(
+    'a code kept from an earlier visit is checked again on showing: $name',
+    async ({ answer, shown, sent }) => {
+      fakeServer.procedure('preview_promo', () => ok(answer));
+      await showConfirm({ draft: { promoCode: ' vm-kept ' } });
+      expect(fakeServer.callsOf('preview_promo')).toEqual([{ p_code: 'VM-KEPT' }]);
+      expect(await screen.findByText(shown)).toBeOnTheScreen();
+      place();
+      await waitFor(() => expect(orders()).toHaveLength(1));
+      expect(orders()[0].p_promo_code).toBe(sent);
+    },
+  );
 
-    fakeServer.reset();
-    act(() => {
-      useCart.setState({ lines: [line('r1', 600)] });
-      useCheckoutDraft.getState().set({ address: DELIVERY });
-    });
+  it('sends a code applied in this visit, trimmed and upper-cased', async () => {
+    await showConfirm();
     fakeServer.procedure('preview_promo', () => ok({ valid: true, type: 'amount', value: 50 }));
     await applyPromo(' vm-new ');
     place();
