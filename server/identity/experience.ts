@@ -332,12 +332,56 @@ export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
     if (!state) throw refusals.notStarted();
     if (!state.account_id) throw refusals.notIdentified();
 
+    // As Logto does, submit only signs the account in; consent is the next hop of the redirects.
+    const redirectTo = await options
+      .provider()
+      .interactionResult(
+        c.env.incoming,
+        c.env.outgoing,
+        { login: { accountId: state.account_id } },
+        { mergeWithLastSubmission: false },
+      );
+    await pool.query('delete from identity.experience where interaction_id = $1', [interaction.uid]);
+    await pool.query(
+      'update identity.verification_codes set revoked_at = now() where interaction_id = $1 and revoked_at is null',
+      [interaction.uid],
+    );
+    return c.json({ redirectTo });
+  });
+
+  return app;
+}
+
+export type ConsentOptions = { provider: () => Provider; apiResource: string };
+
+/**
+ * The consent page: like Logto for a first-party application, it grants what the authorization
+ * asked for (the OIDC scopes the app may have and the API resource) and sends the browser on.
+ */
+export function consentRoutes(options: ConsentOptions): Hono<Env> {
+  const app = new Hono<Env>();
+
+  app.onError((error, c) => {
+    if (error instanceof Refusal) return c.json({ code: error.code, message: error.message }, error.status);
+    console.error('[identity] consent failed:', error instanceof Error ? error.message : 'unknown error');
+    return c.json({ code: 'internal_error', message: 'Внутренняя ошибка сервера входа' }, 500);
+  });
+
+  app.get('/', async (c) => {
     const provider = options.provider();
-    const clientId = String(interaction.params.client_id ?? '');
-    const grant = new provider.Grant({ accountId: state.account_id, clientId });
+    let interaction: Interaction;
+    try {
+      interaction = await provider.interactionDetails(c.env.incoming, c.env.outgoing);
+    } catch (error) {
+      if (error instanceof errors.SessionNotFound) throw refusals.noInteraction();
+      throw error;
+    }
+    const accountId = interaction.session?.accountId;
+    if (interaction.prompt.name !== 'consent' || !accountId) throw refusals.noInteraction();
+
+    const grant = new provider.Grant({ accountId, clientId: String(interaction.params.client_id ?? '') });
     const requested = String(interaction.params.scope ?? '').split(' ');
-    const allowed = requested.filter((scope) => ['openid', 'email', 'offline_access'].includes(scope));
-    grant.addOIDCScope(allowed.join(' '));
+    grant.addOIDCScope(requested.filter((scope) => ['openid', 'email', 'offline_access'].includes(scope)).join(' '));
     const resources = ([] as unknown[]).concat(interaction.params.resource ?? []);
     if (resources.includes(options.apiResource)) grant.addResourceScope(options.apiResource, 'api');
     const grantId = await grant.save();
@@ -345,15 +389,10 @@ export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
     const redirectTo = await provider.interactionResult(
       c.env.incoming,
       c.env.outgoing,
-      { login: { accountId: state.account_id }, consent: { grantId } },
-      { mergeWithLastSubmission: false },
+      { consent: { grantId } },
+      { mergeWithLastSubmission: true },
     );
-    await pool.query('delete from identity.experience where interaction_id = $1', [interaction.uid]);
-    await pool.query(
-      'update identity.verification_codes set revoked_at = now() where interaction_id = $1 and revoked_at is null',
-      [interaction.uid],
-    );
-    return c.json({ redirectTo });
+    return c.redirect(redirectTo, 302);
   });
 
   return app;

@@ -785,6 +785,32 @@ describe("the provider's published behaviour", () => {
       },
     },
     {
+      call: 'GET redirectTo, then each redirect with the interaction cookies',
+      says: 'the consent page grants a first-party app by itself and sends it on, to the redirect URI with code and state',
+      source: `${LOGTO}/core/src/middleware/koa-auto-consent.ts`,
+      answers: { status: 303 },
+      run: async () => {
+        const { email } = await signedIn();
+        const { flow, id } = await verified(email);
+        await identify(flow, id);
+        let next = String((await flow.call('POST', '/api/experience/submit')).body.redirectTo);
+        const hops: string[] = [];
+        let status = 0;
+        while (!next.startsWith(REDIRECT_URI)) {
+          const response = await fetch(next, { redirect: 'manual', headers: { Cookie: flow.jar.header() } });
+          flow.jar.take(response);
+          status = response.status;
+          next = new URL(response.headers.get('location') ?? '', next).href;
+          hops.push(new URL(next).pathname);
+        }
+        assert.ok(hops.includes('/consent'), hops.join(' '));
+        const callback = new URL(next);
+        assert.ok(callback.searchParams.get('code'));
+        assert.equal(callback.searchParams.get('state'), flow.state);
+        return { status };
+      },
+    },
+    {
       call: 'GET /oidc/.well-known/openid-configuration',
       says: 'issuer {endpoint}/oidc, token {issuer}/token, revocation {issuer}/token/revocation, S256 only',
       source:

@@ -6,7 +6,7 @@ import { cors } from 'hono/cors';
 import type { JWK } from 'jose';
 import Provider, { errors } from 'oidc-provider';
 import pg from 'pg';
-import { DEFAULT_LIMITS, experienceRoutes, type ExperienceLimits } from './experience';
+import { consentRoutes, DEFAULT_LIMITS, experienceRoutes, type ExperienceLimits } from './experience';
 import { createMailer, type SmtpSettings } from './mailer';
 import { originChecker } from './origins';
 import { pgAdapterFactory, removeExpiredModels } from './pg-adapter';
@@ -84,8 +84,9 @@ function buildProvider(options: StartIdentityOptions, issuer: string, pool: pg.P
     jwks: options.jwks,
     cookies: {
       keys: options.cookieKeys,
-      long: { signed: true, httpOnly: true, sameSite: 'lax' },
-      short: { signed: true, httpOnly: true, sameSite: 'lax' },
+      // Path "/" as Logto sets it: the interaction cookie must reach /api/experience too.
+      long: { signed: true, httpOnly: true, sameSite: 'lax', path: '/' },
+      short: { signed: true, httpOnly: true, sameSite: 'lax', path: '/' },
     },
     claims: { openid: ['sub'], email: ['email', 'email_verified'] },
     scopes: ['openid', 'email', 'offline_access'],
@@ -119,7 +120,11 @@ function buildProvider(options: StartIdentityOptions, issuer: string, pool: pg.P
         },
       },
     },
-    interactions: { url: (_ctx: unknown, interaction: { uid: string }) => `/experience/${interaction.uid}` },
+    // Logto's pages: the sign-in experience, and the consent page that answers by itself.
+    interactions: {
+      url: (_ctx: unknown, interaction: { prompt: { name: string } }) =>
+        interaction.prompt.name === 'consent' ? '/consent' : '/sign-in',
+    },
     findAccount: async (_ctx: unknown, id: string) => {
       const { rows } = await pool.query<{ id: string; email: string }>(
         'select id, email from identity.accounts where id = $1',
@@ -196,9 +201,10 @@ export async function startIdentity(options: StartIdentityOptions): Promise<Iden
       limits,
     }),
   );
-  app.get('/experience/:uid', (c) =>
+  app.get('/sign-in', (c) =>
     c.html('<!doctype html><meta charset="utf-8"><title>Velmora</title><p>Вход продолжается в приложении Velmora.</p>'),
   );
+  app.route('/consent', consentRoutes({ provider: currentProvider, apiResource: options.apiResource }));
   app.get('/dev/outbox', async (c) => {
     if (!options.dev) return c.json({ code: 'not_found' }, 404);
     // The codes are sign-ins: only this machine reads them, also while the stack listens on the network.
