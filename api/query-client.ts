@@ -1,8 +1,10 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { focusManager, onlineManager, QueryClient, type QueryKey } from '@tanstack/react-query';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, Platform, type AppStateStatus } from 'react-native';
 
+import { getExtraEnv } from '../config/env';
 import { shouldRetryQuery } from '../core/errors';
+import { gatewayReachability } from './reachability';
 
 export const DEFAULT_STALE_TIME_MS = 60000;
 
@@ -61,6 +63,9 @@ let signalsWired = false;
 export function wireCacheSignals(): void {
   if (signalsWired) return;
   signalsWired = true;
+  // A browser checks its page's own origin already; a phone would ask an outside address.
+  const gateway = getExtraEnv('POSTGREST_URL');
+  if (Platform.OS !== 'web' && gateway !== '') NetInfo.configure(gatewayReachability(gateway));
   onlineManager.setEventListener((setOnline) =>
     NetInfo.addEventListener((state) => setOnline(isOnline(state))),
   );

@@ -23,7 +23,10 @@ export type ExperienceAnswer = {
 
 /** On a phone the app talks to the identity provider directly and keeps its cookies by hand. */
 export async function sendExperienceRequest(request: ExperienceRequest): Promise<ExperienceAnswer> {
-  const headers: Record<string, string> = { ...request.headers, 'Content-Type': 'application/json' };
+  const headers: Record<string, string> = {
+    ...request.headers,
+    'Content-Type': 'application/json',
+  };
   if (request.cookies.length > 0) {
     headers.Cookie = request.cookies.map((c) => `${c.name}=${c.value}`).join('; ');
   }
@@ -31,6 +34,9 @@ export async function sendExperienceRequest(request: ExperienceRequest): Promise
     method: request.method,
     headers,
     body: request.body,
+    // The platform's networking keeps a cookie store of its own; left on, it would add or
+    // replace the interaction cookies written above.
+    credentials: 'omit',
   });
   const setCookies = getSetCookieValues(response.headers)
     .map(parseCookiePair)

@@ -2,6 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -81,10 +82,20 @@ export function RootLayout() {
   }, [ready]);
 
   if (!ready) return null;
-  if (startError !== null) return <ErrorPage message={startError} />;
+  // Dark icons on the cyan background, whatever the phone's own theme.
+  const statusBar = <StatusBar style="dark" />;
+  if (startError !== null) {
+    return (
+      <>
+        {statusBar}
+        <ErrorPage message={startError} />
+      </>
+    );
+  }
 
   return (
     <GestureHandlerRootView style={styles.fill}>
+      {statusBar}
       <KeyboardProvider>
         <QueryClientProvider client={queryClient}>
           <ErrorBoundary>

@@ -36,7 +36,13 @@ function RussianBackButton({
  * fallback the button is there without history too (a reload, an opened link) and leads there.
  */
 export function backButtonOptions(captioned: boolean, fallback?: Href) {
-  if (Platform.OS !== 'web') return {};
+  // iOS would caption it with the previous screen's route name ("index", "(tabs)").
+  if (Platform.OS !== 'web') {
+    return {
+      headerBackTitle: BACK_CAPTION,
+      headerBackButtonDisplayMode: captioned ? ('default' as const) : ('minimal' as const),
+    };
+  }
   return {
     headerLeft: (props: NativeStackHeaderBackProps) => (
       <RussianBackButton {...(props as BackProps)} captioned={captioned} fallback={fallback} />

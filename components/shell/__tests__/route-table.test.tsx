@@ -75,6 +75,8 @@ function drawnHeaders(): Record<string, unknown>[] {
 }
 
 const NO_HEADER = null;
+// A pushed screen's back button: Russian for screen readers, no caption (iOS would print the route name).
+const pushedHeader = (title: string) => ({ title, backTitle: 'Назад', backTitleVisible: false });
 const checkoutHeader = (title: string) => ({
   title,
   backTitle: 'Назад',
@@ -129,7 +131,7 @@ describe('route table', () => {
       path: '/menu/7',
       text: 'Блюдо 7',
       tabs: true,
-      header: { title: 'Блюдо' },
+      header: pushedHeader('Блюдо'),
     },
     {
       name: 'item through the group',
@@ -137,7 +139,7 @@ describe('route table', () => {
       path: '/menu/7',
       text: 'Блюдо 7',
       tabs: true,
-      header: { title: 'Блюдо' },
+      header: pushedHeader('Блюдо'),
     },
     {
       name: 'cart',
@@ -193,7 +195,7 @@ describe('route table', () => {
       path: '/order/42',
       text: 'Заказ 42',
       tabs: false,
-      header: { title: 'Заказ' },
+      header: pushedHeader('Заказ'),
     },
   ])('$name: $url', async ({ url, path, text, tabs, header }) => {
     renderRouter(APP, { initialUrl: url });
