@@ -19,6 +19,11 @@ export type ExperienceLimits = {
 // sign-in for ten minutes at most.
 export const DEFAULT_LIMITS: ExperienceLimits = { perAddress: 5, perInteraction: 5, windowSeconds: 600 };
 
+/** Logto's identifier lockout: `failures` failed code checks within `windowSeconds` lock the address for `seconds`. */
+export type Lockout = { failures: number; windowSeconds: number; seconds: number };
+
+export const DEFAULT_LOCKOUT: Lockout = { failures: 100, windowSeconds: 3600, seconds: 3600 };
+
 const CODE_TTL_SECONDS = 600;
 // Logto's passcode rule: ten wrong tries, the eleventh is refused whatever it holds.
 const MAX_ATTEMPTS = 10;
@@ -41,6 +46,7 @@ export type ExperienceOptions = {
   codeKey: string;
   mailer: Mailer;
   limits: ExperienceLimits;
+  lockout: Lockout;
 };
 
 class Refusal extends Error {
@@ -70,6 +76,8 @@ const refusals = {
     new Refusal(400, 'verification_code.exceed_max_try', 'Слишком много неверных попыток — запросите новый код'),
   emailMismatch: () => new Refusal(400, 'verification_code.email_mismatch', 'Код отправлен на другой адрес'),
   codeSpent: () => new Refusal(400, 'verification_code.not_found', 'Код уже использован — запросите новый'),
+  lockedOut: () =>
+    new Refusal(400, 'session.verification_blocked_too_many_attempts', 'Слишком много неверных попыток — попробуйте позже'),
   notVerified: () => new Refusal(400, 'session.verification_failed', 'Код ещё не подтверждён'),
   notStarted: () => new Refusal(404, 'session.interaction_not_found', 'Вход не начат — попробуйте ещё раз'),
   userMissing: () => new Refusal(404, 'user.user_not_exist', 'Пользователь не найден'),
@@ -103,7 +111,7 @@ function textOf(value: unknown): string {
 }
 
 export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
-  const { pool, mailer, limits } = options;
+  const { pool, mailer, limits, lockout } = options;
   const app = new Hono<Env>();
   const passKey = new TextEncoder().encode(options.captchaPassSecret);
 
@@ -257,8 +265,59 @@ export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
       [verificationId, interaction.uid],
     );
     const record = found.rows[0];
-    // Logto's order: no record, a spent code, another address, an expired code, too many tries.
     if (!record) throw refusals.noVerification();
+    // While the address is locked out, no code for it passes, the right one neither.
+    if (await lockedOut(email)) throw refusals.lockedOut();
+    const refusal = await checkCode(record, email, verificationId, code).then(
+      () => undefined,
+      (error: unknown) => {
+        if (error instanceof Refusal) return error;
+        throw error;
+      },
+    );
+    if (refusal) {
+      if (await failureLocksOut(email)) throw refusals.lockedOut();
+      throw refusal;
+    }
+    return c.json({ verificationId });
+  });
+
+  async function lockedOut(email: string): Promise<boolean> {
+    const { rowCount } = await pool.query(
+      'select 1 from identity.identifier_lockouts where email = $1 and locked_until > now()',
+      [email],
+    );
+    return (rowCount ?? 0) > 0;
+  }
+
+  /** Records a failed check; true when it is the one that locks the address out. */
+  async function failureLocksOut(email: string): Promise<boolean> {
+    await pool.query(
+      'delete from identity.code_failures where email = $1 and failed_at <= now() - make_interval(secs => $2)',
+      [email, lockout.windowSeconds],
+    );
+    const { rows } = await pool.query<{ failures: number }>(
+      `with added as (insert into identity.code_failures (email) values ($1))
+       select count(*)::int + 1 as failures from identity.code_failures where email = $1`,
+      [email],
+    );
+    if ((rows[0]?.failures ?? 0) < lockout.failures) return false;
+    await pool.query(
+      `insert into identity.identifier_lockouts (email, locked_until) values ($1, now() + make_interval(secs => $2))
+       on conflict (email) do update set locked_until = excluded.locked_until`,
+      [email, lockout.seconds],
+    );
+    await pool.query('delete from identity.code_failures where email = $1', [email]);
+    return true;
+  }
+
+  // Logto's order: a spent code, another address, an expired code, too many tries, a wrong code.
+  async function checkCode(
+    record: { email: string; verified: boolean; expired: boolean },
+    email: string,
+    verificationId: string,
+    code: string,
+  ): Promise<void> {
     if (record.verified) throw refusals.codeSpent();
     if (record.email !== email) throw refusals.emailMismatch();
     if (record.expired) throw refusals.expiredCode();
@@ -282,8 +341,7 @@ export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
       [verificationId],
     );
     if (spent.rowCount === 0) throw refusals.codeSpent();
-    return c.json({ verificationId });
-  });
+  }
 
   app.post('/identification', async (c) => {
     const body = await readJson(c);

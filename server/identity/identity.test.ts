@@ -44,6 +44,7 @@ before(async () => {
     jwks: await testKeys(),
     dev: true,
     limits: { perInteraction: 3, perAddress: 4 },
+    lockout: { failures: 15 },
   };
   identity = await startIdentity(settings);
 });
@@ -665,6 +666,24 @@ describe("the provider's published behaviour", () => {
         for (let i = 0; i < 10; i++) wrong.push((await verify(flow, email, id, wrongCodeFor(code))).body.code);
         assert.deepEqual(new Set(wrong), new Set(['verification_code.code_mismatch']));
         return answerOf(await verify(flow, email, id, code));
+      },
+    },
+    {
+      call: 'POST .../verification-code/verify after too many failed checks for the address',
+      says:
+        '400 session.verification_blocked_too_many_attempts from the failure that reaches the limit on, the right code of a new mail too (Logto: 100 in an hour lock for 60 minutes; 15 here)',
+      source: `https://docs.logto.io/security/identifier-lockout; ${LOGTO}/core/src/routes/experience/classes/libraries/sentinel-guard.ts`,
+      answers: { status: 400, code: 'session.verification_blocked_too_many_attempts' },
+      run: async () => {
+        const { flow, email, id, code } = await withCode();
+        for (let i = 0; i < 10; i++) await verify(flow, email, id, wrongCodeFor(code));
+        assert.equal((await verify(flow, email, id, code)).body.code, 'verification_code.exceed_max_try');
+        const again = await sendCode(flow, email);
+        const fresh = await latestCode(identity.url, email);
+        const answers = [];
+        for (let i = 0; i < 4; i++) answers.push((await verify(flow, email, again.body.verificationId, wrongCodeFor(fresh))).body.code);
+        assert.deepEqual(answers, [...Array(3).fill('verification_code.code_mismatch'), 'session.verification_blocked_too_many_attempts']);
+        return answerOf(await verify(flow, email, again.body.verificationId, fresh));
       },
     },
     {

@@ -6,7 +6,14 @@ import { cors } from 'hono/cors';
 import type { JWK } from 'jose';
 import Provider, { errors } from 'oidc-provider';
 import pg from 'pg';
-import { consentRoutes, DEFAULT_LIMITS, experienceRoutes, type ExperienceLimits } from './experience';
+import {
+  consentRoutes,
+  DEFAULT_LIMITS,
+  DEFAULT_LOCKOUT,
+  experienceRoutes,
+  type ExperienceLimits,
+  type Lockout,
+} from './experience';
 import { createMailer, type SmtpSettings } from './mailer';
 import { originChecker } from './origins';
 import { pgAdapterFactory, removeExpiredModels } from './pg-adapter';
@@ -38,6 +45,7 @@ export type StartIdentityOptions = {
   /** Behind a TLS-terminating proxy: trust its X-Forwarded-* headers. */
   proxy?: boolean;
   limits?: Partial<ExperienceLimits>;
+  lockout?: Partial<Lockout>;
   /** Lifetime of an access token in seconds (default 600). It cannot be recalled before then. */
   accessTokenTtlSeconds?: number;
   /** the database role API access tokens name, and the claim it is in (PostgREST's jwt-role-claim-key) */
@@ -199,6 +207,7 @@ export async function startIdentity(options: StartIdentityOptions): Promise<Iden
       codeKey: options.cookieKeys[0] ?? '',
       mailer: createMailer(pool, options.smtp, options.dev),
       limits,
+      lockout: { ...DEFAULT_LOCKOUT, ...options.lockout },
     }),
   );
   app.get('/sign-in', (c) =>
