@@ -7,7 +7,7 @@ import { useProfile } from '../../api/profile';
 import { useRequireAuth } from '../../auth/login-routing';
 import { useCheckoutDraft } from '../../stores/checkout-draft';
 import { colors, radii, spacing, textStyles } from '../../theme';
-import { Button, Card, TextField } from '../ui';
+import { Button, Card, TextField, useKeyboardBarOffset } from '../ui';
 
 import { canContinue, checkoutAddressOf, type DeliveryMode } from './address-draft';
 import { AddressSuggestions } from './address-suggestions';
@@ -67,6 +67,7 @@ export function Address() {
     useCheckoutDraft((s) => s.address),
   );
   const insets = useSafeAreaInsets();
+  const keyboardBar = useKeyboardBarOffset(insets.bottom);
   const { fields, editField } = form;
   const enabled = canContinue(form.mode, fields);
 
@@ -79,6 +80,7 @@ export function Address() {
     <View style={styles.screen}>
       <Stack.Screen options={{ title: 'Способ получения' }} />
       <KeyboardAwareScrollView
+        bottomOffset={keyboardBar.bottomOffset}
         style={styles.screen}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
@@ -140,7 +142,10 @@ export function Address() {
         )}
       </KeyboardAwareScrollView>
       <KeyboardStickyView offset={{ closed: 0, opened: insets.bottom }}>
-        <View style={[styles.bar, { paddingBottom: insets.bottom + spacing.md }]}>
+        <View
+          onLayout={keyboardBar.onLayout}
+          style={[styles.bar, { paddingBottom: insets.bottom + spacing.md }]}
+        >
           <Button title="Далее" disabled={!enabled} onPress={next} />
         </View>
       </KeyboardStickyView>

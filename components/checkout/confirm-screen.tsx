@@ -18,7 +18,7 @@ import { useCartReconcile } from '../../stores/cart-reconcile';
 import { useCheckoutDraft, type CheckoutAddress } from '../../stores/checkout-draft';
 import { colors, spacing, textStyles } from '../../theme';
 import { CHECKOUT_EXIT_ROUTE } from '../shell/stack-layouts';
-import { Button, TextField } from '../ui';
+import { Button, TextField, useKeyboardBarOffset } from '../ui';
 
 import {
   BonusesSection,
@@ -74,6 +74,7 @@ export function Confirm() {
   const placement = usePlaceOrder();
   const timeRules = useTimeRules();
   const insets = useSafeAreaInsets();
+  const keyboardBar = useKeyboardBarOffset(insets.bottom);
   const [phoneText, setPhoneText] = useState('');
   const [nameText, setNameText] = useState('');
 
@@ -145,6 +146,7 @@ export function Confirm() {
     <View style={styles.screen}>
       <Stack.Screen options={{ title: TITLE }} />
       <KeyboardAwareScrollView
+        bottomOffset={keyboardBar.bottomOffset}
         style={styles.screen}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
@@ -201,7 +203,10 @@ export function Confirm() {
         <PriceRows quote={quote} salePercent={salePercent} pickup={pickup} />
       </KeyboardAwareScrollView>
       <KeyboardStickyView offset={{ closed: 0, opened: insets.bottom }}>
-        <View style={[styles.bar, { paddingBottom: insets.bottom + spacing.md }]}>
+        <View
+          onLayout={keyboardBar.onLayout}
+          style={[styles.bar, { paddingBottom: insets.bottom + spacing.md }]}
+        >
           <Button
             title={placement.submitting ? 'Оформляем…' : 'Оформить заказ'}
             disabled={placement.submitting || lines.length === 0}

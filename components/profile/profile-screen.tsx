@@ -24,7 +24,7 @@ import { showAlert } from '../../platform/alert';
 import { colors, spacing, textStyles } from '../../theme';
 import { AccountScreen } from '../shell/account-screen';
 import { SocialLinks } from '../social/social-links';
-import { BonusCard, Button, useTabBarInset } from '../ui';
+import { BonusCard, Button, TAB_BAR_KEYBOARD_OFFSET, useTabBarInset } from '../ui';
 
 import { ContactForm } from './contact-form';
 import { displayNameOf } from './display-name';
@@ -192,6 +192,7 @@ function Account() {
     <View style={[styles.screen, top]}>
       <KeyboardAwareScrollView
         keyboardShouldPersistTaps="handled"
+        bottomOffset={TAB_BAR_KEYBOARD_OFFSET}
         contentContainerStyle={[styles.content, { paddingBottom: bottomInset }]}
       >
         <View style={styles.header}>

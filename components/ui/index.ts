@@ -14,6 +14,7 @@ export {
   useTabBarBottom,
   useTabBarInset,
 } from './tab-bar-metrics';
+export { TAB_BAR_KEYBOARD_OFFSET, useKeyboardBarOffset } from './keyboard-bar';
 export { OrderStatusChip, type OrderStatusChipProps } from './order-status-chip';
 export { FloatingBasket } from './floating-basket';
 export { MenuCard, type MenuCardProps } from '../menu/menu-card';
