@@ -181,7 +181,8 @@ async function beginInteraction(): Promise<void> {
 export async function sendEmailCode(email: string, captchaPass: string): Promise<void> {
   const response = await experienceApi('/api/experience/verification/verification-code', {
     method: 'POST',
-    headers: { 'X-Captcha-Pass': captchaPass },
+    // The provider words its refusals in the request's language; its message is shown as is.
+    headers: { 'X-Captcha-Pass': captchaPass, 'Accept-Language': 'ru' },
     body: { type: 'email', identifier: { type: 'email', value: email }, interactionEvent: 'SignIn' },
   });
   const answer = await readJsonOrEmpty(response);

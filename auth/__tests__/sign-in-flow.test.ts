@@ -115,10 +115,12 @@ describe('sendEmailCode', () => {
       text: 'Не удалось отправить код',
     },
   ])('a refusal $name gives its text and stores no verification', async ({ reply, text }) => {
-    scriptFetch(reply);
+    const sent = scriptFetch(reply);
     const failure = await sendEmailCode('a@b.ru', 'pass').catch((error: Error) => error);
     expect((failure as Error).message).toBe(text);
     expect(KeyValueStore.getString('vm_verification_id')).toBeUndefined();
+    // The message is shown as the provider words it: it is asked for in Russian.
+    expect(sent[0]?.headers).toMatchObject({ 'X-Captcha-Pass': 'pass', 'Accept-Language': 'ru' });
   });
 });
 
