@@ -256,10 +256,50 @@ function checkIos(projectRoot: string, problems: string[]): void {
   }
 }
 
+/** Hermes V1 releases of the 250829098.0 line up to this patch keep far more memory than they need. */
+const LAST_HERMES_WITH_MEMORY_REGRESSION = 15;
+
+/**
+ * The engine a build links (React Native's Hermes V1 version, for both platforms) and the
+ * compiler that made the bytecode must be one release, and a fixed one.
+ */
+function checkHermes(projectRoot: string, problems: string[]): void {
+  const modules = path.join(projectRoot, 'node_modules');
+  const read = (...parts: string[]) => {
+    const file = path.join(modules, ...parts);
+    return existsSync(file) ? readFileSync(file, 'utf8') : '';
+  };
+  const compiler =
+    (JSON.parse(read('hermes-compiler', 'package.json') || '{}') as { version?: string }).version ??
+    '';
+  const engine =
+    /^HERMES_V1_VERSION_NAME=(.*)$/m
+      .exec(read('react-native', 'sdks', 'hermes-engine', 'version.properties'))?.[1]
+      ?.trim() ?? '';
+  const tag = read('react-native', 'sdks', '.hermesv1version')
+    .trim()
+    .replace(/^hermes-v/, '');
+  if (compiler === '' || engine !== compiler || tag !== compiler) {
+    problems.push(
+      `hermes: bytecode from hermes-compiler ${compiler || '(none)'}, engine ${engine || '(none)'} (tag ${tag || 'none'})`,
+    );
+    return;
+  }
+  const [line, minor, patch] = compiler.split('.');
+  if (
+    line === '250829098' &&
+    minor === '0' &&
+    Number(patch) <= LAST_HERMES_WITH_MEMORY_REGRESSION
+  ) {
+    problems.push(`hermes: ${compiler} has the Hermes V1 memory regression`);
+  }
+}
+
 /** Every problem found in the generated projects under `projectRoot`; empty when none. */
 export async function checkNativeProjects(projectRoot: string): Promise<string[]> {
   const problems: string[] = [];
   await checkAndroid(projectRoot, problems);
   checkIos(projectRoot, problems);
+  checkHermes(projectRoot, problems);
   return problems;
 }

@@ -24,6 +24,7 @@ type Project = {
   atsExtra: string;
   localNetworking: boolean;
   stripPhase: boolean;
+  hermes: { compiler: string; engine: string; tag: string };
 };
 
 const GOOD: Project = {
@@ -41,6 +42,7 @@ const GOOD: Project = {
   atsExtra: '',
   localNetworking: true,
   stripPhase: true,
+  hermes: { compiler: '250829098.0.16', engine: '250829098.0.16', tag: 'hermes-v250829098.0.16' },
 };
 
 const INCLUDE_PREFS_ONLY = `<full-backup-content><include domain="sharedpref" path="."/></full-backup-content>`;
@@ -93,6 +95,16 @@ function makeProject(changes: Partial<Project>): string {
       text,
     );
   }
+  write(
+    path.join(root, 'node_modules', 'hermes-compiler', 'package.json'),
+    JSON.stringify({ version: p.hermes.compiler }),
+  );
+  const sdks = path.join(root, 'node_modules', 'react-native', 'sdks');
+  write(
+    path.join(sdks, 'hermes-engine', 'version.properties'),
+    `HERMES_VERSION_NAME=0.16.0\nHERMES_V1_VERSION_NAME=${p.hermes.engine}\n`,
+  );
+  write(path.join(sdks, '.hermesv1version'), p.hermes.tag);
   const main = path.join(root, 'android', 'app', 'src', 'main');
   write(
     path.join(main, 'AndroidManifest.xml'),
@@ -216,6 +228,22 @@ describe('checkNativeProjects', () => {
           '<key>NSExceptionDomains</key><dict><key>example.org</key><dict><key>NSExceptionAllowsInsecureHTTPLoads</key><true/></dict></dict>',
       },
       'plain http to example.org',
+    ],
+    [
+      'an engine older than the compiler',
+      { hermes: { ...GOOD.hermes, engine: '250829098.0.10', tag: 'hermes-v250829098.0.10' } },
+      'hermes: bytecode from hermes-compiler 250829098.0.16, engine 250829098.0.10',
+    ],
+    [
+      'a release with the memory regression',
+      {
+        hermes: {
+          compiler: '250829098.0.10',
+          engine: '250829098.0.10',
+          tag: 'hermes-v250829098.0.10',
+        },
+      },
+      'memory regression',
     ],
   ])('reports %s', async (_name, changes, expected) => {
     const problems = await checkNativeProjects(makeProject(changes));
