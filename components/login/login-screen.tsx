@@ -14,6 +14,7 @@ import {
   startLogin,
   verifyAndSubmit,
 } from '../../auth/sign-in-flow';
+import { onPageLeave } from '../../platform/page-leave';
 import { colors, spacing, textStyles } from '../../theme';
 import { BackgroundPattern } from '../onboarding/background-pattern';
 import { Card } from '../ui';
@@ -56,8 +57,11 @@ export function Login() {
 
   useEffect(() => {
     mounted.current = true;
+    // Leaving the app by the browser's back closes no screen.
+    const stopWatching = onPageLeave(() => void clearPendingInteraction());
     return () => {
       mounted.current = false;
+      stopWatching();
       // No half-finished interaction outlives the screen, however it is left.
       void clearPendingInteraction();
     };
