@@ -531,6 +531,42 @@ describe('tokens', () => {
     }
   });
 
+  it('takes the role from the claim the role claim key names, as jwt-role-claim-key does', async () => {
+    const nested = await startGateway({
+      databaseUrl: db.authenticatorUrl,
+      jwksUrl: signer.jwksUrl,
+      audience: AUDIENCE,
+      roleClaimKey: '."https://velmora.ru/claims".roles[1]',
+    });
+    try {
+      const roleOf = async (claims: Record<string, unknown>) => {
+        const token = await signer.sign({ sub: 'u', role: undefined, ...claims });
+        const response = await fetch(`${nested.url}/rpc/current_role_name`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+          body: '{}',
+        });
+        return response.json();
+      };
+      assert.equal(
+        await roleOf({ 'https://velmora.ru/claims': { roles: ['anon', 'authenticated'] } }),
+        'authenticated',
+      );
+      // The top-level role claim is not looked at; a path that leads nowhere is anonymous.
+      assert.equal(await roleOf({ role: 'authenticated' }), 'anon');
+      assert.equal(await roleOf({ 'https://velmora.ru/claims': { roles: ['authenticated'] } }), 'anon');
+    } finally {
+      await nested.close();
+    }
+  });
+
+  it('refuses a role claim key it cannot read when it starts', async () => {
+    await assert.rejects(
+      () => startGateway({ databaseUrl: db.authenticatorUrl, roleClaimKey: 'role' }),
+      /role claim key "role" is not understood/,
+    );
+  });
+
   it('answers 503 when the key set cannot be read, so the client may retry', async () => {
     const offline = await startLocalSigner({ audience: AUDIENCE });
     const token = await offline.sign({ sub: 'u' });

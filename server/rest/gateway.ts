@@ -134,6 +134,9 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const schema = options.schema ?? 'public';
   const maxBody = options.maxBodyBytes ?? 5 * 1024 * 1024;
   const statementTimeout = Math.max(0, Math.floor(options.statementTimeoutMs ?? 30000));
+  // First, so that an unreadable role claim key fails before anything is opened.
+  const anonRole = options.anonRole ?? DEFAULT_ANON_ROLE;
+  const authenticate = createAuthenticator({ ...options, cacheSeconds: options.jwtCacheSeconds });
   const pool = new pg.Pool({
     connectionString: options.databaseUrl,
     max: options.poolSize ?? 20,
@@ -144,8 +147,6 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   // must not take the process down; the request that used it has its own error already.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
-  const anonRole = options.anonRole ?? DEFAULT_ANON_ROLE;
-  const authenticate = createAuthenticator({ ...options, cacheSeconds: options.jwtCacheSeconds });
 
   // The schema cache, as PostgREST keeps it: read at start and again on NOTIFY pgrst,
   // 'reload schema'. A table or function made without that notify stays unknown here, as

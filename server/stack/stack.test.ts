@@ -4,6 +4,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
+import { roleClaimKey } from './role-claim';
 import { REPO_ROOT, readSettings, SettingsError, type StackSettings } from './settings';
 
 describe('settings', () => {
@@ -31,6 +32,17 @@ describe('settings', () => {
     env?: Record<string, string>;
     check: (s: StackSettings) => void;
   }[] = [
+    {
+      name: 'the access tokens’ role claim: "role" = "authenticated" unless set, and the gateway reads the same claim',
+      argv: [],
+      env: { IDENTITY_ROLE_CLAIM: 'https://velmora.ru/role', IDENTITY_ROLE: 'customer' },
+      check: (s) => {
+        assert.deepEqual(s.roleClaim, { name: 'https://velmora.ru/role', value: 'customer' });
+        assert.equal(roleClaimKey(s.roleClaim.name), '."https://velmora.ru/role"');
+        assert.deepEqual(read([]).roleClaim, { name: 'role', value: 'authenticated' });
+        assert.equal(roleClaimKey('role'), '.role');
+      },
+    },
     {
       name: 'environment ports and addresses override the defaults',
       argv: [],
