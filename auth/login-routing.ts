@@ -98,7 +98,8 @@ export function useRequireAuth(returnTo?: string): void {
     if (signOutReason === 'expired') {
       showAlert('Сессия истекла', 'Войдите снова, чтобы продолжить.');
     }
-    router.navigate(HOME_ROUTE);
+    // Into the open tabs: navigating from a screen above them would stack a second set.
+    leaveFor(HOME_ROUTE);
     goToLogin(returnTo);
   }, [loaded, session, returnTo, shown]);
 }

@@ -145,6 +145,20 @@ describe('useRequireAuth', () => {
     expect(KeyValueStore.getString('vm_login_redirect')).toBe('/(tabs)/orders');
   });
 
+  it.each([
+    { name: 'an order page', path: '/order/7' },
+    { name: 'the checkout', path: '/checkout/address' },
+  ])('over the tabs on $name, a lost session leads to the menu in the open tabs', ({ path }) => {
+    act(() => useSession.setState(signedIn));
+    const app = renderRouter(routes, { initialUrl: '/(tabs)/cart' });
+    act(() => router.push(path));
+    act(() => useSession.setState({ session: null, signOutReason: 'expired' }));
+    expect(app.getPathname()).toBe('/login');
+    expect(rootRouteNames(app.getRouterState() as RouteState)).toEqual(['(tabs)', '(auth)/login']);
+    act(() => router.back());
+    expect(app.getPathname()).toBe('/menu');
+  });
+
   it('the order detail passes no return route, so sign-in ends on the menu', () => {
     KeyValueStore.set('vm_login_redirect', '/(tabs)/orders');
     act(() => useSession.setState(signedOut));

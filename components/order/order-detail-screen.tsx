@@ -184,7 +184,7 @@ function OrderView() {
       if (missing.length > 0) {
         showAlert('Добавлено в корзину', `Больше нет в меню: ${missing.join(', ')}`);
       }
-      router.navigate('/(tabs)/cart');
+      leaveFor('/(tabs)/cart');
     };
     // Read at the press, not at the last drawing: the cart may have changed meanwhile.
     if (useCart.getState().lines.length === 0) {

@@ -1,7 +1,7 @@
-import { router } from 'expo-router';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { leaveFor } from '../../auth/login-routing';
 import { colors, spacing, textStyles } from '../../theme';
 import { Button } from '../ui';
 
@@ -56,7 +56,7 @@ export class ScreenErrorBoundary extends Component<Props, State> {
         </Text>
         <View style={styles.actions}>
           <Button title="Повторить" variant="secondary" onPress={this.retry} />
-          <Button title="В меню" onPress={() => router.navigate(HOME_ROUTE)} />
+          <Button title="В меню" onPress={() => leaveFor(HOME_ROUTE)} />
         </View>
       </View>
     );

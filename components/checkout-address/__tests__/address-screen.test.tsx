@@ -16,6 +16,7 @@ jest.mock('expo-router', () => {
     push: jest.fn(),
     replace: jest.fn(),
     navigate: jest.fn(),
+    dismissTo: jest.fn(),
     back: jest.fn(),
     canGoBack: jest.fn(() => true),
   };
@@ -400,7 +401,7 @@ describe('Address: sign-in guard', () => {
     useSession.setState({ session: null });
     showAddress();
     await wait();
-    expect(mockRouter.navigate).toHaveBeenCalledWith('/(tabs)/menu');
+    expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(tabs)/menu');
     expect(mockRouter.push).toHaveBeenCalledWith('/(auth)/login');
     expect(KeyValueStore.getString('vm_login_redirect')).toBe('/checkout/address');
   });

@@ -334,7 +334,7 @@ describe('OrderDetail repeat', () => {
       ['r1', 3],
       ['p1', 1],
     ]);
-    expect(mockRouter.navigate).toHaveBeenCalledWith('/(tabs)/cart');
+    expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(tabs)/cart');
   });
 
   it.each([
@@ -381,7 +381,7 @@ describe('OrderDetail repeat', () => {
     ]);
     pressAlertButton(name);
     expect(cart()).toEqual(expected);
-    expect(mockRouter.navigate).toHaveBeenCalledTimes(opened ? 1 : 0);
+    expect(mockRouter.dismissTo).toHaveBeenCalledTimes(opened ? 1 : 0);
   });
 
   it.each([
@@ -426,7 +426,7 @@ describe('OrderDetail repeat', () => {
     expect([lastAlert().title, lastAlert().message]).toEqual(['Добавлено в корзину', missing]);
     const available = catalogue.filter((item) => item.isAvailable).map((item) => item.id);
     expect(cart().map(([id]) => id)).toEqual(available);
-    expect(mockRouter.navigate).toHaveBeenCalledWith('/(tabs)/cart');
+    expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(tabs)/cart');
   });
 
   it('tells that nothing is on the menu and leaves the cart alone', async () => {
@@ -441,7 +441,7 @@ describe('OrderDetail repeat', () => {
     ]);
     expect(alertSpy()).toHaveBeenCalledTimes(1);
     expect(cart()).toEqual([['d1', 1]]);
-    expect(mockRouter.navigate).not.toHaveBeenCalled();
+    expect(mockRouter.dismissTo).not.toHaveBeenCalled();
   });
 
   it('does nothing before the catalogue is loaded', async () => {
@@ -451,6 +451,6 @@ describe('OrderDetail repeat', () => {
     repeat();
     expect(alertSpy()).not.toHaveBeenCalled();
     expect(cart()).toEqual([]);
-    expect(mockRouter.navigate).not.toHaveBeenCalled();
+    expect(mockRouter.dismissTo).not.toHaveBeenCalled();
   });
 });

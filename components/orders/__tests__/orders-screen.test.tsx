@@ -11,7 +11,13 @@ import { KeyValueStore } from '../../../platform/kv-store';
 import { Orders } from '../orders-screen';
 import { orderEntries, orderEntry, page } from './fixtures';
 
-const mockRouter = { push: jest.fn(), navigate: jest.fn(), replace: jest.fn(), back: jest.fn() };
+const mockRouter = {
+  push: jest.fn(),
+  navigate: jest.fn(),
+  replace: jest.fn(),
+  back: jest.fn(),
+  dismissTo: jest.fn(),
+};
 jest.mock('expo-router', () => ({
   get router() {
     return mockRouter;
@@ -186,7 +192,7 @@ describe('Orders layouts', () => {
     useSession.setState({ loaded: true, session: null, signOutReason: null });
     serve([page([], 0)]);
     await show();
-    expect(mockRouter.navigate).toHaveBeenCalledWith('/(tabs)/menu');
+    expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(tabs)/menu');
     expect(mockRouter.push).toHaveBeenCalledWith('/(auth)/login');
     expect(KeyValueStore.getString(LOGIN_REDIRECT_KEY)).toBe('/(tabs)/orders');
   });

@@ -14,7 +14,13 @@ import { KeyValueStore } from '../../../platform/kv-store';
 import { RouletteTab } from '../roulette-screen';
 import { PRIZES, rouletteState, spinResult } from './fixtures';
 
-const mockRouter = { push: jest.fn(), navigate: jest.fn(), replace: jest.fn(), back: jest.fn() };
+const mockRouter = {
+  push: jest.fn(),
+  navigate: jest.fn(),
+  replace: jest.fn(),
+  back: jest.fn(),
+  dismissTo: jest.fn(),
+};
 jest.mock('expo-router', () => ({
   get router() {
     return mockRouter;
@@ -465,7 +471,7 @@ describe('RouletteTab without a session', () => {
   it('sends the customer to sign in and back to the roulette', async () => {
     useSession.setState({ loaded: true, session: null, signOutReason: null });
     await show(rouletteState());
-    expect(mockRouter.navigate).toHaveBeenCalledWith('/(tabs)/menu');
+    expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(tabs)/menu');
     expect(mockRouter.push).toHaveBeenCalledWith('/(auth)/login');
     expect(KeyValueStore.getString(LOGIN_REDIRECT_KEY)).toBe('/(tabs)/roulette');
   });

@@ -129,7 +129,7 @@ describe('AccountScreen', () => {
     expect(screen.getByText('Что-то пошло не так')).toBeOnTheScreen();
     expect(screen.getByText('prize is null')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'В меню' }));
-    expect(mockRouter.navigate).toHaveBeenCalledWith('/(tabs)/menu');
+    expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(tabs)/menu');
     broken = false;
     fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
     expect(screen.getByText('рулетка')).toBeOnTheScreen();
