@@ -143,3 +143,10 @@ export function capOrderCredit(
   const points = Math.min(Math.floor(balance), percentCap, payableCap);
   return Math.max(0, points);
 }
+
+/** A percentage as Russian text writes it: a decimal comma, no trailing zeros ("7,5", "5"). */
+export function formatPercent(value: number): string {
+  if (!Number.isFinite(value)) return '0';
+  const rounded = Math.round(value * 100) / 100;
+  return String(rounded === 0 ? 0 : rounded).replace('.', ',');
+}

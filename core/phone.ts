@@ -24,3 +24,11 @@ export function formatPhoneDisplay(text: string | null | undefined): string {
   if (d.length !== 11) return text;
   return `+${d[0]} ${d.slice(1, 4)} ${d.slice(4, 7)}-${d.slice(7, 9)}-${d.slice(9, 11)}`;
 }
+
+/**
+ * The display form for running text, kept on one line: no-break spaces, and a word joiner
+ * after each hyphen, where browsers would otherwise break.
+ */
+export function formatPhoneWhole(text: string | null | undefined): string {
+  return formatPhoneDisplay(text).replace(/ /g, '\u00a0').replace(/-/g, '-\u2060');
+}

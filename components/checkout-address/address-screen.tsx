@@ -7,7 +7,8 @@ import { useProfile } from '../../api/profile';
 import { useRequireAuth } from '../../auth/login-routing';
 import { useCheckoutDraft } from '../../stores/checkout-draft';
 import { colors, radii, spacing, textStyles } from '../../theme';
-import { Button, Card, TextField, useKeyboardBarOffset } from '../ui';
+import { checkoutTapShield } from '../checkout/tap-shield';
+import { Button, Card, TextField, useBottomBarLayout, useKeyboardBarOffset } from '../ui';
 
 import { canContinue, checkoutAddressOf, type DeliveryMode } from './address-draft';
 import { AddressSuggestions } from './address-suggestions';
@@ -68,10 +69,13 @@ export function Address() {
   );
   const insets = useSafeAreaInsets();
   const keyboardBar = useKeyboardBarOffset(insets.bottom);
+  const onBarLayout = useBottomBarLayout();
   const { fields, editField } = form;
   const enabled = canContinue(form.mode, fields);
 
   const next = () => {
+    if (checkoutTapShield.holds()) return;
+    checkoutTapShield.raise();
     useCheckoutDraft.getState().set({ address: checkoutAddressOf(form.mode, fields, form.point) });
     router.push('/checkout/confirm');
   };
@@ -143,7 +147,10 @@ export function Address() {
       </KeyboardAwareScrollView>
       <KeyboardStickyView offset={{ closed: 0, opened: insets.bottom }}>
         <View
-          onLayout={keyboardBar.onLayout}
+          onLayout={(event) => {
+            keyboardBar.onLayout(event);
+            onBarLayout(event);
+          }}
           style={[styles.bar, { paddingBottom: insets.bottom + spacing.md }]}
         >
           <Button title="Далее" disabled={!enabled} onPress={next} />

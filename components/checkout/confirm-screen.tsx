@@ -18,7 +18,7 @@ import { useCartReconcile } from '../../stores/cart-reconcile';
 import { useCheckoutDraft, type CheckoutAddress } from '../../stores/checkout-draft';
 import { colors, spacing, textStyles } from '../../theme';
 import { CHECKOUT_EXIT_ROUTE } from '../shell/stack-layouts';
-import { Button, TextField, useKeyboardBarOffset } from '../ui';
+import { Button, TextField, useBottomBarLayout, useKeyboardBarOffset } from '../ui';
 
 import {
   BonusesSection,
@@ -39,12 +39,14 @@ import {
   refusalOf,
 } from './order-request';
 import { usePlaceOrder } from './use-place-order';
+import { checkoutTapShield } from './tap-shield';
 import { usePromoCheck } from './use-promo-check';
 import { useTimeRules } from './use-time-rules';
 
 const TITLE = 'Оформление';
 
 function confirmAbandon(): void {
+  if (checkoutTapShield.holds()) return;
   showAlert('Отменить заказ?', 'Корзина будет очищена.', [
     { text: 'Отмена', style: 'cancel' },
     {
@@ -75,6 +77,7 @@ export function Confirm() {
   const timeRules = useTimeRules();
   const insets = useSafeAreaInsets();
   const keyboardBar = useKeyboardBarOffset(insets.bottom);
+  const onBarLayout = useBottomBarLayout();
   const [phoneText, setPhoneText] = useState('');
   const [nameText, setNameText] = useState('');
 
@@ -110,6 +113,7 @@ export function Confirm() {
   });
 
   const placeOrder = () => {
+    if (checkoutTapShield.holds()) return;
     const timeProblem = timeProblemOf(draft.scheduledAt, timeRules, new Date());
     const refusal = refusalOf({
       hasAddress: true,
@@ -155,6 +159,7 @@ export function Confirm() {
         <ContactsSection
           needed={contactsNeeded}
           phone={profile?.phone ?? null}
+          name={profile?.name ?? null}
           nameText={nameText}
           phoneText={phoneText}
           onName={setNameText}
@@ -204,7 +209,10 @@ export function Confirm() {
       </KeyboardAwareScrollView>
       <KeyboardStickyView offset={{ closed: 0, opened: insets.bottom }}>
         <View
-          onLayout={keyboardBar.onLayout}
+          onLayout={(event) => {
+            keyboardBar.onLayout(event);
+            onBarLayout(event);
+          }}
           style={[styles.bar, { paddingBottom: insets.bottom + spacing.md }]}
         >
           <Button

@@ -1,17 +1,17 @@
-import { router } from 'expo-router';
 import Banknote from 'lucide-react-native/icons/banknote';
 import CreditCard from 'lucide-react-native/icons/credit-card';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import type { PayMethod } from '../../api/pay-methods';
-import { formatRub } from '../../core/money';
+import { formatPercent, formatRub } from '../../core/money';
 import { CASH_PAY_TYPE_ID } from '../../core/order';
-import { formatPhoneDisplay } from '../../core/phone';
+import { formatPhoneWhole } from '../../core/phone';
 import type { OrderQuote } from '../../core/quote';
 import { colors, palette, radii, spacing, textStyles } from '../../theme';
 import { Button, Card, TextField } from '../ui';
 
+import { ContactsEditor } from './contacts-editor';
 import { FREE_ITEM_MISSING_MESSAGE } from './order-request';
 
 const ICON_SIZE = 20;
@@ -31,6 +31,7 @@ export function Section({ title, children }: { title: string; children: ReactNod
 export function ContactsSection(props: {
   needed: boolean;
   phone: string | null;
+  name: string | null;
   nameText: string;
   phoneText: string;
   onName(text: string): void;
@@ -56,12 +57,26 @@ export function ContactsSection(props: {
           />
         </>
       ) : (
-        <View style={styles.row}>
-          <Text style={styles.text}>{`Позвоним на ${formatPhoneDisplay(props.phone)}`}</Text>
-          <Button title="Изменить" variant="ghost" onPress={() => router.push('/(tabs)/profile')} />
-        </View>
+        <KnownContacts phone={props.phone} name={props.name} />
       )}
     </Section>
+  );
+}
+
+/** The profile's phone, with its change made here rather than on the profile tab. */
+function KnownContacts(props: { phone: string | null; name: string | null }) {
+  const [editing, setEditing] = useState(false);
+  if (editing) {
+    return (
+      <ContactsEditor phone={props.phone} name={props.name} onClose={() => setEditing(false)} />
+    );
+  }
+  return (
+    <View style={styles.row}>
+      {/* The number never wraps inside itself. */}
+      <Text style={styles.text}>{`Позвоним на ${formatPhoneWhole(props.phone)}`}</Text>
+      <Button title="Изменить" variant="ghost" onPress={() => setEditing(true)} />
+    </View>
   );
 }
 
@@ -194,7 +209,7 @@ export function PriceRows({
     <View style={styles.prices}>
       <PriceRow label="Блюда" amount={quote.subtotal} />
       {quote.discountSale > 0 ? (
-        <PriceRow label={`Скидка ${salePercent}%`} amount={-quote.discountSale} />
+        <PriceRow label={`Скидка ${formatPercent(salePercent)}%`} amount={-quote.discountSale} />
       ) : null}
       {quote.discountPromo > 0 ? <PriceRow label="Промокод" amount={-quote.discountPromo} /> : null}
       <PriceRow label={deliveryLabel} amount={quote.deliveryFee} />

@@ -6,6 +6,7 @@ export { Stepper, type StepperProps } from './stepper';
 export { BonusCard, type BonusCardProps } from './bonus-card';
 export { SkeletonGrid } from './skeleton-grid';
 export { OfflineBanner } from './offline-banner';
+export { useBottomBarLayout } from './bottom-bar';
 export { UpdateBanner } from './update-banner';
 export {
   TAB_BAR_GAP,

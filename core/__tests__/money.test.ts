@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import type * as money from '../money';
-import { capOrderCredit, formatRub, formatRuDate, roundMoney } from '../money';
+import { capOrderCredit, formatPercent, formatRub, formatRuDate, roundMoney } from '../money';
 import { local } from './fixtures';
 
 const NBSP = '\u00a0';
@@ -206,5 +206,18 @@ describe('formatting on other engines', () => {
       throw new RangeError('no locale data');
     });
     expect(fresh.formatRuDate(local(2026, 3, 14, 9, 5))).toBe('14 марта, 09:05');
+  });
+});
+
+describe('formatPercent', () => {
+  it.each([
+    { name: 'a whole percent', value: 5, expected: '5' },
+    { name: 'a fractional percent takes a decimal comma', value: 7.5, expected: '7,5' },
+    { name: 'two places at most', value: 12.345, expected: '12,35' },
+    { name: 'no trailing zeros', value: 10.1, expected: '10,1' },
+    { name: 'zero, also negative zero', value: -0, expected: '0' },
+    { name: 'not a number', value: NaN, expected: '0' },
+  ])('$name', ({ value, expected }) => {
+    expect(formatPercent(value)).toBe(expected);
   });
 });

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { formatPhoneDisplay, normalizePhone } from '../phone';
+import { formatPhoneDisplay, formatPhoneWhole, normalizePhone } from '../phone';
 
 describe('normalizePhone', () => {
   it.each([
@@ -49,5 +49,19 @@ describe('formatPhoneDisplay', () => {
     { name: 'null', text: null, expected: '' },
   ])('$name', ({ text, expected }) => {
     expect(formatPhoneDisplay(text)).toBe(expected);
+  });
+});
+
+describe('formatPhoneWhole', () => {
+  it.each([
+    { name: 'a stored number', text: '+79123456789', expected: '+7\u00a0912\u00a0345-\u206067-\u206089' },
+    { name: 'text that is not a number stays as it is', text: 'нет', expected: 'нет' },
+    { name: 'none', text: null, expected: '' },
+  ])('$name', ({ text, expected }) => {
+    expect(formatPhoneWhole(text)).toBe(expected);
+    // Read aloud or copied, it is the same number.
+    expect(formatPhoneWhole(text).replace(/\u2060/g, '').replace(/\u00a0/g, ' ')).toBe(
+      formatPhoneDisplay(text),
+    );
   });
 });

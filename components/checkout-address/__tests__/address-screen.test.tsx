@@ -7,6 +7,7 @@ import { createQueryClient, type AppQueryClient } from '../../../api/query-clien
 import { useSession } from '../../../auth/session-store';
 import { KeyValueStore } from '../../../platform/kv-store';
 import { useCheckoutDraft } from '../../../stores/checkout-draft';
+import { TAP_SHIELD_MS } from '../../checkout/tap-shield';
 import { Address } from '../address-screen';
 import { router as mockRouter } from 'expo-router';
 import { createSearchBackend, place } from './backend-double';
@@ -22,8 +23,9 @@ jest.mock('expo-router', () => {
   };
   return { router, useRouter: () => router, Stack: { Screen: () => null } };
 });
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
 
@@ -234,7 +236,10 @@ describe('Address: map point lookup', () => {
   });
 
   it.each([
-    { name: 'an answer other than 2xx', settle: (q: string) => answer(q, [place('Ленина', '5', 1, 1)], 503) },
+    {
+      name: 'an answer other than 2xx',
+      settle: (q: string) => answer(q, [place('Ленина', '5', 1, 1)], 503),
+    },
     {
       name: 'a lost request',
       settle: (q: string) =>
@@ -275,7 +280,13 @@ describe('Address: map point lookup', () => {
 });
 
 describe('Address: saved address', () => {
-  const saved: SavedAddress = { street: 'Садовая', building: '10', apartment: null, entrance: '3', floor: null };
+  const saved: SavedAddress = {
+    street: 'Садовая',
+    building: '10',
+    apartment: null,
+    entrance: '3',
+    floor: null,
+  };
 
   it('fills street, house and entrance from the last order, leaving the flat empty, without asking the backend', async () => {
     showAddress(saved);
@@ -309,10 +320,23 @@ describe('Address: saved address', () => {
 });
 
 describe('Address: coming back within the checkout', () => {
-  const saved: SavedAddress = { street: 'Садовая', building: '10', apartment: '1', entrance: '3', floor: null };
+  const saved: SavedAddress = {
+    street: 'Садовая',
+    building: '10',
+    apartment: '1',
+    entrance: '3',
+    floor: null,
+  };
 
   it('shows the address this checkout holds, not the older saved one, and "Далее" keeps it', async () => {
-    const typed = { street: 'Ленина', building: '5', floor: '9', lat: 56.01, lon: 40.02, pickup: false };
+    const typed = {
+      street: 'Ленина',
+      building: '5',
+      floor: '9',
+      lat: 56.01,
+      lon: 40.02,
+      pickup: false,
+    };
     useCheckoutDraft.getState().set({ address: typed });
     showAddress(saved);
     await wait(LOOKUP_DELAY);
@@ -329,8 +353,19 @@ describe('Address: coming back within the checkout', () => {
     expect(draftAddress()).toEqual(typed);
   });
 
+  it('a double tap on "Далее" opens the confirmation once', async () => {
+    showAddress();
+    fireEvent.press(screen.getByRole('button', { name: 'Самовывоз' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Далее' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Далее' }));
+    expect(mockRouter.push).toHaveBeenCalledTimes(1);
+    await wait(TAP_SHIELD_MS);
+  });
+
   it('a pickup kept in the draft opens in pickup', async () => {
-    useCheckoutDraft.getState().set({ address: { street: 'Самовывоз', building: '', pickup: true } });
+    useCheckoutDraft
+      .getState()
+      .set({ address: { street: 'Самовывоз', building: '', pickup: true } });
     showAddress(saved);
     expect(screen.getByRole('button', { name: 'Самовывоз' })).toBeSelected();
     fireEvent.press(screen.getByRole('button', { name: 'Доставка' }));
@@ -392,7 +427,12 @@ describe('Address: delivery or pickup', () => {
     expect(fieldValue('Улица')).toBe(' Ленина ');
     expect(fieldValue('Этаж (опционально)')).toBe(' 9 ');
     await pressNext();
-    expect(draftAddress()).toStrictEqual({ street: 'Ленина', building: '5', floor: '9', pickup: false });
+    expect(draftAddress()).toStrictEqual({
+      street: 'Ленина',
+      building: '5',
+      floor: '9',
+      pickup: false,
+    });
   });
 });
 

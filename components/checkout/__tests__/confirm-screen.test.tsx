@@ -17,8 +17,10 @@ import {
   type CheckoutDraft,
 } from '../../../stores/checkout-draft';
 import { Confirm } from '../confirm-screen';
+import { CONTACTS_PHONE_FORMAT } from '../contacts-editor';
 import { TIME_PROBLEM_TEXTS } from '../delivery-time';
 import { TIME_ALERT_TITLE } from '../order-request';
+import { checkoutTapShield, TAP_SHIELD_MS } from '../tap-shield';
 import { deferred, fakeServer, ok, refused, type Answer } from './fake-db';
 import { DELIVERY, dish, everyDay, line, PICKUP } from './fixtures';
 import { resetRouterMock, routerMock } from './router-mock';
@@ -151,6 +153,16 @@ describe('the quote on the screen', () => {
         ['Итого', 829.15],
       ],
       hidden: ['Бонусы'],
+    },
+    {
+      name: 'a fractional personal discount reads with a decimal comma',
+      lines: [line('r1', 1000)],
+      profile: { phone: '+79001112233', sale_percent: 7.5 },
+      shown: [
+        ['Скидка 7,5%', -75],
+        ['Итого', 925],
+      ],
+      hidden: [],
     },
     {
       name: 'a subtotal at the free-delivery threshold',
@@ -609,12 +621,38 @@ describe('checks before placing', () => {
     expect(orders()).toEqual([]);
   });
 
-  it('with a phone in the profile offers to call it and to change it', async () => {
+  it('with a phone in the profile offers to call it, kept on one line, and changes it in place', async () => {
+    let stored = { phone: '+79001112233', name: 'Анна', sale_percent: 0 };
+    fakeServer.procedure('get_my_profile', () => ok(stored));
+    fakeServer.procedure('update_profile', (params) => {
+      stored = { ...stored, phone: String(params.p_phone), name: String(params.p_name) };
+      return ok(null);
+    });
     await showConfirm();
-    expect(screen.getByText('Позвоним на +7 900 111-22-33')).toBeOnTheScreen();
+    // No-break spaces and word joiners: the number never wraps inside itself.
+    expect(
+      screen.getByText('Позвоним на +7\u00a0900\u00a0111-\u206022-\u206033'),
+    ).toBeOnTheScreen();
     expect(screen.queryByLabelText('Телефон')).toBeNull();
+
     fireEvent.press(screen.getByRole('button', { name: 'Изменить' }));
-    expect(routerMock.push).toHaveBeenCalledWith('/(tabs)/profile');
+    expect(routerMock.push).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Телефон').props.value).toBe('+7 900 111-22-33');
+    fireEvent.changeText(screen.getByLabelText('Телефон'), '12345');
+    fireEvent.press(screen.getByRole('button', { name: 'Сохранить' }));
+    expect(screen.getByText(CONTACTS_PHONE_FORMAT)).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByLabelText('Телефон'), '8 912 345 67 89');
+    fireEvent.changeText(screen.getByLabelText('Имя'), ' Вера ');
+    fireEvent.press(screen.getByRole('button', { name: 'Сохранить' }));
+    expect(
+      await screen.findByText('Позвоним на +7\u00a0912\u00a0345-\u206067-\u206089'),
+    ).toBeOnTheScreen();
+    expect(fakeServer.callsOf('update_profile')).toEqual([
+      { p_phone: '+79123456789', p_name: 'Вера' },
+    ]);
+    // Still the checkout: the order goes on from here.
+    expect(screen.getByRole('button', { name: PLACE })).toBeOnTheScreen();
   });
 
   it('a cart below the minimum names the minimum and the missing amount', async () => {
@@ -641,6 +679,23 @@ describe('checks before placing', () => {
   it('an empty cart cannot be ordered', async () => {
     await showConfirm({ lines: [] });
     expect(screen.getByRole('button', { name: PLACE })).toBeDisabled();
+  });
+});
+
+describe('a tap meant for the address screen', () => {
+  it('lands on neither button of the bar right after "Далее"', async () => {
+    await showConfirm();
+    // "Далее" was tapped 300 ms ago: the shield holds for 100 ms more.
+    checkoutTapShield.raise(Date.now() - TAP_SHIELD_MS + 100);
+    fireEvent.press(screen.getByRole('button', { name: CANCEL }));
+    place();
+    expect(alerts()).toEqual([]);
+    expect(orders()).toEqual([]);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    });
+    fireEvent.press(screen.getByRole('button', { name: CANCEL }));
+    expect(alerts()[0]?.[0]).toBe('Отменить заказ?');
   });
 });
 

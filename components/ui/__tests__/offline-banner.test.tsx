@@ -1,6 +1,9 @@
 import { useNetInfo, type NetInfoState } from '@react-native-community/netinfo';
-import { screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, View } from 'react-native';
 
+import { useBottomBarLayout } from '../bottom-bar';
 import { OfflineBanner } from '../offline-banner';
 import { renderWithInsets } from './helpers';
 
@@ -37,5 +40,30 @@ describe('OfflineBanner', () => {
     renderWithInsets(<OfflineBanner />, 34);
     const layer = screen.getByTestId('offline-banner');
     expect(layer).toHaveStyle({ bottom: 34 + 84, pointerEvents: 'none' });
+  });
+
+  it('rises above a screen’s bottom bar taller than the tab bar, and settles back when it goes', () => {
+    reportNetwork({ isConnected: false });
+    function Bar() {
+      return <View testID="bar" onLayout={useBottomBarLayout()} />;
+    }
+    // A screen with a bar, which is then left.
+    function Screen() {
+      const [withBar, setWithBar] = useState(true);
+      return (
+        <>
+          {withBar ? <Bar /> : null}
+          <Pressable testID="leave" onPress={() => setWithBar(false)} />
+          <OfflineBanner />
+        </>
+      );
+    }
+    renderWithInsets(<Screen />, 34);
+    act(() => {
+      fireEvent(screen.getByTestId('bar'), 'layout', { nativeEvent: { layout: { height: 160 } } });
+    });
+    expect(screen.getByTestId('offline-banner')).toHaveStyle({ bottom: 160 + 4 });
+    fireEvent.press(screen.getByTestId('leave'));
+    expect(screen.getByTestId('offline-banner')).toHaveStyle({ bottom: 34 + 84 });
   });
 });

@@ -1,0 +1,86 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useUpdateProfile } from '../../api/profile';
+import { rpcErrorMessage } from '../../core/errors';
+import { formatPhoneDisplay, normalizePhone } from '../../core/phone';
+import { spacing } from '../../theme';
+import { Button, TextField } from '../ui';
+
+export const CONTACTS_PHONE_FORMAT = 'Введите номер в формате +7 9XX XXX XX XX';
+export const CONTACTS_SAVE_FAILED = 'Не удалось сохранить';
+
+/**
+ * The profile's name and phone changed right in the checkout, so the customer never has to
+ * leave it (and lose the way back) to correct where the restaurant calls.
+ */
+export function ContactsEditor(props: {
+  phone: string | null;
+  name: string | null;
+  onClose(): void;
+}) {
+  const update = useUpdateProfile();
+  const [phoneText, setPhoneText] = useState(() => formatPhoneDisplay(props.phone));
+  const [nameText, setNameText] = useState(props.name ?? '');
+  const [error, setError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  // Presses that land before the next drawing must not send a second request.
+  const inFlight = useRef(false);
+
+  const save = async () => {
+    if (inFlight.current) return;
+    const phone = normalizePhone(phoneText);
+    if (phone === null) {
+      setError(CONTACTS_PHONE_FORMAT);
+      return;
+    }
+    const name = nameText.trim();
+    inFlight.current = true;
+    setError(null);
+    setSaving(true);
+    try {
+      await update.mutateAsync({ phone, name: name === '' ? null : name });
+      props.onClose();
+    } catch (failure) {
+      setError(rpcErrorMessage(failure, CONTACTS_SAVE_FAILED));
+    } finally {
+      inFlight.current = false;
+      setSaving(false);
+    }
+  };
+
+  return (
+    <View style={styles.form}>
+      <TextField
+        label="Имя"
+        placeholder="Анна"
+        maxLength={100}
+        autoComplete="name"
+        value={nameText}
+        onChangeText={setNameText}
+      />
+      <TextField
+        label="Телефон"
+        placeholder="+7 9XX XXX XX XX"
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        value={phoneText}
+        onChangeText={setPhoneText}
+        error={error ?? undefined}
+      />
+      <View style={styles.actions}>
+        <Button
+          title={saving ? 'Сохраняем…' : 'Сохранить'}
+          disabled={saving}
+          onPress={() => void save()}
+        />
+        <Button title="Отмена" variant="ghost" disabled={saving} onPress={props.onClose} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { gap: spacing.md },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+});
