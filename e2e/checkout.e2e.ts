@@ -1,0 +1,309 @@
+// The checkout as a customer meets it: times the restaurant takes from a device in another
+// time zone, a slot that other customers fill while the grid is open, and a way back to the
+// cart from every checkout screen after a reload.
+import { randomUUID } from 'node:crypto';
+
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { Pool } from 'pg';
+
+import { dayKey, slotsForDate, timeLabel, upcomingDays, type WorkingHoursRow } from '../core/hours';
+
+import { shot } from './support/axe';
+
+const RESTAURANT_ZONE = 'Europe/Moscow';
+const FULL_SLOT_TEXT = 'На это время заказов уже много — выберите другое';
+const SLOT_GONE_TEXT = 'Это время уже недоступно — выберите другое';
+const SLOT = /^\d\d:\d\d$/;
+
+// Tabs left behind stay in the document, hidden: only what is on screen counts.
+const shown = (locator: Locator) => locator.filter({ visible: true });
+
+let pool: Pool | null = null;
+function db(): Pool {
+  const url = process.env.DATABASE_URL;
+  if (!url) throw new Error('the stack gives its DATABASE_URL');
+  pool ??= new Pool({ connectionString: url, max: 2 });
+  return pool;
+}
+
+test.afterAll(async () => {
+  await pool?.end();
+  pool = null;
+});
+
+/** A fresh address per journey, so every run signs up a new customer. */
+function newEmail(tag: string): string {
+  return `e2e-${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.ru`;
+}
+
+/** A phone no other customer holds: phones are unique per account. */
+function newPhone(): string {
+  return `+79${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+}
+
+async function passOnboarding(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Далее' }).click();
+  await page.getByRole('button', { name: 'Далее' }).click();
+  await page.getByRole('button', { name: 'К меню' }).click();
+  await expect(page.getByRole('heading', { name: 'Меню' })).toBeVisible();
+}
+
+const OPERATIONS: Record<string, (a: number, b: number) => number> = {
+  '+': (a, b) => a + b,
+  '-': (a, b) => a - b,
+  '−': (a, b) => a - b,
+  '×': (a, b) => a * b,
+  '*': (a, b) => a * b,
+};
+
+async function solveCaptcha(page: Page): Promise<void> {
+  const question = page.getByText(/Сколько будет/);
+  await expect(question).toBeVisible();
+  const text = (await question.textContent()) ?? '';
+  const match = /(\d+)\s*([+\-−×*])\s*(\d+)/.exec(text);
+  expect(match, `a question with two numbers: ${text}`).not.toBeNull();
+  const [, a, op, b] = match!;
+  const answer = String(OPERATIONS[op](Number(a), Number(b)));
+  const chip = page.getByRole('button', { name: answer, exact: true });
+  if ((await chip.count()) > 0) await chip.click();
+  else await page.getByLabel('Ответ').fill(answer);
+}
+
+async function codeFor(email: string): Promise<string> {
+  const outbox = process.env.STACK_DEV_OUTBOX_URL;
+  expect(outbox, 'the stack gives its dev outbox').toBeTruthy();
+  let code = '';
+  await expect
+    .poll(async () => {
+      const res = await fetch(`${outbox}?to=${encodeURIComponent(email)}`);
+      if (!res.ok) return '';
+      const body = (await res.json()) as { messages: { code?: string | null }[] };
+      code = body.messages[0]?.code ?? '';
+      return code;
+    })
+    .not.toBe('');
+  return code;
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await expect(page).toHaveURL(/\/login/);
+  await page.getByLabel('Email').fill(email);
+  await solveCaptcha(page);
+  await page.getByRole('button', { name: 'Проверить и получить код' }).click();
+  const codeField = page.getByLabel('Код из письма');
+  await expect(codeField).toBeVisible();
+  await codeField.fill(await codeFor(email));
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+}
+
+/** Two rolls in the cart, through sign-in, onto the address screen. */
+async function reachAddress(page: Page, email: string): Promise<void> {
+  await passOnboarding(page);
+  await page.getByRole('button', { name: 'Добавить Филадельфия в корзину' }).click();
+  await page.getByRole('button', { name: 'Добавить Калифорния в корзину' }).click();
+  await page.getByRole('button', { name: 'Перейти в корзину' }).click();
+  await expect(page.getByRole('heading', { name: 'Корзина' })).toBeVisible();
+  await page.getByRole('button', { name: 'Оформить заказ' }).click();
+  await signIn(page, email);
+  await expect(page).toHaveURL(/\/checkout\/address$/);
+}
+
+async function pickupToConfirmation(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Самовывоз', exact: true }).click();
+  await page.getByRole('button', { name: 'Далее' }).click();
+  await expect(page).toHaveURL(/\/checkout\/confirm$/);
+}
+
+async function fillContacts(page: Page, phone: string): Promise<void> {
+  await page.getByLabel('Имя').fill('Анна');
+  await page.getByLabel('Телефон').fill(phone);
+}
+
+/** The slot buttons of the grid, in order, as their instants and labels. */
+async function gridSlots(page: Page): Promise<{ iso: string; label: string }[]> {
+  const buttons = shown(page.getByRole('button', { name: SLOT }));
+  await expect(buttons.first()).toBeVisible();
+  const slots: { iso: string; label: string }[] = [];
+  for (const button of await buttons.all()) {
+    slots.push({
+      iso: (await button.getAttribute('data-testid')) ?? '',
+      label: ((await button.textContent()) ?? '').trim(),
+    });
+  }
+  return slots;
+}
+
+/** What the restaurant's own rules offer first right now, read from its database. */
+async function restaurantFirstSlot(): Promise<Date> {
+  const hours = (
+    await db().query<WorkingHoursRow>(
+      `select day_of_week, to_char(open_time, 'HH24:MI') as open_time,
+                case when close_time = '24:00'::time then '24:00' else to_char(close_time, 'HH24:MI') end as close_time
+           from working_hours`,
+    )
+  ).rows;
+  const full = new Set(
+    (
+      await db().query<{ at: Date }>(
+        `select scheduled_at as at from orders
+          where scheduled_at > now() and status <> 'cancelled'
+          group by scheduled_at having count(*) >= 4`,
+      )
+    ).rows.map((r) => r.at.getTime()),
+  );
+  const now = Date.now();
+  for (const day of upcomingDays(now, 7, RESTAURANT_ZONE)) {
+    const [first] = slotsForDate(day, hours, now, full, RESTAURANT_ZONE);
+    if (first) return first;
+  }
+  throw new Error('the restaurant offers no slot this week');
+}
+
+async function scheduledAtOf(phone: string): Promise<string[]> {
+  const { rows } = await db().query<{ at: Date }>(
+    'select scheduled_at as at from orders where phone = $1 order by created_at',
+    [phone],
+  );
+  return rows.map((r) => r.at.toISOString());
+}
+
+/** Other customers take every place of a slot, through the same procedure the app calls. */
+async function fillSlot(iso: string): Promise<void> {
+  const { rows } = await db().query<{ n: number }>(
+    `select coalesce((data ->> 'slotCapacity')::int, 0) as n from site_blocks where key = 'order_rules'`,
+  );
+  const client = await db().connect();
+  try {
+    for (let i = 0; i < rows[0].n; i += 1) {
+      await client.query('begin');
+      await client.query('set local role authenticated');
+      await client.query(`select set_config('request.jwt.claims', $1, true)`, [
+        JSON.stringify({ sub: `e2e-other-${randomUUID()}`, role: 'authenticated' }),
+      ]);
+      await client.query(
+        `select public.create_order(p_items := $1::jsonb, p_address := $2::jsonb, p_payment := 'cash',
+                                    p_scheduled_at := $3, p_phone := $4, p_pay_type_id := '1',
+                                    p_client_request_id := $5)`,
+        [
+          JSON.stringify([{ menu_item_id: 'philadelphia', count: 1 }]),
+          JSON.stringify({ street: 'Самовывоз', building: '', pickup: true }),
+          iso,
+          newPhone(),
+          randomUUID(),
+        ],
+      );
+      await client.query('commit');
+    }
+  } finally {
+    client.release();
+  }
+}
+
+async function dismissAlert(page: Page, text: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText(text);
+  await dialog.getByRole('button', { name: 'ОК' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+test.describe('on a device eleven hours west of the restaurant', () => {
+  test.use({ timezoneId: 'America/Los_Angeles' });
+
+  test('the grid offers the restaurant’s times, and the server takes the first slot', async ({
+    page,
+  }) => {
+    const phone = newPhone();
+    await reachAddress(page, newEmail('zone'));
+    await pickupToConfirmation(page);
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(
+      'America/Los_Angeles',
+    );
+
+    await page.getByRole('button', { name: 'Ко времени' }).click();
+    const [first] = await gridSlots(page);
+    const expected = await restaurantFirstSlot();
+    expect(first.iso).toBe(expected.toISOString());
+    // Labelled by the restaurant's clock, not the device's.
+    expect(first.label).toBe(timeLabel(expected, RESTAURANT_ZONE));
+    const today = shown(page.getByTestId(dayKey(Date.now(), RESTAURANT_ZONE)));
+    await expect(today).toBeVisible();
+    await expect(today).toContainText('сег');
+
+    await page.getByTestId(first.iso).click();
+    await expect(page.getByTestId(first.iso)).toHaveAttribute('aria-pressed', 'true');
+    await fillContacts(page, phone);
+    await page.evaluate(() => document.fonts.ready);
+    await shot(page, 'checkout-zone-grid');
+    await page.getByRole('button', { name: 'Оформить заказ' }).click();
+
+    await expect(page).toHaveURL(/\/orders$/);
+    expect(await scheduledAtOf(phone)).toEqual([first.iso]);
+  });
+});
+
+test('a slot that other customers fill while the grid is open is refused once and leaves the grid', async ({
+  page,
+}) => {
+  const phone = newPhone();
+  await reachAddress(page, newEmail('full'));
+  await pickupToConfirmation(page);
+  await fillContacts(page, phone);
+  await page.getByRole('button', { name: 'Ко времени' }).click();
+  const [taken, next] = await gridSlots(page);
+  await page.getByTestId(taken.iso).click();
+
+  await fillSlot(taken.iso);
+  await page.getByRole('button', { name: 'Оформить заказ' }).click();
+  await dismissAlert(page, FULL_SLOT_TEXT);
+
+  // Read again at once: the slot is gone and the section says the choice must change.
+  await expect(page.getByTestId(taken.iso)).toHaveCount(0);
+  await expect(page.getByText(SLOT_GONE_TEXT)).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  await shot(page, 'checkout-slot-gone');
+  // A second press is stopped on the device: nothing refused is sent again.
+  await page.getByRole('button', { name: 'Оформить заказ' }).click();
+  await dismissAlert(page, SLOT_GONE_TEXT);
+  expect(await scheduledAtOf(phone)).toEqual([]);
+
+  await page.getByTestId(next.iso).click();
+  await expect(page.getByText(SLOT_GONE_TEXT)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Оформить заказ' }).click();
+  await expect(page).toHaveURL(/\/orders$/);
+  expect(await scheduledAtOf(phone)).toEqual([next.iso]);
+});
+
+test('after a reload on each checkout screen the customer gets back to the cart', async ({
+  page,
+}) => {
+  const cart = async () => {
+    await expect(page).toHaveURL(/\/cart$/);
+    await expect(page.getByRole('heading', { name: 'Корзина' })).toBeVisible();
+  };
+  const back = () => page.getByRole('button', { name: 'Назад' });
+
+  await reachAddress(page, newEmail('reload'));
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Самовывоз', exact: true })).toBeVisible();
+  await back().click();
+  await cart();
+
+  await page.getByRole('button', { name: 'Оформить заказ' }).click();
+  await expect(page).toHaveURL(/\/checkout\/address$/);
+  await pickupToConfirmation(page);
+  await page.reload();
+  // The draft lives in memory: after a reload the confirmation has no address to show.
+  await expect(page.getByText('Адрес не выбран')).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  await shot(page, 'checkout-confirm-reloaded');
+  await page.getByRole('button', { name: 'В корзину' }).click();
+  await cart();
+
+  await page.getByRole('button', { name: 'Оформить заказ' }).click();
+  await pickupToConfirmation(page);
+  await page.reload();
+  await expect(page.getByText('Адрес не выбран')).toBeVisible();
+  await back().click();
+  await cart();
+});
