@@ -2,6 +2,7 @@
 // time zone, a slot that other customers fill while the grid is open, and a way back to the
 // cart from every checkout screen after a reload.
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { Pool } from 'pg';
@@ -19,10 +20,12 @@ const SLOT = /^\d\d:\d\d$/;
 const shown = (locator: Locator) => locator.filter({ visible: true });
 
 let pool: Pool | null = null;
+/** The stack's database, for what other customers do meanwhile and for what was stored. */
 function db(): Pool {
-  const url = process.env.DATABASE_URL;
-  if (!url) throw new Error('the stack gives its DATABASE_URL');
-  pool ??= new Pool({ connectionString: url, max: 2 });
+  // The ready line masks the password; the full address waits in an owner-only file.
+  const file = process.env.DATABASE_URL_FILE;
+  if (!file) throw new Error('the stack gives its DATABASE_URL_FILE');
+  pool ??= new Pool({ connectionString: readFileSync(file, 'utf8').trim(), max: 2 });
   return pool;
 }
 
@@ -168,33 +171,38 @@ async function scheduledAtOf(phone: string): Promise<string[]> {
   return rows.map((r) => r.at.toISOString());
 }
 
-/** Other customers take every place of a slot, through the same procedure the app calls. */
+/** Other customers take every place left in a slot, through the same procedure the app calls. */
 async function fillSlot(iso: string): Promise<void> {
-  const { rows } = await db().query<{ n: number }>(
-    `select coalesce((data ->> 'slotCapacity')::int, 0) as n from site_blocks where key = 'order_rules'`,
-  );
   const client = await db().connect();
   try {
-    for (let i = 0; i < rows[0].n; i += 1) {
+    // Bounded: a restaurant without a slot capacity never refuses.
+    for (let placed = 0; placed < 20; placed += 1) {
       await client.query('begin');
       await client.query('set local role authenticated');
       await client.query(`select set_config('request.jwt.claims', $1, true)`, [
         JSON.stringify({ sub: `e2e-other-${randomUUID()}`, role: 'authenticated' }),
       ]);
-      await client.query(
-        `select public.create_order(p_items := $1::jsonb, p_address := $2::jsonb, p_payment := 'cash',
-                                    p_scheduled_at := $3, p_phone := $4, p_pay_type_id := '1',
-                                    p_client_request_id := $5)`,
-        [
-          JSON.stringify([{ menu_item_id: 'philadelphia', count: 1 }]),
-          JSON.stringify({ street: 'Самовывоз', building: '', pickup: true }),
-          iso,
-          newPhone(),
-          randomUUID(),
-        ],
-      );
-      await client.query('commit');
+      try {
+        await client.query(
+          `select public.create_order(p_items := $1::jsonb, p_address := $2::jsonb, p_payment := 'cash',
+                                      p_scheduled_at := $3, p_phone := $4, p_pay_type_id := '1',
+                                      p_client_request_id := $5)`,
+          [
+            JSON.stringify([{ menu_item_id: 'philadelphia', count: 1 }]),
+            JSON.stringify({ street: 'Самовывоз', building: '', pickup: true }),
+            iso,
+            newPhone(),
+            randomUUID(),
+          ],
+        );
+        await client.query('commit');
+      } catch (error) {
+        await client.query('rollback');
+        if ((error as Error).message === 'slot full') return;
+        throw error;
+      }
     }
+    throw new Error(`slot ${iso} still takes orders after 20 more`);
   } finally {
     client.release();
   }
