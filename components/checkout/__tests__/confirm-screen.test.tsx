@@ -275,6 +275,8 @@ describe('the quote on the screen', () => {
     // Not a dead end, also without history to go back to.
     fireEvent.press(screen.getByRole('button', { name: 'В корзину' }));
     expect(routerMock.replace).toHaveBeenCalledWith('/(tabs)/cart');
+    // The screen's reads still answer; they land inside the test.
+    await waitFor(() => expect(client.isFetching()).toBe(0));
   });
 });
 
@@ -740,6 +742,7 @@ describe('the time sent with the order', () => {
     place();
     await waitFor(() => expect(orders()).toHaveLength(1));
     expect(orders()[0].p_scheduled_at).toBe(slot);
+    await waitFor(() => expect(client.isFetching()).toBe(0));
   });
 
   it('after a full-slot refusal reads the full slots again: the slot leaves the grid and is not sent again', async () => {
@@ -762,5 +765,7 @@ describe('the time sent with the order', () => {
     place();
     expect(alerts()[1]).toEqual([TIME_ALERT_TITLE, TIME_PROBLEM_TEXTS['slot-gone']]);
     expect(orders()).toHaveLength(1);
+    // The hours and the settings were read again too.
+    await waitFor(() => expect(client.isFetching()).toBe(0));
   });
 });
