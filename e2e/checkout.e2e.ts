@@ -243,6 +243,18 @@ test.describe('on a device eleven hours west of the restaurant', () => {
     await fillContacts(page, phone);
     await page.evaluate(() => document.fonts.ready);
     await shot(page, 'checkout-zone-grid');
+
+    // Offline for a moment: the note floats above the checkout's buttons, not over them.
+    await page.context().setOffline(true);
+    const banner = page.getByText('Нет соединения');
+    await expect(banner).toBeVisible();
+    const note = await banner.boundingBox();
+    const place = await page.getByRole('button', { name: 'Оформить заказ' }).boundingBox();
+    expect(note!.y + note!.height).toBeLessThanOrEqual(place!.y);
+    await shot(page, 'checkout-offline');
+    await page.context().setOffline(false);
+    await expect(banner).toHaveCount(0);
+
     await page.getByRole('button', { name: 'Оформить заказ' }).click();
 
     await expect(page).toHaveURL(/\/orders$/);
@@ -308,8 +320,13 @@ test('after a reload on each checkout screen the customer gets back to the cart'
   await page.getByRole('button', { name: 'В корзину' }).click();
   await cart();
 
+  // This time "Далее" is tapped twice: the second tap does not reach the next screen.
   await page.getByRole('button', { name: 'Оформить заказ' }).click();
-  await pickupToConfirmation(page);
+  await page.getByRole('button', { name: 'Самовывоз', exact: true }).click();
+  await page.getByRole('button', { name: 'Далее' }).dblclick();
+  await expect(page).toHaveURL(/\/checkout\/confirm$/);
+  await expect(page.getByRole('heading', { name: 'Время готовности' })).toBeVisible();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await page.reload();
   await expect(page.getByText('Адрес не выбран')).toBeVisible();
   await back().click();
