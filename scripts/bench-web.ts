@@ -1,18 +1,23 @@
 // Web start-up and search figures of the production bundle, measured in headless Chromium
 // against the local stack, with a bare expo-router page built in the same run as the
-// baseline. Prints figures and budgets; it never fails on a figure.
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+// baseline, and Lighthouse's mobile scores of both. Prints figures and budgets; it never
+// fails on a figure. Every server and the browser's debugging port take free ports.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 
-import { chromiumLaunchOptions } from '../e2e/support/browser';
+import { CHROMIUM_FLAGS, chromiumLaunchOptions } from '../e2e/support/browser';
 import { exportWeb } from '../e2e/support/build';
 import { CONFIG_KEYS, ROOT, startStack } from '../e2e/support/stack';
 import { serveStatic } from '../e2e/support/static-server';
+import { writeCompressedCopies } from './finish-web-export';
 
-const RUNS = 7;
+// `--runs=N` on a busy machine; the bare page and the warm start take turns, so both see the same load.
+const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.split('=')[1] ?? 7);
 const BIG_MENU = 1000;
 const CARD = '[aria-label^="Подробнее: "]';
 const SEARCH = 'input[aria-label="Поиск в меню"]';
@@ -21,7 +26,10 @@ const VIEWPORT = { width: 390, height: 844 };
 
 const BUDGET_GZIP_KB = 600;
 const BUDGET_SEARCH_MS = 50;
-const BUDGET_WARM_FACTOR = 1.5;
+const BUDGET_WARM_FACTOR = 1.3;
+const BUDGET_COLD_FACTOR = 2;
+const GOAL_PERFORMANCE_FIRST = 0.75;
+const GOAL_PERFORMANCE_SECOND = 0.9;
 
 // While iterating on start-up: `--warm-only` skips the cold start and the search figures,
 // `--reuse-bare` keeps a bare page built by an earlier run.
@@ -29,11 +37,16 @@ const WARM_ONLY = process.argv.includes('--warm-only');
 const REUSE_BARE = process.argv.includes('--reuse-bare');
 // `--trace` also records one warm start as a Chromium performance trace, with its resource timings.
 const TRACE = process.argv.includes('--trace');
+// Lighthouse runs per page and visit (`--lighthouse-runs=N`, 0 or `--no-lighthouse` skips them).
+const LIGHTHOUSE_RUNS = process.argv.includes('--no-lighthouse')
+  ? 0
+  : Number(process.argv.find((a) => a.startsWith('--lighthouse-runs='))?.split('=')[1] ?? 3);
 // Kept apart from dist/, which the browser journeys build and serve.
 const DIST = path.join(ROOT, '.velmora', 'bench-dist');
 const DIST_BARE = path.join(ROOT, '.velmora', 'bench-dist-bare');
 
 type Stats = { median: number; min: number; max: number };
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 function stats(values: number[]): Stats {
   const sorted = [...values].sort((a, b) => a - b);
@@ -143,17 +156,37 @@ async function timeToFirst(
   options: { text?: string; storage?: Awaited<ReturnType<BrowserContext['storageState']>> } = {},
 ): Promise<number> {
   const context = await browser.newContext({ viewport: VIEWPORT, storageState: options.storage });
+  const at = await timeToFirstIn(context, url, selector, options.text);
+  await context.close();
+  return at;
+}
+
+/** The same, in a new tab of a browser that has seen the page before (its caches, its service worker). */
+async function timeToFirstIn(context: BrowserContext, url: string, selector: string, text?: string): Promise<number> {
   const page = await context.newPage();
-  await page.addInitScript(markFirst(selector, options.text));
+  await page.addInitScript(markFirst(selector, text));
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction('window.__firstAt !== undefined', null, {
     timeout: 60_000,
     polling: 50,
   });
   const at = (await page.evaluate('window.__firstAt')) as number;
-  await context.close();
+  await page.close();
   return at;
 }
+
+/** A context that has visited `url` once and waited for its service worker, if it has one. */
+async function returningContext(browser: Browser, url: string, selector: string, storage?: StorageState) {
+  const context = await browser.newContext({ viewport: VIEWPORT, storageState: storage });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForSelector(selector, { timeout: 60_000 });
+  await page.evaluate(SERVICE_WORKER_SETTLED);
+  await page.close();
+  return context;
+}
+
+const SERVICE_WORKER_SETTLED = `'serviceWorker' in navigator && navigator.serviceWorker.getRegistration().then((r) => r && navigator.serviceWorker.ready)`;
 
 // Search words appear in names only, so the first match of a word is known in advance.
 const WORDS = [
@@ -241,6 +274,8 @@ async function main() {
     await exportWeb(DIST, env);
     if (!REUSE_BARE || !existsSync(path.join(DIST_BARE, 'index.html')))
       await exportWeb(DIST_BARE, {}, bareDir);
+    // A bare page kept from before the export wrote compressed copies gets them now.
+    else if (!existsSync(path.join(DIST_BARE, 'index.html.br'))) writeCompressedCopies(DIST_BARE);
 
     const app = await serveStatic(DIST);
     const bare = await serveStatic(DIST_BARE);
@@ -253,9 +288,6 @@ async function main() {
     await timeToFirst(browser, bare.url, 'body', { text: BARE_TEXT });
 
     const bareTimes: number[] = [];
-    for (let i = 0; i < RUNS; i++)
-      bareTimes.push(await timeToFirst(browser, bare.url, 'body', { text: BARE_TEXT }));
-
     // A first start straight at the menu route: nothing stored, the menu comes from the gateway.
     const coldTimes: number[] = [];
     if (!WARM_ONLY)
@@ -275,14 +307,31 @@ async function main() {
     await seedContext.close();
 
     const warmTimes: number[] = [];
-    for (let i = 0; i < RUNS; i++)
+    await timeToFirst(browser, `${app.url}/`, CARD, { storage });
+    for (let i = 0; i < RUNS; i++) {
+      bareTimes.push(await timeToFirst(browser, bare.url, 'body', { text: BARE_TEXT }));
       warmTimes.push(await timeToFirst(browser, `${app.url}/`, CARD, { storage }));
+    }
+
+    // A returning visitor's tab: the browser's caches and the app's service worker are warm.
+    const returningTimes: number[] = [];
+    const returningBare: number[] = [];
+    const appContext = await returningContext(browser, `${app.url}/`, CARD, storage);
+    const bareContext = await returningContext(browser, bare.url, 'body');
+    await timeToFirstIn(appContext, `${app.url}/`, CARD);
+    for (let i = 0; i < RUNS; i++) {
+      returningBare.push(await timeToFirstIn(bareContext, bare.url, 'body', BARE_TEXT));
+      returningTimes.push(await timeToFirstIn(appContext, `${app.url}/`, CARD));
+    }
+    await appContext.close();
+    await bareContext.close();
 
     // What a start actually downloads, apart from everything the bundle holds.
     const probe = await browser.newContext({ viewport: VIEWPORT, storageState: storage });
     const probePage = await probe.newPage();
     probePage.on('request', (request) => {
-      if (request.url().endsWith('.js')) js.add(new URL(request.url()).pathname);
+      // The service worker is fetched after the page has loaded, not for the start.
+      if (request.url().endsWith('.js') && !request.url().endsWith('/sw.js')) js.add(new URL(request.url()).pathname);
     });
     await probePage.goto(`${app.url}/`);
     await probePage.waitForSelector(CARD, { timeout: 60_000 });
@@ -302,6 +351,20 @@ async function main() {
     const warmStats = stats(warmTimes);
     const factor = warmStats.median / bareStats.median;
 
+    // Lighthouse gets a browser of its own, so the pages above share nothing with it.
+    const scores: { page: string; visit: string; score: LighthouseFigures }[] = [];
+    if (LIGHTHOUSE_RUNS > 0) {
+      console.log(`Lighthouse (${LIGHTHOUSE_RUNS} runs per line)…`);
+      for (const [name, url] of [
+        ['menu', `${app.url}/menu`],
+        ['bare page', bare.url],
+      ] as const) {
+        const [first, second] = await lighthouseVisits(url, LIGHTHOUSE_RUNS, name === 'menu' ? CARD : 'body');
+        scores.push({ page: name, visit: 'first visit', score: first });
+        scores.push({ page: name, visit: 'second visit', score: second });
+      }
+    }
+
     console.log('');
     console.log(`Web figures (headless Chromium, ${RUNS} runs each, median with min and max)`);
     console.log(`  warm start, navigation to the first menu card:  ${ms(warmStats)}`);
@@ -311,6 +374,17 @@ async function main() {
     console.log(
       `  warm start / bare page:                         ${factor.toFixed(2)}x   (budget <= ${BUDGET_WARM_FACTOR}x)`,
     );
+    const returning = stats(returningTimes);
+    const returningBareStats = stats(returningBare);
+    console.log(`  warm start in a returning tab (caches, worker):  ${ms(returning)}`);
+    console.log(`  bare page in a returning tab:                    ${ms(returningBareStats)}`);
+    console.log(
+      `  returning tab, warm start / bare page:          ${(returning.median / returningBareStats.median).toFixed(2)}x`,
+    );
+    if (!WARM_ONLY)
+      console.log(
+        `  cold start / bare page:                         ${(stats(coldTimes).median / bareStats.median).toFixed(2)}x   (budget <= ${BUDGET_COLD_FACTOR}x)`,
+      );
     console.log(
       `  JS loaded at start:                             ${kb(loaded.raw)} raw, ${kb(loaded.gzip)} gzipped   (budget <= ${BUDGET_GZIP_KB} KB gzipped)`,
     );
@@ -324,8 +398,136 @@ async function main() {
       console.log(
         `  search to grid, ${BIG_MENU} dishes:                    ${ms(stats(searchTimes))}   (budget <= ${BUDGET_SEARCH_MS} ms)`,
       );
+    if (scores.length > 0) {
+      console.log('');
+      console.log(
+        `Lighthouse 12, mobile (simulated throttling), median of ${LIGHTHOUSE_RUNS}; goals for the menu: performance >= ${GOAL_PERFORMANCE_FIRST} first, >= ${GOAL_PERFORMANCE_SECOND} second visit`,
+      );
+      console.log('  page, visit                 perf  a11y  best   LCP ms   TBT ms    CLS');
+      for (const { page, visit, score } of scores) {
+        const label = `${page}, ${visit}`.padEnd(26);
+        console.log(
+          `  ${label}  ${score.performance.toFixed(2)}  ${score.accessibility.toFixed(2)}  ${score.bestPractices.toFixed(2)}  ${score.lcp.toFixed(0).padStart(7)}  ${score.tbt.toFixed(0).padStart(7)}  ${score.cls.toFixed(3).padStart(6)}`,
+        );
+      }
+    }
   } finally {
     for (const close of closers.reverse()) await close().catch(() => {});
+  }
+}
+
+type LighthouseFigures = {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+};
+
+function median(values: number[]): number {
+  return stats(values).median;
+}
+
+function medianFigures(runs: LighthouseFigures[]): LighthouseFigures {
+  const of = (key: keyof LighthouseFigures) => median(runs.map((r) => r[key]));
+  return {
+    performance: of('performance'),
+    accessibility: of('accessibility'),
+    bestPractices: of('bestPractices'),
+    lcp: of('lcp'),
+    tbt: of('tbt'),
+    cls: of('cls'),
+  };
+}
+
+/** Debian's Chromium with a debugging port the system picks, for Lighthouse to drive. */
+async function debuggableChromium(): Promise<{ port: number; close(): Promise<void> }> {
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'velmora-lighthouse-'));
+  const child = spawn(
+    chromiumLaunchOptions().executablePath,
+    [
+      ...CHROMIUM_FLAGS,
+      '--headless=new',
+      '--no-sandbox',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    let err = '';
+    const timer = setTimeout(() => reject(new Error(`Chromium gave no debugging port:\n${err}`)), 30_000);
+    child.stderr!.on('data', (chunk: Buffer) => {
+      err += chunk.toString();
+      const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(err);
+      if (found) {
+        clearTimeout(timer);
+        resolve(Number(found[1]));
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`Chromium exited with ${code}:\n${err}`)));
+  });
+  return {
+    port,
+    close: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Lighthouse's figures of a first visit (storage and caches cleared) and of a second one
+ * (after one visit of the page in the same browser has stored what it stores).
+ */
+async function lighthouseVisits(
+  url: string,
+  runs: number,
+  shownSelector: string,
+): Promise<[LighthouseFigures, LighthouseFigures]> {
+  const { default: lighthouse } = await import('lighthouse');
+  const chrome = await debuggableChromium();
+  try {
+    const flags = {
+      port: chrome.port,
+      output: 'json' as const,
+      logLevel: 'error' as const,
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    };
+    const once = async (disableStorageReset: boolean): Promise<LighthouseFigures> => {
+      const result = await lighthouse(url, { ...flags, disableStorageReset });
+      if (!result) throw new Error('Lighthouse gave no result');
+      const { categories, audits } = result.lhr;
+      return {
+        performance: categories.performance?.score ?? 0,
+        accessibility: categories.accessibility?.score ?? 0,
+        bestPractices: categories['best-practices']?.score ?? 0,
+        lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
+        tbt: audits['total-blocking-time']?.numericValue ?? NaN,
+        cls: audits['cumulative-layout-shift']?.numericValue ?? NaN,
+      };
+    };
+    const first: LighthouseFigures[] = [];
+    for (let i = 0; i < runs; i++) first.push(await once(false));
+    // One visit, as a customer makes it: the page shows, and its service worker settles.
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const visit = await browser.contexts()[0].newPage();
+    await visit.goto(url);
+    await visit.waitForSelector(shownSelector, { timeout: 60_000 });
+    await visit.evaluate(SERVICE_WORKER_SETTLED);
+    await visit.close();
+    await browser.close();
+    const second: LighthouseFigures[] = [];
+    for (let i = 0; i < runs; i++) second.push(await once(true));
+    return [medianFigures(first), medianFigures(second)];
+  } finally {
+    await chrome.close();
   }
 }
 
