@@ -200,7 +200,7 @@ test.describe('a new deployment', () => {
   });
 });
 
-test('menu details in the browser: skeleton bars, the clear button’s touch area, the rounded focus ring', async ({
+test('menu details in the browser: skeleton bars, first photos first, the clear button’s touch area, the rounded focus ring', async ({
   page,
 }) => {
   // Held answers keep the first load, and its skeleton, on screen.
@@ -222,6 +222,12 @@ test('menu details in the browser: skeleton bars, the clear button’s touch are
   expect(bars).toEqual([80, 40, 50].map((share) => ({ share, inset: 8 })));
   for (const release of held) release();
   await page.unroute(`${process.env.POSTGREST_URL}/menu_**`);
+
+  // The first screenful's photos are asked for at once and first; the rest when scrolled to.
+  const photos = page.locator('img[aria-label$=" — фото"]');
+  await expect(photos.first()).toHaveAttribute('loading', 'eager');
+  await expect(photos.first()).toHaveAttribute('fetchpriority', 'high');
+  await expect(photos.nth(4)).toHaveAttribute('loading', 'lazy');
 
   const field = page.getByLabel('Поиск в меню');
   await field.fill('ролл');

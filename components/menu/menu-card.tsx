@@ -19,9 +19,11 @@ export type MenuCardProps = {
   item: MenuItem;
   /** Adds one unit of the item to the cart. */
   onAdd: () => void;
+  /** A photo in the first screenful: fetched at once and before other images. */
+  eager?: boolean;
 };
 
-function CardPicture({ item }: { item: MenuItem }) {
+function CardPicture({ item, eager }: { item: MenuItem; eager: boolean }) {
   if (item.photoUrl) {
     const uri = photoVariantUrl(item.photoUrl, CARD_PHOTO_WIDTH) ?? item.photoUrl;
     return (
@@ -31,6 +33,8 @@ function CardPicture({ item }: { item: MenuItem }) {
         contentFit="contain"
         transition={PHOTO_FADE_MS}
         cachePolicy="disk"
+        loading={eager ? 'eager' : 'lazy'}
+        priority={eager ? 'high' : 'normal'}
         accessibilityLabel={`${item.name} — фото`}
       />
     );
@@ -93,7 +97,7 @@ function AddControl({ item, onAdd }: MenuCardProps) {
 }
 
 /** One dish of the menu grid: opens the dish above, changes its cart count below. */
-export function MenuCard({ item, onAdd }: MenuCardProps) {
+export function MenuCard({ item, onAdd, eager = false }: MenuCardProps) {
   const showWeight = item.weightGrams != null && item.weightGrams !== 0;
   return (
     <View style={styles.card}>
@@ -103,7 +107,7 @@ export function MenuCard({ item, onAdd }: MenuCardProps) {
           accessibilityLabel={`Подробнее: ${item.name}`}
           onPress={() => router.push(`/menu/${encodeURIComponent(item.id)}`)}
         >
-          <CardPicture item={item} />
+          <CardPicture item={item} eager={eager} />
           <View style={styles.info}>
             <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
               {item.name}

@@ -7,6 +7,9 @@ import { spacing } from '../../theme';
 
 import { MenuCard } from './menu-card';
 
+/** Cards whose photos are in the first screenful on a phone: two rows. */
+export const EAGER_PHOTOS = 4;
+
 export type MenuGridProps = {
   items: readonly MenuItem[];
   numColumns?: number;
@@ -21,12 +24,12 @@ export function rowsOf<T>(items: readonly T[], size: number): T[][] {
 }
 
 // Memoised so that a new page or a search redraws only the cards that changed.
-const GridCell = memo(function GridCell({ item }: { item: MenuItem }) {
+const GridCell = memo(function GridCell({ item, eager }: { item: MenuItem; eager: boolean }) {
   const add = useCart((s) => s.add);
   const onAdd = useCallback(() => add(item, 1), [add, item]);
   return (
     <View style={styles.cell}>
-      <MenuCard item={item} onAdd={onAdd} />
+      <MenuCard item={item} onAdd={onAdd} eager={eager} />
     </View>
   );
 });
@@ -36,10 +39,10 @@ export function MenuGrid({ items, numColumns = 2 }: MenuGridProps) {
   const rows = useMemo(() => rowsOf(items, numColumns), [items, numColumns]);
   return (
     <View>
-      {rows.map((row) => (
+      {rows.map((row, r) => (
         <View key={row[0].id} style={styles.row}>
-          {row.map((item) => (
-            <GridCell key={item.id} item={item} />
+          {row.map((item, c) => (
+            <GridCell key={item.id} item={item} eager={r * numColumns + c < EAGER_PHOTOS} />
           ))}
         </View>
       ))}
