@@ -48,7 +48,7 @@ test('a first start walks the onboarding into the menu, with the reduced photos'
   await expect(page).toHaveURL(/\/menu$/);
   await expect(page.getByRole('heading', { name: 'Меню' })).toBeVisible();
   await expect(card(page, 'Филадельфия')).toBeVisible();
-  expect(await cards(page).count()).toBe(24);
+  await expect(cards(page)).toHaveCount(24);
 
   // The first cards' photos have arrived, and every menu photo asked for is the 400 copy.
   const firstPhoto = page.getByRole('img', { name: 'Филадельфия — фото', exact: true });

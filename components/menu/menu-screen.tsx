@@ -15,6 +15,7 @@ import { useCart } from '../../stores/cart';
 import { colors, radii, spacing, textStyles } from '../../theme';
 import { FloatingBasket, SkeletonGrid, useTabBarInset } from '../ui';
 
+import { useAfterFirstPaint } from './after-first-paint';
 import { CategoryChips } from './category-chips';
 import {
   ALL_CATEGORIES,
@@ -32,6 +33,8 @@ import { MenuSearchField, SEARCH_FIELD_HEIGHT } from './menu-search-field';
 const BASKET_ROOM = 80;
 const CHIP_ROW_HEIGHT = 36;
 const RETRY_TEXT = 'Попробуйте ещё раз';
+/** Cards drawn before the first paint: more than a tall phone's first screenful. */
+const FIRST_PAINT_CARDS = 8;
 
 /**
  * The text under the load-failure heading: a fault raised inside the app speaks for
@@ -78,7 +81,10 @@ export function Menu() {
   const menuItems = useMemo(() => menuItemsOf(data?.items ?? []), [data]);
   const chips = useMemo(() => chipCategoriesOf(data?.categories ?? [], menuItems), [data, menuItems]);
   const matching = useMemo(() => matchingItemsOf(menuItems, category, search), [menuItems, category, search]);
-  const visible = useMemo(() => matching.slice(0, shown), [matching, shown]);
+  // The first screenful shows as soon as it can; the rest of the page follows a frame later.
+  const painted = useAfterFirstPaint();
+  const drawn = painted ? shown : Math.min(shown, FIRST_PAINT_CARDS);
+  const visible = useMemo(() => matching.slice(0, drawn), [matching, drawn]);
 
   const onSearch = (text: string) => {
     setSearch(text);

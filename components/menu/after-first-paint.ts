@@ -1,0 +1,4 @@
+/** Phones draw the whole first page at once. */
+export function useAfterFirstPaint(): boolean {
+  return true;
+}
