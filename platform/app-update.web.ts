@@ -46,17 +46,32 @@ export function startAppUpdates(): void {
   wb.addEventListener('controlling', (event) => {
     if (event.isUpdate) setWaiting(true);
   });
-  // A first visit installs the worker after the page has loaded, so the precaching does not
-  // compete with the start; a controlled page only checks for a new version.
-  const immediate = navigator.serviceWorker.controller !== null;
-  wb.register({ immediate })
-    .then((registration) => {
-      // Nothing waits: an offer made earlier has been taken.
-      if (registration && !registration.waiting && !registration.installing) remember(false);
-    })
-    .catch((error: unknown) => {
-      console.warn('[app-update] service worker not registered:', error instanceof Error ? error.message : error);
-    });
+  const register = () => {
+    wb.register({ immediate: true })
+      .then((registration) => {
+        // Nothing waits: an offer made earlier has been taken.
+        if (registration && !registration.waiting && !registration.installing) remember(false);
+      })
+      .catch((error: unknown) => {
+        console.warn('[app-update] service worker not registered:', error instanceof Error ? error.message : error);
+      });
+  };
+  // A controlled page only asks whether a new version is out, at once. A first visit
+  // installs the worker once the first screen is drawn and the page is idle, so the
+  // precaching does not compete with the start.
+  if (navigator.serviceWorker.controller !== null) register();
+  else whenIdleAfterLoad(register);
+}
+
+const IDLE_TIMEOUT_MS = 5000;
+
+function whenIdleAfterLoad(run: () => void): void {
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+    else setTimeout(run, 1000);
+  };
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
 
 export function subscribeAppUpdate(listener: () => void): () => void {

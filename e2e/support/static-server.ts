@@ -23,9 +23,11 @@ const TYPES: Record<string, string> = {
   '.webp': 'image/webp',
 };
 
-// Only content-hashed names may be kept for good; the page, the service worker, the
-// manifest and the fonts keep their names across builds.
+// Content-hashed names may be kept for good. The page, the service worker and the manifest
+// are asked again every time; fonts and icons keep their names across builds and are kept for
+// a week (a controlled page takes them from the service worker's copy of its own build).
 const IMMUTABLE = /^\/(_expo\/static|assets)\//;
+const ALWAYS_ASKED = /^\/(index\.html|sw\.js|manifest\.webmanifest)$/;
 const ENCODINGS = [
   { name: 'br', ext: '.br' },
   { name: 'gzip', ext: '.gz' },
@@ -69,7 +71,11 @@ export function serveStatic(dir: string, port = 0): Promise<StaticServer> {
     const relative = '/' + path.relative(root, file).split(path.sep).join('/');
     const headers: Record<string, string> = {
       'Content-Type': TYPES[ext] ?? 'application/octet-stream',
-      'Cache-Control': IMMUTABLE.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'Cache-Control': IMMUTABLE.test(relative)
+        ? 'public, max-age=31536000, immutable'
+        : ALWAYS_ASKED.test(relative)
+          ? 'no-cache'
+          : 'public, max-age=604800',
       Vary: 'Accept-Encoding',
     };
     const accepts = accepted(req.headers['accept-encoding']);
