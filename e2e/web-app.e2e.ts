@@ -224,7 +224,7 @@ test('menu details in the browser: skeleton bars, first photos first, the clear 
   await page.unroute(`${process.env.POSTGREST_URL}/menu_**`);
 
   // The first screenful's photos are asked for at once and first; the rest when scrolled to.
-  const photos = page.locator('img[aria-label$=" — фото"]');
+  const photos = page.locator('img[alt$=" — фото"]');
   await expect(photos.first()).toHaveAttribute('loading', 'eager');
   await expect(photos.first()).toHaveAttribute('fetchpriority', 'high');
   await expect(photos.nth(4)).toHaveAttribute('loading', 'lazy');
