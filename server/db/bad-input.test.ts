@@ -64,7 +64,7 @@ const line = (menu_item_id: unknown, count: unknown) => [{ menu_item_id, count }
 const me = 'demo-customer';
 const gone = 'deleted-customer';
 const PROCEDURES = ['get_my_profile', 'get_my_bonuses', 'get_my_activity', 'get_my_roulette', 'update_profile', 'spin_roulette',
-  'preview_promo', 'create_order', 'preorder_full_slots', 'delete_my_account'];
+  'preview_promo', 'create_order', 'preorder_full_slots', 'delete_my_account', 'find_my_order'];
 
 const BAD_CALLS: BadCall[] = [
   // Who is calling.

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { startTestDatabase, type TestDatabase } from './testing';
 
 const CUSTOMER_PROCEDURES = [
-  'create_order', 'delete_my_account', 'get_my_activity', 'get_my_bonuses', 'get_my_profile',
+  'create_order', 'delete_my_account', 'find_my_order', 'get_my_activity', 'get_my_bonuses', 'get_my_profile',
   'get_my_roulette', 'preorder_full_slots', 'preview_promo', 'spin_roulette', 'update_profile',
 ];
 const APP_SCHEMAS = "n.nspname not in ('pg_catalog', 'information_schema') and n.nspname not like 'pg_toast%' and n.nspname not like 'pg_temp%'";

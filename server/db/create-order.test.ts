@@ -179,6 +179,21 @@ describe('a repeated placement', () => {
   });
 });
 
+describe('finding the order of a request id', () => {
+  it('gives the order the id placed, to its customer only, and nothing for a refused or unknown id', async () => {
+    const placed = randomUUID();
+    const refused = randomUUID();
+    const id = await db.call<string>(sub, 'create_order', order({ p_client_request_id: placed }));
+    await refusal(db.call(sub, 'create_order', order({ p_client_request_id: refused, p_items: [{ menu_item_id: 'tiramisu', count: 1 }] })));
+    assert.equal(await db.call(sub, 'find_my_order', { p_client_request_id: placed }), id);
+    assert.equal(await db.call(sub, 'find_my_order', { p_client_request_id: refused }), null);
+    assert.equal(await db.call(sub, 'find_my_order', { p_client_request_id: randomUUID() }), null);
+    assert.equal(await db.call(sub, 'find_my_order', {}), null);
+    assert.equal(await db.call(`${sub}-other`, 'find_my_order', { p_client_request_id: placed }), null);
+    assert.equal(await refusal(db.call(null, 'find_my_order', { p_client_request_id: placed })), 'not authenticated');
+  });
+});
+
 describe('time of the order', () => {
   it('takes a free slot and refuses it once the slot is full', async () => {
     const slot = tomorrowNoon;
