@@ -2,8 +2,14 @@
 // code from the stack's dev mailbox; and the stack's database for history a test needs.
 import { readFileSync } from 'node:fs';
 
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import pg from 'pg';
+
+import { scan, shot } from './axe';
+
+export const basket = (page: Page) => page.getByRole('button', { name: 'Перейти в корзину' });
+// Tabs and stack screens left behind stay in the document, hidden: only what is on screen counts.
+export const shown = (locator: Locator) => locator.filter({ visible: true });
 
 /** A fresh address per journey, so every run signs up a new customer. */
 export function newEmail(tag: string): string {
@@ -61,17 +67,22 @@ export async function codeFor(email: string): Promise<string> {
 }
 
 /** On the e-mail step: the address and the captcha, up to the code step. */
-export async function askForCode(page: Page, email: string): Promise<void> {
+export async function askForCode(page: Page, email: string, screenshot?: string): Promise<void> {
   await expect(page).toHaveURL(/\/login/);
   await page.getByLabel('Email').fill(email);
   await solveCaptcha(page);
+  if (screenshot) {
+    await page.evaluate(() => document.fonts.ready);
+    await shot(page, screenshot);
+    await scan(page, screenshot);
+  }
   await page.getByRole('button', { name: 'Проверить и получить код' }).click();
   await expect(page.getByLabel('Код из письма')).toBeVisible();
 }
 
 /** On the sign-in screen: the captcha, the address, the code from the mail. */
-export async function signIn(page: Page, email: string): Promise<void> {
-  await askForCode(page, email);
+export async function signIn(page: Page, email: string, screenshot?: string): Promise<void> {
+  await askForCode(page, email, screenshot);
   await page.getByLabel('Код из письма').fill(await codeFor(email));
   await page.getByRole('button', { name: 'Войти', exact: true }).click();
   await expect(page).not.toHaveURL(/\/login/);
@@ -122,4 +133,31 @@ export async function addOrders(
       );
     }
   });
+}
+
+/** Whatever the restaurant's hours allow right now: soon, or the first free slot. */
+export async function chooseTime(page: Page): Promise<void> {
+  const asap = shown(page.getByRole('button', { name: 'Как можно скорее' }));
+  await expect(asap).toBeVisible();
+  if (await asap.isEnabled()) return;
+  await shown(page.getByRole('button', { name: 'Ко времени' })).click();
+  // The first free slot of the first open day is offered; the customer takes the earliest.
+  const slot = shown(page.getByRole('button', { name: /^\d{1,2}:\d{2}$/ })).first();
+  await expect(slot).toBeVisible();
+  await slot.click();
+}
+
+/** A value the app keeps in the browser's storage (its one namespace, "velmora"). */
+export async function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => window.localStorage.getItem(`velmora\\${k}`), key);
+}
+
+/** The signed-in customer's subject, from the ID token the app keeps. */
+export async function subjectOf(page: Page): Promise<string> {
+  const idToken = await storedValue(page, 'vm_id_token');
+  expect(idToken, 'an ID token is stored').toBeTruthy();
+  const payload = JSON.parse(Buffer.from(idToken!.split('.')[1], 'base64url').toString('utf8')) as {
+    sub: string;
+  };
+  return payload.sub;
 }
