@@ -10,6 +10,7 @@ import {
   type CartLine,
 } from '../core/cart';
 import type { MenuItem } from '../core/menu';
+import { randomUUID } from '../platform/crypto';
 import { kvStorage } from '../platform/kv-store';
 
 export const CART_STORAGE_KEY = 'cart';
@@ -17,14 +18,26 @@ export const CART_STORE_VERSION = 1;
 
 export type CartState = {
   lines: CartLine[];
+  /**
+   * The request id of a placement whose outcome is not known yet. Kept with the lines, so
+   * a placement after a lost answer, a reload or a detour through the address screen is
+   * recognised by the server as the same one; dropped when the cart is emptied.
+   */
+  pendingRequestId: string | null;
   add(item: MenuItem, count: number): void;
   setCount(id: string, count: number): void;
   replaceLines(lines: CartLine[]): void;
   clear(): void;
   subtotal(): number;
+  /** The pending request id, made now when there is none. */
+  requestId(): string;
+  /** Forgets the pending request id: its order was placed. */
+  forgetRequestId(): void;
 };
 
-type StoredCart = Pick<CartState, 'lines'>;
+type StoredCart = { lines: CartLine[]; pendingRequestId?: string };
+
+const MAX_REQUEST_ID_LENGTH = 100;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -58,6 +71,18 @@ export function restoreStoredLines(lines: unknown): CartLine[] {
   return restored;
 }
 
+/** A stored request id, or none when it is not a usable one or there is no cart to place. */
+export function restoreRequestId(value: unknown, lines: readonly CartLine[]): string | null {
+  if (lines.length === 0 || typeof value !== 'string') return null;
+  const id = value.trim();
+  return id !== '' && id.length <= MAX_REQUEST_ID_LENGTH ? id : null;
+}
+
+/** An emptied cart has no placement left to repeat. */
+function withLines(lines: CartLine[]): Partial<CartState> {
+  return lines.length === 0 ? { lines, pendingRequestId: null } : { lines };
+}
+
 /** A cart stored in another version of the layout. */
 export function migrateStoredCart(state: unknown): StoredCart {
   return { lines: sanitizeCartLines(isRecord(state) ? state.lines : undefined) };
@@ -68,31 +93,47 @@ export const useCart = create<CartState>()(
     (set, get) => ({
       // Actions return nothing: the persisting write behind `set` is not the caller's to await.
       lines: [],
+      pendingRequestId: null,
       add: (item, count) => {
-        set({ lines: addToCart(get().lines, item, count) });
+        set(withLines(addToCart(get().lines, item, count)));
       },
       setCount: (id, count) => {
-        set({ lines: setLineCount(get().lines, id, count) });
+        set(withLines(setLineCount(get().lines, id, count)));
       },
       replaceLines: (lines) => {
-        set({ lines });
+        set(withLines(lines));
       },
       clear: () => {
-        set({ lines: [] });
+        set({ lines: [], pendingRequestId: null });
       },
       subtotal: () => linesSubtotal(get().lines),
+      requestId: () => {
+        const current = get().pendingRequestId;
+        if (current !== null) return current;
+        const made = randomUUID();
+        set({ pendingRequestId: made });
+        return made;
+      },
+      forgetRequestId: () => {
+        set({ pendingRequestId: null });
+      },
     }),
     {
       name: CART_STORAGE_KEY,
       version: CART_STORE_VERSION,
       storage: createJSONStorage(() => kvStorage),
-      partialize: (state): StoredCart => ({ lines: state.lines }),
+      partialize: (state): StoredCart =>
+        state.pendingRequestId === null
+          ? { lines: state.lines }
+          : { lines: state.lines, pendingRequestId: state.pendingRequestId },
       migrate: (state) => migrateStoredCart(state),
-      // Only the lines are taken from storage; nothing stored may replace an action.
-      merge: (stored, current) => ({
-        ...current,
-        lines: restoreStoredLines(isRecord(stored) ? stored.lines : undefined),
-      }),
+      // Only the lines and the request id are taken from storage; nothing stored may
+      // replace an action.
+      merge: (stored, current) => {
+        const record = isRecord(stored) ? stored : {};
+        const lines = restoreStoredLines(record.lines);
+        return { ...current, lines, pendingRequestId: restoreRequestId(record.pendingRequestId, lines) };
+      },
     },
   ),
 );

@@ -6,6 +6,8 @@ import type * as CartModule from '../cart';
 import { CART_STORAGE_KEY, useCart } from '../cart';
 import { dish, settle } from './fixtures';
 
+jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('crypto').randomUUID() }));
+
 /** A fresh start of the app with `text` stored under "cart": new modules, new store. */
 async function startWith(text: string | undefined) {
   let cart!: typeof CartModule;
@@ -29,7 +31,7 @@ const stored = (state: unknown, version?: unknown) =>
   JSON.stringify(version === undefined ? { state } : { state, version });
 
 beforeEach(() => {
-  useCart.setState({ lines: [] });
+  useCart.setState({ lines: [], pendingRequestId: null });
 });
 
 describe('actions', () => {
@@ -63,6 +65,45 @@ describe('actions', () => {
       state: { lines: [] },
       version: 1,
     });
+  });
+});
+
+describe('the request id of a placement', () => {
+  it('is made once, kept with the lines through a restart, and forgotten on request', async () => {
+    useCart.getState().add(dish('a'), 1);
+    const id = useCart.getState().requestId();
+    expect(useCart.getState().requestId()).toBe(id);
+    expect(JSON.parse(KeyValueStore.getString(CART_STORAGE_KEY)!).state.pendingRequestId).toBe(id);
+
+    const app = await startWith(KeyValueStore.getString(CART_STORAGE_KEY));
+    expect(app.cart.getState().pendingRequestId).toBe(id);
+    app.cart.getState().add(dish('b'), 1);
+    expect(app.cart.getState().pendingRequestId).toBe(id);
+    app.cart.getState().forgetRequestId();
+    expect(app.cart.getState().pendingRequestId).toBeNull();
+    expect(JSON.parse(app.stored()!).state).toEqual({ lines: app.lines() });
+  });
+
+  it.each([
+    { name: 'clear', empty: () => useCart.getState().clear() },
+    { name: 'the last line counted down', empty: () => useCart.getState().setCount('a', 0) },
+    { name: 'a reconciliation that drops every line', empty: () => useCart.getState().replaceLines([]) },
+  ])('goes with the cart emptied by $name', ({ empty }) => {
+    useCart.getState().add(dish('a'), 1);
+    useCart.getState().requestId();
+    empty();
+    expect(useCart.getState().pendingRequestId).toBeNull();
+  });
+
+  it.each([
+    { name: 'a number', value: 42, lines: [{ item: dish('a'), count: 1 }], id: null },
+    { name: 'an empty text', value: '  ', lines: [{ item: dish('a'), count: 1 }], id: null },
+    { name: 'a text of 101 characters', value: 'x'.repeat(101), lines: [{ item: dish('a'), count: 1 }], id: null },
+    { name: 'an id without lines', value: 'req-1', lines: [], id: null },
+    { name: 'an id with lines', value: 'req-1', lines: [{ item: dish('a'), count: 1 }], id: 'req-1' },
+  ])('stored as $name comes back as $id', async ({ value, lines, id }) => {
+    const app = await startWith(stored({ lines, pendingRequestId: value }, 1));
+    expect(app.cart.getState().pendingRequestId).toBe(id);
   });
 });
 
@@ -157,7 +198,7 @@ describe('start-up', () => {
 
   /** The same read as at start-up, over one store. */
   async function restore(text: string) {
-    useCart.setState({ lines: [] });
+    useCart.setState({ lines: [], pendingRequestId: null });
     KeyValueStore.set(CART_STORAGE_KEY, text);
     await useCart.persist.rehydrate();
     return useCart.getState();
@@ -197,9 +238,13 @@ describe('start-up', () => {
       fc.record(
         {
           state: fc.oneof(
-            fc.record({
-              lines: fc.oneof(fc.array(fc.oneof(line, fc.jsonValue())), fc.jsonValue()),
-            }),
+            fc.record(
+              {
+                lines: fc.oneof(fc.array(fc.oneof(line, fc.jsonValue())), fc.jsonValue()),
+                pendingRequestId: fc.oneof(fc.uuid(), fc.string(), fc.jsonValue()),
+              },
+              { requiredKeys: ['lines'] },
+            ),
             fc.jsonValue(),
           ),
           version: fc.oneof(fc.constant(1), fc.integer(), fc.jsonValue()),
@@ -208,9 +253,13 @@ describe('start-up', () => {
       ),
     );
     await fc.assert(
-      fc.asyncProperty(storedCart, async (value) =>
-        isSaneCart((await restore(JSON.stringify(value))).lines),
-      ),
+      fc.asyncProperty(storedCart, async (value) => {
+        const { lines, pendingRequestId } = await restore(JSON.stringify(value));
+        const saneId =
+          pendingRequestId === null ||
+          (typeof pendingRequestId === 'string' && pendingRequestId !== '' && lines.length > 0);
+        return isSaneCart(lines) && saneId;
+      }),
       { numRuns: 300 },
     );
   });
