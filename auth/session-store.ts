@@ -27,8 +27,9 @@ type Cleanup = () => void;
 const signOutCleanups: Cleanup[] = [];
 
 /**
- * Lets a store that holds the customer's data be emptied on every sign-out, after the
- * query cache and in the order of registration.
+ * Lets a store that holds the customer's data be emptied, after the query cache and in the
+ * order of registration: on a sign-out the customer asked for, and when someone other than
+ * the customer of an expired session signs in next.
  */
 export function onSignOut(cleanup: Cleanup): () => void {
   signOutCleanups.push(cleanup);
@@ -38,16 +39,50 @@ export function onSignOut(cleanup: Cleanup): () => void {
   };
 }
 
+const resumeListeners: Cleanup[] = [];
+
+/**
+ * Lets a store act when the customer whose session expired signs in again and finds the
+ * cart and the checkout draft they left.
+ */
+export function onSessionResumed(listener: Cleanup): () => void {
+  resumeListeners.push(listener);
+  return () => {
+    const at = resumeListeners.indexOf(listener);
+    if (at >= 0) resumeListeners.splice(at, 1);
+  };
+}
+
+/**
+ * The subject whose cart and checkout draft an expired session left in place. An expiry
+ * is not the customer's choice, so their order in progress waits for them; anyone else who
+ * signs in next gets none of it.
+ */
+export const HELD_FOR_KEY = 'vm_held_for';
+
 // The cart's key in the key-value store. Removed here as well as by the cart's own
 // clean-up, so a cart whose store was never loaded in this run cannot outlive a sign-out.
 const STORED_CART_KEY = 'cart';
 
-function runCleanups(): void {
+function clearQueryCache(): void {
   try {
     queryClient.clear();
   } catch {
     // the rest of the clean-up still runs
   }
+}
+
+function forgetHeld(): void {
+  try {
+    KeyValueStore.remove(HELD_FOR_KEY);
+  } catch {
+    // the next sign-in compares against a subject that is gone anyway
+  }
+}
+
+function runCleanups(): void {
+  clearQueryCache();
+  forgetHeld();
   try {
     KeyValueStore.remove(STORED_CART_KEY);
   } catch {
@@ -62,15 +97,45 @@ function runCleanups(): void {
   }
 }
 
+/** Keeps the cart and the draft for the subject; drops them when that cannot be recorded. */
+function holdFor(sub: string): void {
+  clearQueryCache();
+  try {
+    KeyValueStore.set(HELD_FOR_KEY, sub);
+  } catch {
+    runCleanups();
+  }
+}
+
+/** After a sign-in: gives the held data back to its subject, or drops it for anyone else. */
+function settleHeld(sub: string): void {
+  const held = KeyValueStore.getString(HELD_FOR_KEY);
+  if (held === undefined) return;
+  if (held !== sub) {
+    runCleanups();
+    return;
+  }
+  forgetHeld();
+  for (const listener of [...resumeListeners]) {
+    try {
+      listener();
+    } catch {
+      // the customer still gets their cart back
+    }
+  }
+}
+
 const signOutOnce = singleFlight(async (options?: SignOutOptions) => {
   const reason: SignOutReason = options?.expired === true ? 'expired' : 'user';
+  const sub = useSession.getState().session?.sub ?? null;
   let failure: unknown = null;
   try {
     await tokenStore().signOut();
   } catch (error) {
     failure = error ?? new Error('sign-out failed');
   }
-  runCleanups();
+  if (reason === 'expired' && sub !== null) holdFor(sub);
+  else runCleanups();
   useSession.setState({ session: null, signOutReason: reason });
   if (failure !== null) throw failure;
 });
@@ -88,6 +153,8 @@ export const useSession = create<SessionState>()((set) => ({
       const store = tokenStore();
       if (await store.isAuthenticated()) {
         const claims = await store.getIdTokenClaims();
+        // Settled before anyone sees the new session, so no screen shows another's cart.
+        if (claims) settleHeld(claims.sub);
         set({ session: claims ? { ...claims } : null, loaded: true });
       } else {
         set({ session: null, loaded: true });

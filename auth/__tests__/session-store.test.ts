@@ -2,7 +2,7 @@ import { queryClient } from '../../api/query-client';
 import { KeyValueStore } from '../../platform/kv-store';
 import { useCart } from '../../stores/cart';
 import { EMPTY_CHECKOUT_DRAFT, useCheckoutDraft } from '../../stores/checkout-draft';
-import { useSession } from '../session-store';
+import { HELD_FOR_KEY, onSessionResumed, useSession } from '../session-store';
 import { tokenStore } from '../token-store';
 import { fakeJwt, json, resetDevice, scriptFetch, secureStoreDouble, TEST_CONFIG } from './doubles';
 
@@ -67,7 +67,6 @@ describe('signOut', () => {
   }
 
   it.each([
-    { name: 'expired true', options: { expired: true }, reason: 'expired' },
     { name: 'no options', options: undefined, reason: 'user' },
     { name: 'expired false', options: { expired: false }, reason: 'user' },
     { name: 'a true-like non-boolean', options: { expired: 'yes' as unknown as boolean }, reason: 'user' },
@@ -79,6 +78,20 @@ describe('signOut', () => {
     expect(useSession.getState()).toMatchObject({ session: null, loaded: true, signOutReason: reason });
     expect(await tokenStore().isAuthenticated()).toBe(false);
     expectUserDataGone();
+    expect(KeyValueStore.getString(HELD_FOR_KEY)).toBeUndefined();
+  });
+
+  it('with expired true: wipes tokens and cached server data, keeps cart and draft for the customer', async () => {
+    await signIn();
+    fillUserData();
+    scriptFetch(() => new Response(null, { status: 200 }));
+    await useSession.getState().signOut({ expired: true });
+    expect(useSession.getState()).toMatchObject({ session: null, signOutReason: 'expired' });
+    expect(await tokenStore().isAuthenticated()).toBe(false);
+    expect(queryClient.getQueryCache().getAll()).toHaveLength(0);
+    expect(useCart.getState().lines).toHaveLength(1);
+    expect(useCheckoutDraft.getState()).toMatchObject({ comment: 'домофон 12', promoCode: 'SALE' });
+    expect(KeyValueStore.getString(HELD_FOR_KEY)).toBe('u1');
   });
 
   it('an expired sign-out during one the customer asked for joins it: one revocation, reason "user"', async () => {
@@ -96,9 +109,9 @@ describe('signOut', () => {
     await signIn();
     fillUserData();
     const spy = jest.spyOn(tokenStore(), 'signOut').mockRejectedValueOnce(new Error('keychain'));
-    await expect(useSession.getState().signOut({ expired: true })).rejects.toThrow('keychain');
+    await expect(useSession.getState().signOut()).rejects.toThrow('keychain');
     expectUserDataGone();
-    expect(useSession.getState()).toMatchObject({ session: null, signOutReason: 'expired' });
+    expect(useSession.getState()).toMatchObject({ session: null, signOutReason: 'user' });
     spy.mockRestore();
   });
 
@@ -106,5 +119,46 @@ describe('signOut', () => {
     useSession.setState({ signOutReason: 'expired' });
     useSession.getState().clearSignOutReason();
     expect(useSession.getState().signOutReason).toBeNull();
+  });
+});
+
+describe('signing in after an expired session', () => {
+  async function signInAs(sub: string): Promise<void> {
+    await tokenStore().persistTokens({ refreshToken: `rt-${sub}`, idToken: fakeJwt({ sub }) });
+    await useSession.getState().init();
+  }
+
+  it.each([
+    { name: 'the same customer gets cart and draft back', sub: 'u1', kept: true },
+    { name: 'another customer gets nothing of them', sub: 'u2', kept: false },
+  ])('$name', async ({ sub, kept }) => {
+    await signInAs('u1');
+    fillUserData();
+    scriptFetch(() => new Response(null, { status: 200 }));
+    await useSession.getState().signOut({ expired: true });
+    const resumed = jest.fn();
+    const stop = onSessionResumed(resumed);
+
+    await signInAs(sub);
+
+    stop();
+    expect(useSession.getState().session).toEqual({ sub });
+    expect(KeyValueStore.getString(HELD_FOR_KEY)).toBeUndefined();
+    expect(resumed).toHaveBeenCalledTimes(kept ? 1 : 0);
+    if (kept) {
+      expect(useCart.getState().lines).toHaveLength(1);
+      expect(useCheckoutDraft.getState().comment).toBe('домофон 12');
+    } else {
+      expectUserDataGone();
+    }
+  });
+
+  it('a start-up that finds nobody signed in keeps waiting for the customer', async () => {
+    KeyValueStore.set(HELD_FOR_KEY, 'u1');
+    fillUserData();
+    await useSession.getState().init();
+    expect(useSession.getState().session).toBeNull();
+    expect(KeyValueStore.getString(HELD_FOR_KEY)).toBe('u1');
+    expect(useCart.getState().lines).toHaveLength(1);
   });
 });

@@ -10,6 +10,8 @@ import { KeyboardProvider } from 'react-native-keyboard-controller';
 
 import { queryClient } from '../../api/query-client';
 import { useSession } from '../../auth/session-store';
+// Registers what happens to a checkout left by an expired session.
+import '../../stores/held-checkout';
 import { useDocumentTitle } from './document-title';
 import { ErrorBoundary } from './error-boundary';
 import { ErrorPage } from './error-page';
