@@ -47,3 +47,16 @@ export async function createOrder(params: CreateOrderParams, db: RpcClient = api
   if (typeof data === 'number' && Number.isFinite(data)) return String(data);
   throw new OrderWithoutIdError();
 }
+
+/**
+ * The customer's order placed with this request id, or none: after a lost answer this
+ * tells whether the earlier attempt made its order.
+ */
+export async function findOrderByRequest(
+  requestId: string,
+  db: RpcClient = api,
+): Promise<string | null> {
+  const { data, error } = await db.rpc('find_my_order', { p_client_request_id: requestId });
+  if (error) throw error;
+  return typeof data === 'string' && data !== '' ? data : null;
+}

@@ -10,7 +10,7 @@ import { useProfile } from '../../api/profile';
 import { useDeliverySettings, useMinOrderAmount } from '../../api/site-settings';
 import { goToLogin } from '../../auth/login-routing';
 import { useSession } from '../../auth/session-store';
-import { subtotal as linesSubtotal } from '../../core/cart';
+import { subtotal as linesSubtotal, type CartLine } from '../../core/cart';
 import { quoteOrder, quotePromoFromPreview } from '../../core/quote';
 import { showAlert } from '../../platform/alert';
 import { useCart } from '../../stores/cart';
@@ -102,15 +102,17 @@ export function Confirm() {
   const payTypeId = payTypeIdOf(draft.payTypeId, methods);
   const salePercent = profile?.salePercent ?? 0;
   const subtotal = linesSubtotal(lines);
-  const quote = quoteOrder({
-    subtotal,
-    salePercent,
-    deliveryFee: pickup ? 0 : delivery.deliveryFee,
-    freeDeliveryFrom: pickup ? null : delivery.freeDeliveryFrom,
-    promo: quotePromoFromPreview(promo.preview, lines),
-    bonusBalance: balance,
-    credit: draft.useBonuses ? 'bonuses' : 'none',
-  });
+  const quoteFor = (forLines: CartLine[]) =>
+    quoteOrder({
+      subtotal: linesSubtotal(forLines),
+      salePercent,
+      deliveryFee: pickup ? 0 : delivery.deliveryFee,
+      freeDeliveryFrom: pickup ? null : delivery.freeDeliveryFrom,
+      promo: quotePromoFromPreview(promo.preview, forLines),
+      bonusBalance: balance,
+      credit: draft.useBonuses ? 'bonuses' : 'none',
+    });
+  const quote = quoteFor(lines);
 
   const placeOrder = () => {
     if (checkoutTapShield.holds()) return;
@@ -133,17 +135,20 @@ export function Confirm() {
       showAlert(refusal.title, refusal.message);
       return;
     }
-    void placement.place(
-      orderRequestOf({
-        lines,
-        draft: { ...draft, address },
-        methods,
-        contactsNeeded,
-        phoneText,
-        nameText,
-        promoApplied: promo.preview !== null,
-      }),
-    );
+    const request = orderRequestOf({
+      lines,
+      draft: { ...draft, address },
+      methods,
+      contactsNeeded,
+      phoneText,
+      nameText,
+      promoApplied: promo.preview !== null,
+    });
+    void placement.place({
+      request,
+      shown: { total: quote.total, payment: request.p_payment, bonusesUsed: quote.bonusesUsed },
+      totalFor: (forLines) => quoteFor(forLines).total,
+    });
   };
 
   return (

@@ -63,7 +63,7 @@ type Setup = {
 
 /** Shows the screen signed in, with the given cart, draft and server answers, and waits for them. */
 async function showConfirm(setup: Setup = {}) {
-  useCart.setState({ lines: setup.lines ?? [line('r1', 600)] });
+  useCart.setState({ lines: setup.lines ?? [line('r1', 600)], pendingRequestId: null });
   useCheckoutDraft.getState().set({ address: DELIVERY, ...setup.draft });
   const { profile, balance, settings } = setup;
   if (typeof profile === 'function') fakeServer.procedure('get_my_profile', profile);
@@ -115,10 +115,13 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  // Refetches started by an order are let finish inside the test's own rendering.
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  });
+  // A placement takes several answers, and the refetches it starts more: they are let
+  // finish inside the test's own rendering, however slowly a loaded machine runs them.
+  for (let round = 0; round < 5; round += 1) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+  }
   client.clear();
 });
 

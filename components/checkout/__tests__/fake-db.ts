@@ -37,6 +37,7 @@ function defaults() {
     // An empty menu leaves the cart as the test made it.
     ['menu_categories', () => ok([])],
     ['menu_items', () => ok([])],
+    ['orders', () => ok(null)],
   ]);
   const procedures = new Map<string, Procedure>([
     ['get_my_profile', () => ok({ phone: PROFILE_PHONE, name: 'Анна', sale_percent: 0 })],
@@ -44,6 +45,7 @@ function defaults() {
     ['preorder_full_slots', () => ok([])],
     ['preview_promo', () => ok({ valid: false, error: 'not_found' })],
     ['create_order', () => ok('order-1')],
+    ['find_my_order', () => ok(null)],
   ]);
   return { tables, procedures };
 }

@@ -1,0 +1,118 @@
+import type { OrderRecord } from '../../api/order';
+import { reconcileCart, type CartLine } from '../../core/cart';
+import { rpcErrorText } from '../../core/errors';
+import type { MenuItem } from '../../core/menu';
+import { formatRub, roundMoney } from '../../core/money';
+import { paymentMethodLabel } from '../../core/order';
+
+/** What the confirmation screen showed when the customer pressed "Оформить заказ". */
+export type ShownOrder = {
+  total: number;
+  payment: string;
+  bonusesUsed: number;
+};
+
+export type PriceChange = { name: string; from: number; to: number };
+
+export type CatalogueCheck = {
+  /** The cart brought into line with the catalogue. */
+  lines: CartLine[];
+  /** Any change at all, a new photo or name included. */
+  changed: boolean;
+  priceChanges: PriceChange[];
+  removed: string[];
+};
+
+/** Compares the cart with a fresh catalogue; a new price or a dish gone must be shown before placing. */
+export function checkAgainstCatalogue(
+  lines: CartLine[],
+  catalogue: readonly MenuItem[],
+): CatalogueCheck {
+  const result = reconcileCart(lines, catalogue);
+  const before = new Map(lines.map((line) => [line.item.id, line.item.price]));
+  const priceChanges: PriceChange[] = [];
+  for (const line of result.lines) {
+    const from = before.get(line.item.id);
+    if (from !== undefined && roundMoney(from) !== roundMoney(line.item.price)) {
+      priceChanges.push({ name: line.item.name, from, to: line.item.price });
+    }
+  }
+  return { lines: result.lines, changed: result.changed, priceChanges, removed: result.removed };
+}
+
+/** Whether the customer must see the cart again before an order is placed. */
+export function needsSecondLook(check: CatalogueCheck): boolean {
+  return check.priceChanges.length > 0 || check.removed.length > 0;
+}
+
+export const CART_CHANGED_TITLE = 'Корзина обновлена';
+export const PRICES_CHANGED_TITLE = 'Цены изменились';
+
+/** The alert that tells what changed and what the order costs now. */
+export function catalogueChangeAlert(
+  check: CatalogueCheck,
+  newTotal: number,
+): { title: string; message: string } {
+  const parts: string[] = [];
+  if (check.priceChanges.length > 0) {
+    const list = check.priceChanges
+      .map((c) => `${c.name}: ${formatRub(c.from)} → ${formatRub(c.to)}`)
+      .join(', ');
+    parts.push(`Новая цена — ${list}.`);
+  }
+  if (check.removed.length > 0) parts.push(`Больше недоступно: ${check.removed.join(', ')}.`);
+  if (check.lines.length === 0) {
+    parts.push('Корзина пуста.');
+  } else {
+    parts.push(`Итого теперь: ${formatRub(newTotal)}.`);
+    parts.push('Нажмите «Оформить заказ» ещё раз, чтобы оформить заказ на эту сумму.');
+  }
+  return {
+    title: check.removed.length > 0 ? CART_CHANGED_TITLE : PRICES_CHANGED_TITLE,
+    message: parts.join(' '),
+  };
+}
+
+// Less than half a kopeck apart is the same amount.
+const sameAmount = (a: number, b: number) => Math.abs(a - b) < 0.005;
+
+/** Whether the stored order is not the one the screen showed. */
+export function storedOrderDiffers(shown: ShownOrder, stored: OrderRecord): boolean {
+  return (
+    !sameAmount(shown.total, stored.total) ||
+    shown.payment !== stored.payment_method ||
+    !sameAmount(shown.bonusesUsed, stored.bonuses_used)
+  );
+}
+
+export const ALREADY_PLACED_TITLE = 'Заказ уже оформлен';
+export const OPEN_ORDER_BUTTON = 'Открыть заказ';
+
+/** Told when an earlier attempt, whose answer was lost, made the order with other terms. */
+export function alreadyPlacedMessage(stored: OrderRecord): string {
+  const bonuses =
+    stored.bonuses_used > 0 ? `Списано бонусов: ${stored.bonuses_used}.` : 'Без списания бонусов.';
+  return [
+    'Заказ был оформлен при прошлой попытке, до ваших изменений.',
+    `Итого: ${formatRub(stored.total)}.`,
+    `Оплата: ${paymentMethodLabel(stored.payment_method)}.`,
+    bonuses,
+  ].join(' ');
+}
+
+const CATALOGUE_REFUSALS: readonly string[] = ['menu item unavailable', 'invalid menu_item_id'];
+
+/** The server refused because a dish of the cart is no longer on sale. */
+export function isCatalogueRefusal(failure: unknown): boolean {
+  return CATALOGUE_REFUSALS.includes(rpcErrorText(failure));
+}
+
+/**
+ * The session died: the database client signs the customer out and the sign-in guard says
+ * so. The client's failure arrives as the exception or as its "{name}: {message}" text.
+ */
+export function isDeadSessionFailure(failure: unknown): boolean {
+  if (typeof failure !== 'object' || failure === null) return false;
+  if ((failure as { name?: unknown }).name === 'SessionExpiredError') return true;
+  return rpcErrorText(failure).startsWith('SessionExpiredError');
+}
