@@ -15,15 +15,34 @@ import {
   signIn,
   storedValue,
   subjectOf,
+  withDatabase,
 } from './support/customer';
-import { closeDb, db, ordersOf } from './support/db';
 
 const PHILADELPHIA = 549;
 const CALIFORNIA = 389;
 
-test.afterAll(async () => {
-  await closeDb();
-});
+type StoredOrder = { id: string; total: number; payment_method: string; bonuses_used: number };
+
+/** The orders of the customer with this subject, oldest first, as the restaurant stored them. */
+function ordersOf(sub: string): Promise<StoredOrder[]> {
+  return withDatabase(async (db) => {
+    const { rows } = await db.query<StoredOrder & { total: string }>(
+      `select o.id, o.total, o.payment_method, o.bonuses_used
+         from orders o join customers c on c.id = o.customer_id
+        where c.sub = $1
+        order by o.created_at`,
+      [sub],
+    );
+    return rows.map((row) => ({ ...row, total: Number(row.total) }));
+  });
+}
+
+/** The restaurant changes a dish behind the app's back. */
+function updateDish(id: string, change: 'price' | 'is_available', value: number | boolean) {
+  return withDatabase((db) =>
+    db.query(`update menu_items set ${change} = $1 where id = $2`, [value, id]),
+  );
+}
 
 /** A phone number of its own for each new customer: the restaurant keeps each number once. */
 function newPhone(): string {
@@ -177,7 +196,7 @@ test.describe('the catalogue changing during checkout', () => {
     await expect(total(page, PHILADELPHIA + CALIFORNIA)).toBeVisible();
 
     const raised = 600;
-    await db().query('update menu_items set price = $1 where id = $2', [raised, 'philadelphia']);
+    await updateDish('philadelphia', 'price', raised);
     try {
       await place(page);
       const notice = dialog(page, 'Цены изменились');
@@ -195,10 +214,7 @@ test.describe('the catalogue changing during checkout', () => {
       const orders = await ordersOf(sub);
       expect(orders.map((o) => o.total)).toEqual([raised + CALIFORNIA]);
     } finally {
-      await db().query('update menu_items set price = $1 where id = $2', [
-        PHILADELPHIA,
-        'philadelphia',
-      ]);
+      await updateDish('philadelphia', 'price', PHILADELPHIA);
     }
   });
 
@@ -213,9 +229,7 @@ test.describe('the catalogue changing during checkout', () => {
     await page.route(
       '**/rpc/create_order',
       async (route) => {
-        await db().query('update menu_items set is_available = false where id = $1', [
-          'california',
-        ]);
+        await updateDish('california', 'is_available', false);
         await route.continue();
       },
       { times: 1 },
@@ -233,7 +247,7 @@ test.describe('the catalogue changing during checkout', () => {
       await expect(page).toHaveURL(/\/orders$/);
       expect((await ordersOf(sub)).map((o) => o.total)).toEqual([PHILADELPHIA]);
     } finally {
-      await db().query('update menu_items set is_available = true where id = $1', ['california']);
+      await updateDish('california', 'is_available', true);
     }
   });
 });
