@@ -43,6 +43,8 @@ export function goToLogin(returnTo?: string): void {
  */
 export function leaveFor(route: string): void {
   router.dismissTo(route);
+  // Already inside the tabs, the step above stays on the tab shown; this one switches.
+  router.navigate(route);
 }
 
 /** Leaves the login screen for the remembered route when it is an allowed one. */

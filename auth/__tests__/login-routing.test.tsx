@@ -6,6 +6,7 @@ import { KeyValueStore } from '../../platform/kv-store';
 import {
   finishLoginNavigation,
   goToLogin,
+  leaveFor,
   LOGIN_REDIRECTS,
   useRequireAuth,
 } from '../login-routing';
@@ -77,6 +78,9 @@ describe('useRequireAuth', () => {
     expect(rootRouteNames(app.getRouterState() as RouteState)).toEqual(['(tabs)', '(auth)/login']);
     expect(alertSpy).not.toHaveBeenCalled();
     expect(KeyValueStore.getString('vm_login_redirect')).toBe('/(tabs)/orders');
+    act(() => router.back());
+    expect(app.getPathname()).toBe('/menu');
+    act(() => router.push('/(auth)/login'));
 
     act(() => useSession.setState(signedIn));
     act(() => finishLoginNavigation());
@@ -157,6 +161,15 @@ describe('useRequireAuth', () => {
     expect(rootRouteNames(app.getRouterState() as RouteState)).toEqual(['(tabs)', '(auth)/login']);
     act(() => router.back());
     expect(app.getPathname()).toBe('/menu');
+  });
+
+  it('a placed order leads from the checkout into the open tabs, on the orders tab', () => {
+    act(() => useSession.setState(signedIn));
+    const app = renderRouter(routes, { initialUrl: '/(tabs)/cart' });
+    act(() => router.push('/checkout/address'));
+    act(() => leaveFor('/(tabs)/orders'));
+    expect(app.getPathname()).toBe('/orders');
+    expect(rootRouteNames(app.getRouterState() as RouteState)).toEqual(['(tabs)']);
   });
 
   it('the order detail passes no return route, so sign-in ends on the menu', () => {
