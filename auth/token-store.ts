@@ -1,5 +1,6 @@
 import { fetchWithTimeout, DEFAULT_TIMEOUT_MS } from '../platform/fetch-with-timeout';
 import { KeyValueStore } from '../platform/kv-store';
+import { withRefreshLock } from '../platform/refresh-lock';
 import { deleteSecureItem, readSecureItem, writeSecureItem } from '../platform/secure-store';
 import { readLogtoConfig, type LogtoConfig } from './config';
 import { AuthUnavailableError, isDeadGrantResponse, SessionExpiredError } from './errors';
@@ -175,7 +176,9 @@ export function createTokenStore(config: LogtoConfig): TokenStore {
       const cacheName = cacheNameOf(resource);
       const running = renewals.get(cacheName);
       if (running) return running;
-      const renewal = renew(resource || undefined).finally(() => {
+      // Under a lock that other copies of the app (browser tabs) share: inside it the renewal
+      // reads the stored tokens again, so a tab that waited uses what the other one stored.
+      const renewal = withRefreshLock(() => renew(resource || undefined)).finally(() => {
         renewals.delete(cacheName);
       });
       renewals.set(cacheName, renewal);

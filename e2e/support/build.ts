@@ -6,15 +6,21 @@ import path from 'node:path';
 import { finishWebExport } from '../../scripts/finish-web-export';
 import { ROOT } from './stack';
 
-export async function exportWeb(outputDir: string, env: Record<string, string>, cwd = ROOT): Promise<void> {
-  await runExport(outputDir, env, cwd);
+export async function exportWeb(
+  outputDir: string,
+  env: Record<string, string>,
+  cwd = ROOT,
+  { clear = true }: { clear?: boolean } = {},
+): Promise<void> {
+  await runExport(outputDir, env, cwd, clear);
   // Another project (the bench's bare page) gets the compressed copies but no service worker.
   await finishWebExport(path.resolve(cwd, outputDir), env, { serviceWorker: cwd === ROOT });
 }
 
-function runExport(outputDir: string, env: Record<string, string>, cwd: string): Promise<void> {
+function runExport(outputDir: string, env: Record<string, string>, cwd: string, clear: boolean): Promise<void> {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, ...(clear ? ['--clear'] : [])];
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
+    const child = spawn('npx', args, {
       cwd,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: {
