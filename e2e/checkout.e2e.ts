@@ -2,41 +2,23 @@
 // time zone, a slot that other customers fill while the grid is open, and a way back to the
 // cart from every checkout screen after a reload.
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { Pool } from 'pg';
+import { expect, type Page, test } from '@playwright/test';
+import type pg from 'pg';
 
 import { dayKey, slotsForDate, timeLabel, upcomingDays, type WorkingHoursRow } from '../core/hours';
 
 import { shot } from './support/axe';
+import { basket, newEmail, passOnboarding, shown, signIn, withDatabase } from './support/customer';
 
 const RESTAURANT_ZONE = 'Europe/Moscow';
 const FULL_SLOT_TEXT = 'На это время заказов уже много — выберите другое';
 const SLOT_GONE_TEXT = 'Это время уже недоступно — выберите другое';
 const SLOT = /^\d\d:\d\d$/;
 
-// Tabs left behind stay in the document, hidden: only what is on screen counts.
-const shown = (locator: Locator) => locator.filter({ visible: true });
-
-let pool: Pool | null = null;
-/** The stack's database, for what other customers do meanwhile and for what was stored. */
-function db(): Pool {
-  // The ready line masks the password; the full address waits in an owner-only file.
-  const file = process.env.DATABASE_URL_FILE;
-  if (!file) throw new Error('the stack gives its DATABASE_URL_FILE');
-  pool ??= new Pool({ connectionString: readFileSync(file, 'utf8').trim(), max: 2 });
-  return pool;
-}
-
-test.afterAll(async () => {
-  await pool?.end();
-  pool = null;
-});
-
-/** A fresh address per journey, so every run signs up a new customer. */
-function newEmail(tag: string): string {
-  return `e2e-${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.ru`;
+/** Rows of a query on the stack's database, as its owner. */
+function rowsOf<T extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<T[]> {
+  return withDatabase(async (db) => (await db.query<T>(sql, params)).rows);
 }
 
 /** A phone no other customer holds: phones are unique per account. */
@@ -44,68 +26,12 @@ function newPhone(): string {
   return `+79${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
 }
 
-async function passOnboarding(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Далее' }).click();
-  await page.getByRole('button', { name: 'Далее' }).click();
-  await page.getByRole('button', { name: 'К меню' }).click();
-  await expect(page.getByRole('heading', { name: 'Меню' })).toBeVisible();
-}
-
-const OPERATIONS: Record<string, (a: number, b: number) => number> = {
-  '+': (a, b) => a + b,
-  '-': (a, b) => a - b,
-  '−': (a, b) => a - b,
-  '×': (a, b) => a * b,
-  '*': (a, b) => a * b,
-};
-
-async function solveCaptcha(page: Page): Promise<void> {
-  const question = page.getByText(/Сколько будет/);
-  await expect(question).toBeVisible();
-  const text = (await question.textContent()) ?? '';
-  const match = /(\d+)\s*([+\-−×*])\s*(\d+)/.exec(text);
-  expect(match, `a question with two numbers: ${text}`).not.toBeNull();
-  const [, a, op, b] = match!;
-  const answer = String(OPERATIONS[op](Number(a), Number(b)));
-  const chip = page.getByRole('button', { name: answer, exact: true });
-  if ((await chip.count()) > 0) await chip.click();
-  else await page.getByLabel('Ответ').fill(answer);
-}
-
-async function codeFor(email: string): Promise<string> {
-  const outbox = process.env.STACK_DEV_OUTBOX_URL;
-  expect(outbox, 'the stack gives its dev outbox').toBeTruthy();
-  let code = '';
-  await expect
-    .poll(async () => {
-      const res = await fetch(`${outbox}?to=${encodeURIComponent(email)}`);
-      if (!res.ok) return '';
-      const body = (await res.json()) as { messages: { code?: string | null }[] };
-      code = body.messages[0]?.code ?? '';
-      return code;
-    })
-    .not.toBe('');
-  return code;
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await expect(page).toHaveURL(/\/login/);
-  await page.getByLabel('Email').fill(email);
-  await solveCaptcha(page);
-  await page.getByRole('button', { name: 'Проверить и получить код' }).click();
-  const codeField = page.getByLabel('Код из письма');
-  await expect(codeField).toBeVisible();
-  await codeField.fill(await codeFor(email));
-  await page.getByRole('button', { name: 'Войти', exact: true }).click();
-}
-
 /** Two rolls in the cart, through sign-in, onto the address screen. */
 async function reachAddress(page: Page, email: string): Promise<void> {
   await passOnboarding(page);
   await page.getByRole('button', { name: 'Добавить Филадельфия в корзину' }).click();
   await page.getByRole('button', { name: 'Добавить Калифорния в корзину' }).click();
-  await page.getByRole('button', { name: 'Перейти в корзину' }).click();
+  await basket(page).click();
   await expect(page.getByRole('heading', { name: 'Корзина' })).toBeVisible();
   await page.getByRole('button', { name: 'Оформить заказ' }).click();
   await signIn(page, email);
@@ -139,21 +65,19 @@ async function gridSlots(page: Page): Promise<{ iso: string; label: string }[]> 
 
 /** What the restaurant's own rules offer first right now, read from its database. */
 async function restaurantFirstSlot(): Promise<Date> {
-  const hours = (
-    await db().query<WorkingHoursRow>(
-      `select day_of_week, to_char(open_time, 'HH24:MI') as open_time,
-                case when close_time = '24:00'::time then '24:00' else to_char(close_time, 'HH24:MI') end as close_time
-           from working_hours`,
-    )
-  ).rows;
+  const hours = await rowsOf<WorkingHoursRow>(
+    `select day_of_week, to_char(open_time, 'HH24:MI') as open_time,
+            case when close_time = '24:00'::time then '24:00' else to_char(close_time, 'HH24:MI') end as close_time
+       from working_hours`,
+  );
   const full = new Set(
     (
-      await db().query<{ at: Date }>(
+      await rowsOf<{ at: Date }>(
         `select scheduled_at as at from orders
           where scheduled_at > now() and status <> 'cancelled'
           group by scheduled_at having count(*) >= 4`,
       )
-    ).rows.map((r) => r.at.getTime()),
+    ).map((r) => r.at.getTime()),
   );
   const now = Date.now();
   for (const day of upcomingDays(now, 7, RESTAURANT_ZONE)) {
@@ -164,7 +88,7 @@ async function restaurantFirstSlot(): Promise<Date> {
 }
 
 async function scheduledAtOf(phone: string): Promise<string[]> {
-  const { rows } = await db().query<{ at: Date }>(
+  const rows = await rowsOf<{ at: Date }>(
     'select scheduled_at as at from orders where phone = $1 order by created_at',
     [phone],
   );
@@ -173,8 +97,7 @@ async function scheduledAtOf(phone: string): Promise<string[]> {
 
 /** Other customers take every place left in a slot, through the same procedure the app calls. */
 async function fillSlot(iso: string): Promise<void> {
-  const client = await db().connect();
-  try {
+  await withDatabase(async (client) => {
     // Bounded: a restaurant without a slot capacity never refuses.
     for (let placed = 0; placed < 20; placed += 1) {
       await client.query('begin');
@@ -203,9 +126,7 @@ async function fillSlot(iso: string): Promise<void> {
       }
     }
     throw new Error(`slot ${iso} still takes orders after 20 more`);
-  } finally {
-    client.release();
-  }
+  });
 }
 
 async function dismissAlert(page: Page, text: string): Promise<void> {
