@@ -3,6 +3,7 @@
 // named and dropped, and an expired session keeps the order in progress for its customer only.
 import { expect, type Page, test } from '@playwright/test';
 
+import { TAP_SHIELD_MS } from '../components/checkout/tap-shield';
 import { formatRub } from '../core/money';
 
 import { shot } from './support/axe';
@@ -73,9 +74,18 @@ async function fillCartAndCheckOut(page: Page, email: string | null): Promise<vo
 async function confirmPickup(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Самовывоз', exact: true }).click();
   await page.getByRole('button', { name: 'Далее' }).click();
-  await expect(page).toHaveURL(/\/checkout\/confirm$/);
+  await onConfirmation(page);
   await chooseTime(page);
   await fillContacts(page);
+}
+
+/**
+ * On the confirmation, past the moment in which it ignores taps (the second tap of a double tap
+ * on "Далее" must not place an order).
+ */
+async function onConfirmation(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/checkout\/confirm$/);
+  await page.waitForTimeout(TAP_SHIELD_MS + 100);
 }
 
 /** The contact fields, when the profile has no phone yet (they also show while it loads). */
@@ -271,7 +281,7 @@ test.describe('a session that expires during placement', () => {
     await expect(page).toHaveURL(/\/checkout\/address$/);
     await shown(page.getByRole('button', { name: 'Самовывоз', exact: true })).click();
     await shown(page.getByRole('button', { name: 'Далее' })).click();
-    await expect(page).toHaveURL(/\/checkout\/confirm$/);
+    await onConfirmation(page);
     await expect(total(page, PHILADELPHIA + CALIFORNIA)).toBeVisible();
     await chooseTime(page);
     await fillContacts(page);
