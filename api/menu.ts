@@ -1,4 +1,4 @@
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { type QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
 
 import { getExtraEnv } from '../config/env';
 import {
@@ -132,6 +132,16 @@ export function menuQuery(enabled = true) {
     initialData: readStoredMenu,
     initialDataUpdatedAt: 0,
   });
+}
+
+/**
+ * Starts the first read of the menu while the app is still starting, when the device holds
+ * no copy to show meanwhile; the menu screen then finds it under way. With a copy the screen
+ * shows it and reads afresh itself.
+ */
+export function prefetchMenuWithoutCopy(client: QueryClient): void {
+  if (kvSync.get(MENU_STORAGE_KEY) != null) return;
+  void client.prefetchQuery(menuQuery());
 }
 
 /** The catalogue: the stored copy at once, then the fresh one. */

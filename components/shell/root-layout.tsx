@@ -13,6 +13,7 @@ import { useSession } from '../../auth/session-store';
 // Registers what happens to a checkout left by an expired session.
 import '../../stores/held-checkout';
 import { useDocumentTitle } from './document-title';
+import { startEarlyMenuRead } from './early-menu';
 import { ErrorBoundary } from './error-boundary';
 import { ErrorPage } from './error-page';
 import { backButtonOptions } from './stack-layouts';
@@ -24,6 +25,7 @@ import { colors, fontAssets } from '../../theme';
 // Held until the fonts and the stored session are both ready.
 SplashScreen.preventAutoHideAsync().catch(() => {});
 startAppUpdates();
+startEarlyMenuRead();
 
 function errorMessage(thrown: unknown): string {
   return thrown instanceof Error ? thrown.message : String(thrown);
