@@ -32,6 +32,9 @@ beforeEach(() => {
   useSession.setState(initial, true);
 });
 
+// A test that leaves cached data behind must not leave its collection timer running.
+afterEach(() => queryClient.clear());
+
 describe('init', () => {
   it.each([
     { name: 'no tokens', refresh: null, idToken: null, session: null },
