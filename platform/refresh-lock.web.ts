@@ -5,8 +5,9 @@
 // whose release the other tabs hear as a storage event).
 //
 // A tab sees another tab's localStorage writes only some milliseconds later, which can be after
-// the lock has passed to it. So the holder also leaves what it changed in IndexedDB, which every
-// tab reads consistently, and the next holder brings its own view up to date from there first.
+// the lock has passed to it. So the holder also leaves what it changed of the stored tokens in
+// IndexedDB, which every tab reads consistently, and the next holder brings its own view of them
+// up to date from there first.
 
 const LOCK_NAME = 'velmora-sign-in-renewal';
 // Longer than a renewal may take (its request times out after 15 s): a tab closed while
@@ -14,14 +15,18 @@ const LOCK_NAME = 'velmora-sign-in-renewal';
 export const LEASE_MS = 20_000;
 const SETTLE_MS = 30;
 const POLL_MS = 250;
-// The app's key-value namespace as react-native-mmkv keeps it in localStorage.
-const APP_KEYS = 'velmora\\';
+// The stored tokens, under the app's key-value namespace as react-native-mmkv keeps it in
+// localStorage; nothing else the app stores is handed on.
+const TOKEN_KEYS = /^velmora\\vm_(refresh_token|id_token|at:)/;
 const JOURNAL_DB = 'velmora-sign-in';
 const JOURNAL_STORE = 'renewals';
 const JOURNAL_KEY = 'last';
 
 type Lease = { owner: string; until: number };
 type Change = { key: string; before: string | null; after: string | null };
+// What a renewal that rotated the refresh token changed, and the token it spent.
+type Journal = { spent: string; changes: Change[] };
+const REFRESH_TOKEN_KEY = 'velmora\\vm_refresh_token';
 
 type LockManagerLike = {
   request<T>(name: string, callback: () => Promise<T>): Promise<T>;
@@ -44,7 +49,7 @@ function snapshot(store: Storage): Map<string, string> {
   const out = new Map<string, string>();
   for (let i = 0; i < store.length; i += 1) {
     const key = store.key(i);
-    if (key !== null && key.startsWith(APP_KEYS)) out.set(key, store.getItem(key) ?? '');
+    if (key !== null && TOKEN_KEYS.test(key)) out.set(key, store.getItem(key) ?? '');
   }
   return out;
 }
@@ -75,23 +80,26 @@ function openJournal(): Promise<IDBDatabase | undefined> {
   });
 }
 
-function readJournal(db: IDBDatabase): Promise<Change[]> {
+function readJournal(db: IDBDatabase): Promise<Journal | undefined> {
   return new Promise((resolve) => {
     try {
       const request = db.transaction(JOURNAL_STORE, 'readonly').objectStore(JOURNAL_STORE).get(JOURNAL_KEY);
-      request.onsuccess = () => resolve(Array.isArray(request.result) ? (request.result as Change[]) : []);
-      request.onerror = () => resolve([]);
+      request.onsuccess = () => {
+        const value = request.result as Partial<Journal> | undefined;
+        resolve(typeof value?.spent === 'string' && Array.isArray(value.changes) ? (value as Journal) : undefined);
+      };
+      request.onerror = () => resolve(undefined);
     } catch {
-      resolve([]);
+      resolve(undefined);
     }
   });
 }
 
-function writeJournal(db: IDBDatabase, changes: Change[]): Promise<void> {
+function writeJournal(db: IDBDatabase, journal: Journal): Promise<void> {
   return new Promise((resolve) => {
     try {
       const tx = db.transaction(JOURNAL_STORE, 'readwrite');
-      tx.objectStore(JOURNAL_STORE).put(changes, JOURNAL_KEY);
+      tx.objectStore(JOURNAL_STORE).put(journal, JOURNAL_KEY);
       tx.oncomplete = () => resolve();
       tx.onerror = () => resolve();
       tx.onabort = () => resolve();
@@ -110,19 +118,23 @@ async function withJournal<T>(work: () => Promise<T>): Promise<T> {
   const db = store ? await openJournal() : undefined;
   if (!store || !db) return work();
   try {
-    // Only a change that finds this tab's value as it was before the other tab's renewal is
-    // taken: anything newer here (a sign-in, a sign-out) stays.
-    for (const change of await readJournal(db)) {
-      if (store.getItem(change.key) !== change.before) continue;
-      if (change.after === null) store.removeItem(change.key);
-      else store.setItem(change.key, change.after);
+    // This tab still holds the refresh token the last renewal spent: its view is behind, and
+    // that renewal's tokens are taken. Anything else (a newer sign-in, a sign-out, a dropped
+    // access token) is left as it is.
+    const journal = await readJournal(db);
+    if (journal && store.getItem(REFRESH_TOKEN_KEY) === journal.spent) {
+      for (const change of journal.changes) {
+        if (change.after === null) store.removeItem(change.key);
+        else store.setItem(change.key, change.after);
+      }
     }
     const before = snapshot(store);
     try {
       return await work();
     } finally {
       const changes = changesBetween(before, snapshot(store));
-      if (changes.length > 0) await writeJournal(db, changes);
+      const spent = changes.find((change) => change.key === REFRESH_TOKEN_KEY)?.before;
+      if (spent) await writeJournal(db, { spent, changes });
     }
   } finally {
     db.close();
