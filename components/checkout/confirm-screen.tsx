@@ -1,4 +1,4 @@
-import { router, Stack } from 'expo-router';
+import { Stack } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { KeyboardAwareScrollView, KeyboardStickyView } from 'react-native-keyboard-controller';
@@ -8,7 +8,7 @@ import { useBonuses } from '../../api/bonuses';
 import { FALLBACK_PAY_METHODS, usePayMethods } from '../../api/pay-methods';
 import { useProfile } from '../../api/profile';
 import { useDeliverySettings, useMinOrderAmount } from '../../api/site-settings';
-import { goToLogin } from '../../auth/login-routing';
+import { goToLogin, leaveFor } from '../../auth/login-routing';
 import { useSession } from '../../auth/session-store';
 import { subtotal as linesSubtotal, type CartLine } from '../../core/cart';
 import { quoteOrder, quotePromoFromPreview } from '../../core/quote';
@@ -55,7 +55,8 @@ function confirmAbandon(): void {
       onPress: () => {
         useCheckoutDraft.getState().reset();
         useCart.getState().clear();
-        router.replace('/(tabs)/menu');
+        // Into the open tabs: replacing the checkout would stack a second set.
+        leaveFor('/(tabs)/menu');
       },
     },
   ]);
@@ -90,7 +91,7 @@ export function Confirm() {
         <Button
           title="В корзину"
           variant="secondary"
-          onPress={() => router.replace(CHECKOUT_EXIT_ROUTE)}
+          onPress={() => leaveFor(CHECKOUT_EXIT_ROUTE)}
         />
       </View>
     );

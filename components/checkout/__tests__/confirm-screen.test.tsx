@@ -277,7 +277,7 @@ describe('the quote on the screen', () => {
     expect(screen.queryByRole('button', { name: PLACE })).toBeNull();
     // Not a dead end, also without history to go back to.
     fireEvent.press(screen.getByRole('button', { name: 'В корзину' }));
-    expect(routerMock.replace).toHaveBeenCalledWith('/(tabs)/cart');
+    expect(routerMock.dismissTo).toHaveBeenCalledWith('/(tabs)/cart');
     // The screen's reads still answer; they land inside the test.
     await waitFor(() => expect(client.isFetching()).toBe(0));
   });
@@ -719,7 +719,7 @@ describe('abandoning the checkout', () => {
     act(() => buttons[1].onPress?.());
     expect(useCart.getState().lines).toEqual([]);
     expect(useCheckoutDraft.getState()).toMatchObject(EMPTY_CHECKOUT_DRAFT);
-    expect(routerMock.replace).toHaveBeenCalledWith('/(tabs)/menu');
+    expect(routerMock.dismissTo).toHaveBeenCalledWith('/(tabs)/menu');
   });
 });
 
