@@ -8,6 +8,7 @@ import { formatPercent, formatRub } from '../../core/money';
 import { CASH_PAY_TYPE_ID } from '../../core/order';
 import { formatPhoneWhole } from '../../core/phone';
 import type { OrderQuote } from '../../core/quote';
+import { toggleState } from '../../platform/toggle-state';
 import { colors, palette, radii, spacing, textStyles } from '../../theme';
 import { Button, Card, TextField } from '../ui';
 
@@ -96,6 +97,7 @@ export function PaymentSection(props: {
             accessibilityRole="button"
             accessibilityLabel={method.name}
             accessibilityState={{ selected }}
+            {...toggleState(selected)}
             onPress={() => props.onSelect(method.id)}
             style={[styles.method, selected && styles.methodChosen]}
           >
