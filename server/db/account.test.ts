@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { startTestDatabase, type DbError, type TestDatabase } from './testing';
+import { refusal, startTestDatabase, type DbError, type TestDatabase } from './testing';
 
 let db: TestDatabase;
 before(async () => {
@@ -10,15 +10,6 @@ before(async () => {
 after(async () => {
   await db?.close();
 });
-
-async function refusal(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return (e as DbError).message;
-  }
-  return 'accepted';
-}
 
 type Entry = { kind: string; ref_id: string; created_at: string; data: { status?: string; total?: number } };
 type Page = { items: Entry[]; total: number };

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { startTestDatabase, type DbError, type TestDatabase } from './testing';
+import { refusal, startTestDatabase, type TestDatabase } from './testing';
 
 let db: TestDatabase;
 let tomorrowNoon: string;
@@ -45,15 +45,6 @@ async function ordersOf(sub: string) {
     'select o.* from orders o join customers c on c.id = o.customer_id where c.sub = $1 order by o.created_at', [sub]);
   return rows;
 }
-async function refusal(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return (e as DbError).message;
-  }
-  return 'accepted';
-}
-
 let n = 0;
 let sub: string;
 /** A phone of its own for the customer of each test. */

@@ -7,6 +7,16 @@ import { startDatabase } from './start';
 
 export type DbError = Error & { code?: string; detail?: string };
 
+/** The message a call was refused with, or 'accepted' when it went through. */
+export async function refusal(call: Promise<unknown>): Promise<string> {
+  try {
+    await call;
+  } catch (e) {
+    return (e as DbError).message;
+  }
+  return 'accepted';
+}
+
 export type CallOptions = {
   /** Claims text to set instead of `{"sub": ...}`; lets a test send malformed or empty claims. */
   claims?: string;

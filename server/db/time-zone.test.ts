@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { startTestDatabase, type DbError, type TestDatabase } from './testing';
+import { refusal, startTestDatabase, type TestDatabase } from './testing';
 
 let db: TestDatabase;
 before(async () => {
@@ -83,9 +83,9 @@ describe('the restaurant’s time zone', () => {
       );
       return rows[0].at as string;
     };
-    const place = async (at: string, phone: string) => {
-      try {
-        await db.call(`zone-${randomUUID()}`, 'create_order', {
+    const place = (at: string, phone: string) =>
+      refusal(
+        db.call(`zone-${randomUUID()}`, 'create_order', {
           p_items: [{ menu_item_id: 'philadelphia', count: 2 }],
           p_address: { street: 'Самовывоз', building: '', apartment: null, entrance: null, floor: null, lat: null, lon: null, pickup: true },
           p_payment: 'cash',
@@ -93,12 +93,8 @@ describe('the restaurant’s time zone', () => {
           p_phone: phone,
           p_pay_type_id: '1',
           p_client_request_id: randomUUID(),
-        });
-        return 'accepted';
-      } catch (e) {
-        return (e as DbError).message;
-      }
-    };
+        }),
+      );
     // 10:00 there is 08:00 in Moscow, before the Moscow opening: only the published zone takes it.
     assert.equal(await place(await slotAt('10 hours'), '+79170000901'), 'accepted');
     assert.equal(await place(await slotAt('9 hours 30 minutes'), '+79170000902'), 'restaurant closed');
