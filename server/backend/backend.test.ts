@@ -13,12 +13,12 @@ import {
   CLIENT_ID,
   CookieJar,
   REDIRECT_URI,
+  exchangeCode,
   latestCode,
   pkcePair,
   secret,
   startTestDatabase,
   testKeys,
-  tokenRequest,
 } from '../identity/fixtures';
 import { startBackend, type BackendHandle, type StartBackendOptions } from './index';
 
@@ -246,14 +246,7 @@ async function signInThroughBackend(transportFor: (jar: CookieJar) => Transport,
   const finalUrl = new URL(String(finished.body.final_url));
   assert.ok(finalUrl.href.startsWith(`${REDIRECT_URI}?`));
   assert.equal(finalUrl.searchParams.get('state'), state);
-  const tokens = await tokenRequest(identity.url, {
-    client_id: CLIENT_ID,
-    grant_type: 'authorization_code',
-    code: finalUrl.searchParams.get('code') ?? '',
-    redirect_uri: REDIRECT_URI,
-    code_verifier: verifier,
-    resource: API_RESOURCE,
-  });
+  const tokens = await exchangeCode(identity.url, finalUrl.searchParams.get('code') ?? '', verifier);
   assert.equal(tokens.status, 200);
   return tokens.body;
 }

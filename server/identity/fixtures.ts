@@ -148,6 +148,18 @@ export async function tokenRequest(identityUrl: string, form: Record<string, str
   return { status: response.status, body: (await response.json()) as Record<string, string> };
 }
 
+/** Trades the code from the callback for tokens, as the app does. */
+export function exchangeCode(identityUrl: string, code: string, verifier: string) {
+  return tokenRequest(identityUrl, {
+    client_id: CLIENT_ID,
+    grant_type: 'authorization_code',
+    code,
+    redirect_uri: REDIRECT_URI,
+    code_verifier: verifier,
+    resource: API_RESOURCE,
+  });
+}
+
 export function decodeJwt(token: string): Record<string, unknown> {
   const part = token.split('.')[1] ?? '';
   return JSON.parse(Buffer.from(part, 'base64url').toString('utf8')) as Record<string, unknown>;

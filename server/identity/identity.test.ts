@@ -12,6 +12,7 @@ import {
   REDIRECT_URI,
   captchaPass,
   decodeJwt,
+  exchangeCode,
   experienceClient,
   followToCallback,
   latestCode,
@@ -109,16 +110,7 @@ async function signInTo(flow: Flow, email: string) {
   return { callback, registered, firstStatus: identified.status };
 }
 
-async function exchange(flow: Flow, code: string, verifier = flow.verifier) {
-  return tokenRequest(identity.url, {
-    client_id: CLIENT_ID,
-    grant_type: 'authorization_code',
-    code,
-    redirect_uri: REDIRECT_URI,
-    code_verifier: verifier,
-    resource: API_RESOURCE,
-  });
-}
+const exchange = (flow: Flow, code: string, verifier = flow.verifier) => exchangeCode(identity.url, code, verifier);
 
 async function signedIn(email = newEmail()) {
   const flow = await interaction();

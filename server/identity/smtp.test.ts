@@ -7,6 +7,7 @@ import {
   CLIENT_ID,
   REDIRECT_URI,
   captchaPass,
+  exchangeCode,
   experienceClient,
   followToCallback,
   openAuthorization,
@@ -14,7 +15,6 @@ import {
   secret,
   startTestDatabase,
   testKeys,
-  tokenRequest,
 } from './fixtures';
 
 /** Just enough of an SMTP server to take one message at a time (or to refuse every recipient). */
@@ -136,14 +136,7 @@ describe('mail in production', () => {
       assert.equal((await call('POST', '/api/experience/identification', { verificationId: verified.body.verificationId })).status, 201);
       const submitted = await call('POST', '/api/experience/submit');
       const callback = await followToCallback(String(submitted.body.redirectTo), jar);
-      const tokens = await tokenRequest(identity.url, {
-        client_id: CLIENT_ID,
-        grant_type: 'authorization_code',
-        code: callback.searchParams.get('code') ?? '',
-        redirect_uri: REDIRECT_URI,
-        code_verifier: verifier,
-        resource: API_RESOURCE,
-      });
+      const tokens = await exchangeCode(identity.url, callback.searchParams.get('code') ?? '', verifier);
       assert.equal(tokens.status, 200);
 
       const secrets = [code, tokens.body.refresh_token, tokens.body.access_token, tokens.body.id_token];
