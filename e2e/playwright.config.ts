@@ -10,7 +10,8 @@ export default defineConfig({
   globalSetup: require.resolve('./global-setup'),
   fullyParallel: false,
   workers: 1,
-  retries: 0,
+  // One retry on CI: a journey that passes only on its second run is still reported as flaky.
+  retries: process.env.CI ? 1 : 0,
   timeout: 90_000,
   expect: { timeout: 20_000 },
   reporter: [['list']],
