@@ -11,11 +11,11 @@ import type { AlertButton } from '../../../platform/alert';
 import { showAlert } from '../../../platform/alert';
 import { KeyValueStore } from '../../../platform/kv-store';
 import { useCart } from '../../../stores/cart';
-import { routerMock, resetRouterMock } from '../../menu/__tests__/router-mock';
+import { routerMock, resetRouterMock } from '../../../test/router-mock';
 import { Cart } from '../cart-screen';
 import { dish, settings } from './fixtures';
 
-jest.mock('expo-router', () => jest.requireActual('../../menu/__tests__/router-mock').expoRouterMock);
+jest.mock('expo-router', () => jest.requireActual('../../../test/router-mock').expoRouterMock);
 jest.mock('react-native-safe-area-context', () =>
   jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );

@@ -23,9 +23,9 @@ import { TIME_ALERT_TITLE } from '../order-request';
 import { checkoutTapShield, TAP_SHIELD_MS } from '../tap-shield';
 import { deferred, fakeServer, ok, refused, type Answer } from './fake-db';
 import { DELIVERY, dish, everyDay, line, PICKUP } from './fixtures';
-import { resetRouterMock, routerMock } from './router-mock';
+import { resetRouterMock, routerMock } from '../../../test/router-mock';
 
-jest.mock('expo-router', () => jest.requireActual('./router-mock').expoRouterMock);
+jest.mock('expo-router', () => jest.requireActual('../../../test/router-mock').expoRouterMock);
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,

@@ -19,14 +19,14 @@ import { showAlert } from '../../../platform/alert';
 import { useCart } from '../../../stores/cart';
 import { EMPTY_CHECKOUT_DRAFT, useCheckoutDraft } from '../../../stores/checkout-draft';
 import { Confirm } from '../confirm-screen';
-import { routerMock } from './router-mock';
+import { routerMock } from '../../../test/router-mock';
 
 jest.mock(
   'expo-secure-store',
   () => jest.requireActual('../../../auth/__tests__/doubles').secureStoreDouble,
 );
 jest.mock('expo-crypto', () => jest.requireActual('../../../auth/__tests__/doubles').cryptoDouble);
-jest.mock('expo-router', () => jest.requireActual('./router-mock').expoRouterMock);
+jest.mock('expo-router', () => jest.requireActual('../../../test/router-mock').expoRouterMock);
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,

@@ -7,9 +7,9 @@ import { formatRub } from '../../../core/money';
 import { useCart } from '../../../stores/cart';
 import { ItemDetail } from '../item-detail-screen';
 import { CATEGORIES, dish } from './fixtures';
-import { resetRouterMock, routerMock } from './router-mock';
+import { resetRouterMock, routerMock } from '../../../test/router-mock';
 
-jest.mock('expo-router', () => jest.requireActual('./router-mock').expoRouterMock);
+jest.mock('expo-router', () => jest.requireActual('../../../test/router-mock').expoRouterMock);
 jest.mock('react-native-safe-area-context', () =>
   jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );

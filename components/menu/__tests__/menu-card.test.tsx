@@ -4,9 +4,9 @@ import { useCart } from '../../../stores/cart';
 import { MenuCard } from '../menu-card';
 import { MenuGrid, rowsOf } from '../menu-grid';
 import { dish } from './fixtures';
-import { resetRouterMock, routerMock } from './router-mock';
+import { resetRouterMock, routerMock } from '../../../test/router-mock';
 
-jest.mock('expo-router', () => jest.requireActual('./router-mock').expoRouterMock);
+jest.mock('expo-router', () => jest.requireActual('../../../test/router-mock').expoRouterMock);
 
 const roll = dish('r1', { name: 'Филадельфия', price: 549 });
 

@@ -6,7 +6,7 @@ import { useCart } from '../../../stores/cart';
 import { Menu } from '../menu-screen';
 import { CATEGORIES, DISHES, dish, manyDishes } from './fixtures';
 
-jest.mock('expo-router', () => jest.requireActual('./router-mock').expoRouterMock);
+jest.mock('expo-router', () => jest.requireActual('../../../test/router-mock').expoRouterMock);
 jest.mock('react-native-safe-area-context', () =>
   jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );

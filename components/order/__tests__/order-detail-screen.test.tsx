@@ -9,23 +9,13 @@ import { useSession } from '../../../auth/session-store';
 import type { MenuItem } from '../../../core/menu';
 import { formatRub } from '../../../core/money';
 import { useCart } from '../../../stores/cart';
+import { resetRouterMock, routerMock } from '../../../test/router-mock';
 import { OrderDetail } from '../order-detail-screen';
 import { MORS, orderRow, PIZZA, ROLL } from './fixtures';
 
-const mockRouter = {
-  push: jest.fn(),
-  navigate: jest.fn(),
-  replace: jest.fn(),
-  back: jest.fn(),
-  dismissTo: jest.fn(),
-  canGoBack: jest.fn(() => true),
-};
 const mockTitles: string[] = [];
 jest.mock('expo-router', () => ({
-  get router() {
-    return mockRouter;
-  },
-  useRouter: () => mockRouter,
+  ...jest.requireActual('../../../test/router-mock').expoRouterMock,
   useLocalSearchParams: () => ({ id: 'a1b2c3d4-0000-4000-8000-000000000001' }),
   Stack: {
     Screen: ({ options }: { options?: { title?: string } }) => {
@@ -126,7 +116,7 @@ beforeEach(() => {
   mockDb.client = new PostgrestClient('http://db.test', { fetch: fakeFetch });
   requests = [];
   mockTitles.length = 0;
-  for (const fn of Object.values(mockRouter)) fn.mockClear();
+  resetRouterMock();
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   useSession.setState({ loaded: true, session: { sub: 'u1' }, signOutReason: null });
   useCart.getState().clear();
@@ -334,7 +324,7 @@ describe('OrderDetail repeat', () => {
       ['r1', 3],
       ['p1', 1],
     ]);
-    expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(tabs)/cart');
+    expect(routerMock.dismissTo).toHaveBeenCalledWith('/(tabs)/cart');
   });
 
   it.each([
@@ -381,7 +371,7 @@ describe('OrderDetail repeat', () => {
     ]);
     pressAlertButton(name);
     expect(cart()).toEqual(expected);
-    expect(mockRouter.dismissTo).toHaveBeenCalledTimes(opened ? 1 : 0);
+    expect(routerMock.dismissTo).toHaveBeenCalledTimes(opened ? 1 : 0);
   });
 
   it.each([
@@ -426,7 +416,7 @@ describe('OrderDetail repeat', () => {
     expect([lastAlert().title, lastAlert().message]).toEqual(['Добавлено в корзину', missing]);
     const available = catalogue.filter((item) => item.isAvailable).map((item) => item.id);
     expect(cart().map(([id]) => id)).toEqual(available);
-    expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(tabs)/cart');
+    expect(routerMock.dismissTo).toHaveBeenCalledWith('/(tabs)/cart');
   });
 
   it('tells that nothing is on the menu and leaves the cart alone', async () => {
@@ -441,7 +431,7 @@ describe('OrderDetail repeat', () => {
     ]);
     expect(alertSpy()).toHaveBeenCalledTimes(1);
     expect(cart()).toEqual([['d1', 1]]);
-    expect(mockRouter.dismissTo).not.toHaveBeenCalled();
+    expect(routerMock.dismissTo).not.toHaveBeenCalled();
   });
 
   it('does nothing before the catalogue is loaded', async () => {
@@ -451,6 +441,6 @@ describe('OrderDetail repeat', () => {
     repeat();
     expect(alertSpy()).not.toHaveBeenCalled();
     expect(cart()).toEqual([]);
-    expect(mockRouter.dismissTo).not.toHaveBeenCalled();
+    expect(routerMock.dismissTo).not.toHaveBeenCalled();
   });
 });

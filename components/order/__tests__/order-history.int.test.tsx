@@ -11,22 +11,12 @@ import { MENU_ITEM_COLUMNS } from '../../../core/menu';
 import { formatRub } from '../../../core/money';
 import { Orders } from '../../orders/orders-screen';
 import { OrderDetail } from '../order-detail-screen';
+import { routerMock } from '../../../test/router-mock';
 
-const mockRouter = {
-  push: jest.fn(),
-  navigate: jest.fn(),
-  replace: jest.fn(),
-  back: jest.fn(),
-  canGoBack: () => true,
-};
 const mockParams: { id: string } = { id: '' };
 jest.mock('expo-router', () => ({
-  get router() {
-    return mockRouter;
-  },
-  useRouter: () => mockRouter,
+  ...jest.requireActual('../../../test/router-mock').expoRouterMock,
   useLocalSearchParams: () => mockParams,
-  Stack: { Screen: () => null },
 }));
 jest.mock(
   'react-native-safe-area-context',
@@ -140,7 +130,7 @@ describe('orders history and detail against the local stack', () => {
     expect(row).toHaveTextContent(formatRub(subtotal), { exact: false });
     expect(screen.queryByRole('button', { name: 'Показать ещё' })).toBeNull();
     fireEvent.press(row);
-    expect(mockRouter.push).toHaveBeenCalledWith(`/order/${orderId}`);
+    expect(routerMock.push).toHaveBeenCalledWith(`/order/${orderId}`);
   });
 
   it('shows the order with its lines, amounts, payment and comment', async () => {

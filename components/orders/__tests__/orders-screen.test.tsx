@@ -8,22 +8,11 @@ import { LOGIN_REDIRECT_KEY } from '../../../auth/login-routing';
 import { useSession } from '../../../auth/session-store';
 import { formatRub, formatRuDate } from '../../../core/money';
 import { KeyValueStore } from '../../../platform/kv-store';
+import { resetRouterMock, routerMock } from '../../../test/router-mock';
 import { Orders } from '../orders-screen';
 import { orderEntries, orderEntry, page } from './fixtures';
 
-const mockRouter = {
-  push: jest.fn(),
-  navigate: jest.fn(),
-  replace: jest.fn(),
-  back: jest.fn(),
-  dismissTo: jest.fn(),
-};
-jest.mock('expo-router', () => ({
-  get router() {
-    return mockRouter;
-  },
-  useRouter: () => mockRouter,
-}));
+jest.mock('expo-router', () => jest.requireActual('../../../test/router-mock').expoRouterMock);
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
@@ -91,7 +80,7 @@ beforeEach(() => {
   rpc.mockImplementation((_name, params = {}) =>
     take('p_offset' in params ? firstPages : laterPages),
   );
-  for (const fn of Object.values(mockRouter)) fn.mockClear();
+  resetRouterMock();
   useSession.setState({ loaded: true, session: { sub: 'u1' }, signOutReason: null });
 });
 
@@ -138,7 +127,7 @@ describe('Orders layouts', () => {
     expect(screen.getByText('Ваша история появится здесь после первого заказа')).toBeOnTheScreen();
     expect(moreButton()).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'В меню' }));
-    expect(mockRouter.navigate).toHaveBeenCalledWith('/(tabs)/menu');
+    expect(routerMock.navigate).toHaveBeenCalledWith('/(tabs)/menu');
   });
 
   it('shows the empty history while offline with nothing stored, then the orders once online', async () => {
@@ -178,7 +167,7 @@ describe('Orders layouts', () => {
     expect(within(screen.getByTestId('order-status-chip')).getByText(chip, asIs)).toBeOnTheScreen();
     expect(row).toHaveTextContent(amount, { exact: false });
     fireEvent.press(row);
-    expect(mockRouter.push).toHaveBeenCalledWith(`/order/${String(entry.ref_id)}`);
+    expect(routerMock.push).toHaveBeenCalledWith(`/order/${String(entry.ref_id)}`);
   });
 
   it('an entry without a ref id is a plain row that opens nothing', async () => {
@@ -192,8 +181,8 @@ describe('Orders layouts', () => {
     useSession.setState({ loaded: true, session: null, signOutReason: null });
     serve([page([], 0)]);
     await show();
-    expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(tabs)/menu');
-    expect(mockRouter.push).toHaveBeenCalledWith('/(auth)/login');
+    expect(routerMock.dismissTo).toHaveBeenCalledWith('/(tabs)/menu');
+    expect(routerMock.push).toHaveBeenCalledWith('/(auth)/login');
     expect(KeyValueStore.getString(LOGIN_REDIRECT_KEY)).toBe('/(tabs)/orders');
   });
 });

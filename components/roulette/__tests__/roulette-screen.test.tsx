@@ -11,22 +11,11 @@ import { LOGIN_REDIRECT_KEY } from '../../../auth/login-routing';
 import { useSession } from '../../../auth/session-store';
 import { lightTap } from '../../../platform/haptics';
 import { KeyValueStore } from '../../../platform/kv-store';
+import { resetRouterMock, routerMock } from '../../../test/router-mock';
 import { RouletteTab } from '../roulette-screen';
 import { PRIZES, rouletteState, spinResult } from './fixtures';
 
-const mockRouter = {
-  push: jest.fn(),
-  navigate: jest.fn(),
-  replace: jest.fn(),
-  back: jest.fn(),
-  dismissTo: jest.fn(),
-};
-jest.mock('expo-router', () => ({
-  get router() {
-    return mockRouter;
-  },
-  useRouter: () => mockRouter,
-}));
+jest.mock('expo-router', () => jest.requireActual('../../../test/router-mock').expoRouterMock);
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
@@ -120,7 +109,7 @@ beforeEach(() => {
   });
   jest.mocked(Clipboard.setStringAsync).mockReset().mockResolvedValue(true);
   jest.mocked(lightTap).mockClear();
-  Object.values(mockRouter).forEach((fn) => fn.mockClear());
+  resetRouterMock();
   KeyValueStore.remove(LOGIN_REDIRECT_KEY);
   useSession.setState({ loaded: true, session: { sub: 'customer-1' } });
   client = createQueryClient();
@@ -414,7 +403,7 @@ describe('RouletteTab refused spins', () => {
     ]);
     expect(buttons?.map((b) => b.text)).toEqual(['Войти']);
     buttons?.[0]?.onPress?.();
-    expect(mockRouter.push).toHaveBeenCalledWith('/(auth)/login');
+    expect(routerMock.push).toHaveBeenCalledWith('/(auth)/login');
     expect(KeyValueStore.getString(LOGIN_REDIRECT_KEY)).toBe('/(tabs)/roulette');
   });
 });
@@ -471,8 +460,8 @@ describe('RouletteTab without a session', () => {
   it('sends the customer to sign in and back to the roulette', async () => {
     useSession.setState({ loaded: true, session: null, signOutReason: null });
     await show(rouletteState());
-    expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(tabs)/menu');
-    expect(mockRouter.push).toHaveBeenCalledWith('/(auth)/login');
+    expect(routerMock.dismissTo).toHaveBeenCalledWith('/(tabs)/menu');
+    expect(routerMock.push).toHaveBeenCalledWith('/(auth)/login');
     expect(KeyValueStore.getString(LOGIN_REDIRECT_KEY)).toBe('/(tabs)/roulette');
   });
 });

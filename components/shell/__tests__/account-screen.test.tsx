@@ -8,25 +8,13 @@ import { createQueryClient, type AppQueryClient } from '../../../api/query-clien
 import { LOGIN_REDIRECT_KEY } from '../../../auth/login-routing';
 import { useSession } from '../../../auth/session-store';
 import { KeyValueStore } from '../../../platform/kv-store';
+import { resetRouterMock, routerMock } from '../../../test/router-mock';
 import { Orders } from '../../orders/orders-screen';
 import { Profile } from '../../profile/profile-screen';
 import { RouletteTab } from '../../roulette/roulette-screen';
 import { AccountScreen } from '../account-screen';
 
-const mockRouter = {
-  push: jest.fn(),
-  navigate: jest.fn(),
-  replace: jest.fn(),
-  back: jest.fn(),
-  dismissTo: jest.fn(),
-  canGoBack: jest.fn(() => true),
-};
-jest.mock('expo-router', () => ({
-  get router() {
-    return mockRouter;
-  },
-  useRouter: () => mockRouter,
-}));
+jest.mock('expo-router', () => jest.requireActual('../../../test/router-mock').expoRouterMock);
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
@@ -67,7 +55,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   client = createQueryClient();
   client.setDefaultOptions({ queries: { ...client.getDefaultOptions().queries, retry: false } });
-  for (const fn of Object.values(mockRouter)) fn.mockClear();
+  resetRouterMock();
   for (const key of KeyValueStore.getAllKeys()) KeyValueStore.remove(key);
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   rpc.mockReset();
@@ -90,7 +78,7 @@ describe('AccountScreen', () => {
     expect(screen.queryByText('заказы клиента')).toBeNull();
     expect(screen.getByRole('header', { name: 'Войдите в аккаунт' })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
-    expect(mockRouter.push).toHaveBeenCalledWith('/(auth)/login');
+    expect(routerMock.push).toHaveBeenCalledWith('/(auth)/login');
     expect(KeyValueStore.getString(LOGIN_REDIRECT_KEY)).toBe('/(tabs)/orders');
   });
 
@@ -129,7 +117,7 @@ describe('AccountScreen', () => {
     expect(screen.getByText('Что-то пошло не так')).toBeOnTheScreen();
     expect(screen.getByText('prize is null')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'В меню' }));
-    expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(tabs)/menu');
+    expect(routerMock.dismissTo).toHaveBeenCalledWith('/(tabs)/menu');
     broken = false;
     fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
     expect(screen.getByText('рулетка')).toBeOnTheScreen();

@@ -1,10 +1,11 @@
 // The screens navigate through expo-router's imperative router; the tests only watch it.
 export const routerMock = {
   push: jest.fn(),
-  replace: jest.fn(),
-  dismissTo: jest.fn(),
   navigate: jest.fn(),
+  replace: jest.fn(),
   back: jest.fn(),
+  dismissTo: jest.fn(),
+  canGoBack: jest.fn(() => true),
 };
 
 export function resetRouterMock(): void {
@@ -15,5 +16,6 @@ export function resetRouterMock(): void {
 export const expoRouterMock = {
   router: routerMock,
   useRouter: () => routerMock,
+  useLocalSearchParams: jest.fn(() => ({})),
   Stack: { Screen: () => null },
 };
