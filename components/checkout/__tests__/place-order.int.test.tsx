@@ -93,6 +93,19 @@ async function showConfirm() {
   await waitFor(() => expect(client.isFetching()).toBe(0));
 }
 
+/**
+ * Waits for the placement to leave for the orders tab, then for the reads it starts again
+ * to land: the screen is still drawn here and takes their answers.
+ */
+async function leftForOrders() {
+  await waitFor(() => expect(routerMock.dismissTo).toHaveBeenCalledWith('/(tabs)/orders'));
+  await waitFor(() => expect(client.isFetching()).toBe(0));
+  // The cache tells its observers on the next tick.
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
 beforeAll(async () => {
   pool = new Pool({ connectionString: process.env.DATABASE_URL, max: 1 });
   resetDevice();
@@ -146,7 +159,7 @@ describe('placing an order on the local stack', () => {
     const total = screen.getByLabelText(/^Итого: /).props.accessibilityLabel as string;
 
     fireEvent.press(screen.getByRole('button', { name: 'Оформить заказ' }));
-    await waitFor(() => expect(routerMock.dismissTo).toHaveBeenCalledWith('/(tabs)/orders'));
+    await leftForOrders();
     expect(showAlert).not.toHaveBeenCalled();
 
     const [order] = await myOrders();
@@ -205,7 +218,7 @@ describe('placing an order on the local stack', () => {
 
     fireEvent.changeText(screen.getByLabelText('Комментарий'), 'Заберу сам');
     fireEvent.press(screen.getByRole('button', { name: 'Оформить заказ' }));
-    await waitFor(() => expect(routerMock.dismissTo).toHaveBeenCalledWith('/(tabs)/orders'));
+    await leftForOrders();
 
     expect(sentRequestIds).toHaveLength(2);
     expect(sentRequestIds[1]).toBe(sentRequestIds[0]);
