@@ -1,21 +1,10 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 
+import { asError, logBoundaryFailure } from './boundary-failure';
 import { ErrorPage } from './error-page';
 
 type Props = { children?: ReactNode };
 type State = { error: Error | null };
-
-function asError(thrown: unknown): Error {
-  return thrown instanceof Error ? thrown : new Error(String(thrown));
-}
-
-// One log line per failure, so the tag, the message and the component chain stay together.
-function oneLine(text: string): string {
-  return text
-    .trim()
-    .split(/\s*\n\s*/)
-    .join(' ');
-}
 
 /**
  * Replaces everything under it with the error page once a screen fails while being
@@ -29,11 +18,7 @@ export class ErrorBoundary extends Component<Props, State> {
   }
 
   componentDidCatch(thrown: unknown, info: ErrorInfo): void {
-    console.error(
-      '[ErrorBoundary]',
-      oneLine(asError(thrown).message),
-      oneLine(info.componentStack ?? ''),
-    );
+    logBoundaryFailure('[ErrorBoundary]', thrown, info);
   }
 
   render() {

@@ -5,21 +5,12 @@ import { leaveFor } from '../../auth/login-routing';
 import { colors, spacing, textStyles } from '../../theme';
 import { Button } from '../ui';
 
+import { asError, logBoundaryFailure } from './boundary-failure';
+
 type Props = { children?: ReactNode };
 type State = { error: Error | null };
 
 const HOME_ROUTE = '/(tabs)/menu';
-
-function asError(thrown: unknown): Error {
-  return thrown instanceof Error ? thrown : new Error(String(thrown));
-}
-
-function oneLine(text: string): string {
-  return text
-    .trim()
-    .split(/\s*\n\s*/)
-    .join(' ');
-}
 
 /**
  * Holds a failure inside one screen to that screen: the rest of the app (tabs, other
@@ -33,11 +24,7 @@ export class ScreenErrorBoundary extends Component<Props, State> {
   }
 
   componentDidCatch(thrown: unknown, info: ErrorInfo): void {
-    console.error(
-      '[ScreenErrorBoundary]',
-      oneLine(asError(thrown).message),
-      oneLine(info.componentStack ?? ''),
-    );
+    logBoundaryFailure('[ScreenErrorBoundary]', thrown, info);
   }
 
   private retry = () => this.setState({ error: null });
