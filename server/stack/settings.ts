@@ -2,6 +2,7 @@
 // development defaults. Nothing else in the stack reads process.env.
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { SmtpSettings } from '../identity/mailer';
 import { parseOrigins } from '../rest/cors';
 
 export const DEFAULT_PORTS = {
@@ -18,15 +19,6 @@ export type Ports = {
   backend: number;
   identity: number;
   photos: number;
-};
-
-export type SmtpSettings = {
-  host: string;
-  port: number;
-  secure?: boolean;
-  user?: string;
-  password?: string;
-  from: string;
 };
 
 export type StackSettings = {
