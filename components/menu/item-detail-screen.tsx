@@ -8,7 +8,7 @@ import { useMenu } from '../../api/menu';
 import { photoVariantUrl, type MenuItem } from '../../core/menu';
 import { formatRub } from '../../core/money';
 import { useCart } from '../../stores/cart';
-import { colors, fontFamilies, spacing, textStyles } from '../../theme';
+import { colors, detailHeader, spacing, textStyles } from '../../theme';
 import { Button, Stepper, useTabBarInset } from '../ui';
 
 import { successHaptic } from './success-haptic';
@@ -17,14 +17,6 @@ const DEFAULT_RATIO = 1.5;
 const PLACEHOLDER_HEIGHT = 280;
 const DETAIL_PHOTO_WIDTH = 600;
 const PHOTO_FADE_MS = 150;
-
-// The header sits on the screen's own background, in the display face.
-const HEADER = {
-  headerStyle: { backgroundColor: colors.bg },
-  headerShadowVisible: false,
-  headerTintColor: colors.text,
-  headerTitleStyle: { fontFamily: fontFamilies.display, color: colors.textStrong },
-} as const;
 
 /** Back to wherever the dish was opened from; a page opened directly falls back to the menu. */
 function goBack() {
@@ -105,7 +97,7 @@ export function ItemDetail() {
   if (item) {
     return (
       <>
-        <Stack.Screen options={{ ...HEADER, title: item.name }} />
+        <Stack.Screen options={{ ...detailHeader, title: item.name }} />
         {/* Keyed by id: another dish in the same screen starts from a count of 1 again. */}
         <ItemBody key={item.id} item={item} />
       </>
@@ -113,7 +105,7 @@ export function ItemDetail() {
   }
   return (
     <View role="main" style={[styles.screen, styles.centred]}>
-      <Stack.Screen options={{ ...HEADER, title: '' }} />
+      <Stack.Screen options={{ ...detailHeader, title: '' }} />
       {menu.isLoading ? (
         <ActivityIndicator color={colors.primary} size="large" accessibilityLabel="Загрузка" />
       ) : (

@@ -11,18 +11,11 @@ import { formatRub } from '../../core/money';
 import { orderStatusLabel, paymentMethodLabel } from '../../core/order';
 import { showAlert } from '../../platform/alert';
 import { useCart } from '../../stores/cart';
-import { colors, fontFamilies, palette, spacing, textStyles } from '../../theme';
+import { colors, detailHeader, palette, spacing, textStyles } from '../../theme';
 import { AccountScreen } from '../shell/account-screen';
 import { Button, Card, OrderStatusChip } from '../ui';
 
 import { itemsByProductId, lineName, planRepeat, productKey } from './repeat-order';
-
-const HEADER = {
-  headerStyle: { backgroundColor: colors.bg },
-  headerShadowVisible: false,
-  headerTintColor: colors.text,
-  headerTitleStyle: { fontFamily: fontFamilies.display, color: colors.textStrong },
-} as const;
 
 const MINUS = '\u2212';
 const DEFAULT_TITLE = 'Заказ';
@@ -238,7 +231,7 @@ function OrderView() {
     order && !query.isLoading && !query.isError ? orderStatusLabel(order.status) : DEFAULT_TITLE;
   return (
     <>
-      <Stack.Screen options={{ ...HEADER, title }} />
+      <Stack.Screen options={{ ...detailHeader, title }} />
       {body}
     </>
   );
