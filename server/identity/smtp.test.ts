@@ -73,10 +73,9 @@ let mail: Awaited<ReturnType<typeof startMailServer>>;
 let identity: IdentityHandle;
 const passSecret = secret();
 
-before(async () => {
-  db = await startTestDatabase();
-  mail = await startMailServer();
-  identity = await startIdentity({
+/** The identity provider as deployed: no dev mailbox, codes mailed through the SMTP server on `port`. */
+async function identityMailingTo(port: number): Promise<IdentityHandle> {
+  return startIdentity({
     databaseUrl: db.url,
     clientId: CLIENT_ID,
     redirectUri: REDIRECT_URI,
@@ -85,8 +84,14 @@ before(async () => {
     cookieKeys: [secret()],
     jwks: await testKeys(),
     dev: false,
-    smtp: { host: '127.0.0.1', port: mail.port, secure: false, from: 'Velmora <no-reply@velmora.local>' },
+    smtp: { host: '127.0.0.1', port, secure: false, from: 'Velmora <no-reply@velmora.local>' },
   });
+}
+
+before(async () => {
+  db = await startTestDatabase();
+  mail = await startMailServer();
+  identity = await identityMailingTo(mail.port);
 });
 
 after(async () => {
@@ -150,17 +155,7 @@ describe('mail in production', () => {
 describe('mail that cannot be sent', () => {
   it('answers 502 and logs the failure without the recipient address', async () => {
     const refusing = await startMailServer({ refuseRecipients: true });
-    const strict = await startIdentity({
-      databaseUrl: db.url,
-      clientId: CLIENT_ID,
-      redirectUri: REDIRECT_URI,
-      apiResource: API_RESOURCE,
-      captchaPassSecret: passSecret,
-      cookieKeys: [secret()],
-      jwks: await testKeys(),
-      dev: false,
-      smtp: { host: '127.0.0.1', port: refusing.port, secure: false, from: 'Velmora <no-reply@velmora.local>' },
-    });
+    const strict = await identityMailingTo(refusing.port);
     const logged: string[] = [];
     const original = console.error;
     console.error = (...args: unknown[]) => logged.push(args.map(String).join(' '));
