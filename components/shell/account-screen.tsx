@@ -1,12 +1,13 @@
 import UserRound from 'lucide-react-native/icons/user-round';
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { goToLogin, useRequireAuth } from '../../auth/login-routing';
 import { useSession } from '../../auth/session-store';
-import { colors, spacing, textStyles } from '../../theme';
+import { colors, spacing } from '../../theme';
 import { Button } from '../ui';
+import { noticePageStyles } from './notice-page-styles';
 import { ScreenErrorBoundary } from './screen-error-boundary';
 
 /** What a signed-in screen shows without a session: the way to sign in and nothing else. */
@@ -18,7 +19,7 @@ export function SignInNeeded({ returnTo }: { returnTo?: string }) {
       <Text accessibilityRole="header" style={styles.title}>
         Войдите в аккаунт
       </Text>
-      <Text style={styles.text}>Здесь будут ваши заказы, бонусы и призы.</Text>
+      <Text style={styles.hint}>Здесь будут ваши заказы, бонусы и призы.</Text>
       <Button title="Войти" onPress={() => goToLogin(returnTo)} />
     </View>
   );
@@ -39,15 +40,4 @@ export function AccountScreen({ returnTo, children }: { returnTo?: string; child
   return <ScreenErrorBoundary key={subject}>{children}</ScreenErrorBoundary>;
 }
 
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    backgroundColor: colors.bg,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-    gap: spacing.md,
-  },
-  title: { ...textStyles.h1, color: colors.textStrong, textAlign: 'center' },
-  text: { ...textStyles.body, color: colors.textMuted, textAlign: 'center' },
-});
+const styles = noticePageStyles;

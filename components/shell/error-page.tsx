@@ -1,6 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { colors, spacing, textStyles } from '../../theme';
+import { noticePageStyles } from './notice-page-styles';
 
 /** The full-screen page that stays until restart once the interface has failed. */
 export function ErrorPage({ message }: { message: string }) {
@@ -17,16 +17,4 @@ export function ErrorPage({ message }: { message: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    backgroundColor: colors.bg,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-    gap: spacing.md,
-  },
-  title: { ...textStyles.h1, color: colors.textStrong },
-  hint: { ...textStyles.body, color: colors.textMuted, textAlign: 'center' },
-  detail: { ...textStyles.caption, color: colors.textMuted, textAlign: 'center' },
-});
+const styles = noticePageStyles;

@@ -2,10 +2,11 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { leaveFor } from '../../auth/login-routing';
-import { colors, spacing, textStyles } from '../../theme';
+import { spacing } from '../../theme';
 import { Button } from '../ui';
 
 import { asError, logBoundaryFailure } from './boundary-failure';
+import { noticePageStyles } from './notice-page-styles';
 
 type Props = { children?: ReactNode };
 type State = { error: Error | null };
@@ -50,17 +51,9 @@ export class ScreenErrorBoundary extends Component<Props, State> {
   }
 }
 
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    backgroundColor: colors.bg,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-    gap: spacing.md,
-  },
-  title: { ...textStyles.h1, color: colors.textStrong, textAlign: 'center' },
-  hint: { ...textStyles.body, color: colors.textMuted, textAlign: 'center' },
-  detail: { ...textStyles.caption, color: colors.textMuted, textAlign: 'center' },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: spacing.md },
-});
+const styles = {
+  ...noticePageStyles,
+  ...StyleSheet.create({
+    actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: spacing.md },
+  }),
+};

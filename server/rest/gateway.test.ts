@@ -747,7 +747,7 @@ describe('PostgREST 14 fidelity', () => {
     },
     {
       name: 'a set of scalars answers an array of values',
-      cite: 'test/spec/Feature/Query/RpcSpec.hs, "returns setof integers"',
+      cite: 'PostgREST repository, rpc feature tests (RpcSpec), "returns setof integers"',
       path: '/rpc/small_numbers',
       status: 200,
       expect: [1, 2, 3],
