@@ -6,12 +6,16 @@ module.exports = {
     { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
     {
       name: 'core-is-pure',
-      comment: 'core/ holds pure rules: it imports nothing of the other folders and no React, React Native or Expo module',
+      comment:
+        'core/ holds pure rules: it imports nothing of the other folders and no React, React Native or Expo module',
       severity: 'error',
       from: { path: '^core/' },
       to: {
         pathNot: '^core/',
-        path: ['^(app|config|platform|auth|api|stores|components|theme|server)/', 'node_modules/(react|react-native|react-dom|expo|expo-[^/]+|@expo/[^/]+|react-native-[^/]+|@react-native[^/]*)/'],
+        path: [
+          '^(app|config|platform|auth|api|stores|components|theme|server)/',
+          'node_modules/(react|react-native|react-dom|expo|expo-[^/]+|@expo/[^/]+|react-native-[^/]+|@react-native[^/]*)/',
+        ],
       },
     },
     {

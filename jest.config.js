@@ -9,9 +9,16 @@ const shared = {
   // Single-icon imports resolve to lucide's ES modules, which Jest does not transform;
   // its CommonJS build holds the same icons.
   moduleNameMapper: {
-    '^lucide-react-native/icons/(.*)$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1.js',
+    '^@/(.*)$': '<rootDir>/$1',
+    '^lucide-react-native/icons/(.*)$':
+      '<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1.js',
   },
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/dist/'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '<rootDir>/server/',
+    '<rootDir>/e2e/',
+    '<rootDir>/dist/',
+  ],
   // Build output and the stack's local data are not the app's source.
   modulePathIgnorePatterns: ['<rootDir>/dist', '<rootDir>/\\.velmora/'],
 };

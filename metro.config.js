@@ -10,7 +10,9 @@ const config = getDefaultConfig(__dirname);
 // is transformed, and Metro's transform cache, shared by every checkout on the machine, does not
 // see it: a changed address would keep the old one. Its digest joins the cache key.
 const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true });
-const extraDigest = createHash('sha256').update(JSON.stringify(exp.extra ?? {})).digest('hex');
+const extraDigest = createHash('sha256')
+  .update(JSON.stringify(exp.extra ?? {}))
+  .digest('hex');
 config.cacheVersion = `${config.cacheVersion ?? ''}:extra-${extraDigest.slice(0, 16)}`;
 
 // In a browser the keyboard controller does nothing but would load Reanimated at start-up;

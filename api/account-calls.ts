@@ -1,5 +1,5 @@
-import { getExtraEnv } from '../config/env';
-import { fetchWithTimeout } from '../platform/fetch-with-timeout';
+import { getExtraEnv } from '@/config/env';
+import { fetchWithTimeout } from '@/platform/fetch-with-timeout';
 import { api } from './db';
 
 /** The part of a database client that the account client calls. */

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { getExtraEnv } from '../config/env';
-import { fetchWithTimeout } from '../platform/fetch-with-timeout';
+import { getExtraEnv } from '@/config/env';
+import { fetchWithTimeout } from '@/platform/fetch-with-timeout';
 
 /** One address the restaurant's backend offers for a typed text. */
 export type AddressSuggestion = {

@@ -1,9 +1,9 @@
-import { isDeadSessionError } from '../auth/errors';
-import { unwrapAccessToken } from '../auth/jwt';
-import { useSession } from '../auth/session-store';
-import { dropCachedAccessToken, getAccessToken } from '../auth/token-store';
-import { getExtraEnv } from '../config/env';
-import { fetchWithTimeout } from '../platform/fetch-with-timeout';
+import { isDeadSessionError } from '@/auth/errors';
+import { unwrapAccessToken } from '@/auth/jwt';
+import { useSession } from '@/auth/session-store';
+import { dropCachedAccessToken, getAccessToken } from '@/auth/token-store';
+import { getExtraEnv } from '@/config/env';
+import { fetchWithTimeout } from '@/platform/fetch-with-timeout';
 
 export type AuthedFetchDeps = {
   /** The API resource the tokens are asked for; "" asks without one. */

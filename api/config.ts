@@ -1,5 +1,5 @@
-import { getExtraEnv } from '../config/env';
-import { ConfigurationError } from '../auth/errors';
+import { getExtraEnv } from '@/config/env';
+import { ConfigurationError } from '@/auth/errors';
 
 /** The configured value of `key`; refuses, naming the key and where to set it, when it is empty. */
 export function requireConfig(key: string, what: string): string {

@@ -1,4 +1,4 @@
-import type { SentPaymentKind } from '../core/order';
+import type { SentPaymentKind } from '@/core/order';
 import type { RpcClient } from './account-calls';
 import { api } from './db';
 

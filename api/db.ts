@@ -1,7 +1,7 @@
 import { PostgrestClient } from '@supabase/postgrest-js';
 
-import { isDeadSessionError } from '../auth/errors';
-import { fetchWithTimeout } from '../platform/fetch-with-timeout';
+import { isDeadSessionError } from '@/auth/errors';
+import { fetchWithTimeout } from '@/platform/fetch-with-timeout';
 import { authedFetch } from './authed-fetch';
 import { requireConfig } from './config';
 

@@ -1,6 +1,6 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
-import type { FullSlots } from '../core/hours';
+import type { FullSlots } from '@/core/hours';
 import type { RpcClient } from './account-calls';
 import { api } from './db';
 import { asRecord } from './records';

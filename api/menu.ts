@@ -1,6 +1,6 @@
 import { type QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
 
-import { getExtraEnv } from '../config/env';
+import { getExtraEnv } from '@/config/env';
 import {
   MENU_CATEGORY_COLUMNS,
   MENU_ITEM_COLUMNS,
@@ -11,8 +11,8 @@ import {
   type MenuCategoryRow,
   type MenuItem,
   type MenuItemRow,
-} from '../core/menu';
-import { kvSync } from '../platform/kv-store';
+} from '@/core/menu';
+import { kvSync } from '@/platform/kv-store';
 import { publicApi } from './db';
 import { queryKeys } from './query-keys';
 

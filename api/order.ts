@@ -1,7 +1,7 @@
 import type { PostgrestClient } from '@supabase/postgrest-js';
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
-import { isFinalOrderStatus } from '../core/order';
+import { isFinalOrderStatus } from '@/core/order';
 import { api } from './db';
 import { asRecord, textOrNull } from './records';
 

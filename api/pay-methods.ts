@@ -1,6 +1,6 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
-import type { PayMethodKind } from '../core/order';
+import type { PayMethodKind } from '@/core/order';
 import { accountCalls, type AccountCalls } from './account-calls';
 import { queryKeys } from './query-keys';
 import { asRecord } from './records';

@@ -1,6 +1,6 @@
 import { useMutation } from '@tanstack/react-query';
 
-import type { PromoPreview } from '../core/quote';
+import type { PromoPreview } from '@/core/quote';
 import { accountCalls, type AccountCalls } from './account-calls';
 
 /** Checks a promo code as the caller passes it; the answer comes unmapped. */

@@ -2,8 +2,8 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { focusManager, onlineManager, QueryClient, type QueryKey } from '@tanstack/react-query';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 
-import { getExtraEnv } from '../config/env';
-import { shouldRetryQuery } from '../core/errors';
+import { getExtraEnv } from '@/config/env';
+import { shouldRetryQuery } from '@/core/errors';
 import { gatewayReachability } from './reachability';
 
 export const DEFAULT_STALE_TIME_MS = 60000;

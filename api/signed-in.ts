@@ -1,4 +1,4 @@
-import { useSession } from '../auth/session-store';
+import { useSession } from '@/auth/session-store';
 
 /**
  * Whether a customer is signed in. The account queries wait on it, so a screen that stays

@@ -1,6 +1,6 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
-import { DEFAULT_TIME_ZONE, isKnownTimeZone } from '../core/hours';
+import { DEFAULT_TIME_ZONE, isKnownTimeZone } from '@/core/hours';
 import { publicApi } from './db';
 
 export type SiteSettings = {

@@ -1,6 +1,6 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
-import type { WorkingHoursRow } from '../core/hours';
+import type { WorkingHoursRow } from '@/core/hours';
 import { api } from './db';
 import { asRecord } from './records';
 
@@ -29,7 +29,11 @@ export function mapWorkingHours(data: unknown): WorkingHoursRow[] {
       typeof row.open_time === 'string' &&
       typeof row.close_time === 'string'
     ) {
-      rows.push({ day_of_week: row.day_of_week, open_time: row.open_time, close_time: row.close_time });
+      rows.push({
+        day_of_week: row.day_of_week,
+        open_time: row.open_time,
+        close_time: row.close_time,
+      });
     }
   }
   return rows;

@@ -1,3 +1,3 @@
-import { RootLayout } from '../components/shell/root-layout';
+import { RootLayout } from '@/components/shell/root-layout';
 
 export default RootLayout;

@@ -1,3 +1,3 @@
-import { Index } from '../components/shell/start-route';
+import { Index } from '@/components/shell/start-route';
 
 export default Index;

@@ -1,3 +1,3 @@
-import { Onboarding } from '../components/onboarding/onboarding-screen';
+import { Onboarding } from '@/components/onboarding/onboarding-screen';
 
 export default Onboarding;

@@ -1,4 +1,4 @@
-import { getExtraEnv } from '../config/env';
+import { getExtraEnv } from '@/config/env';
 import { ConfigurationError } from './errors';
 
 const CONFIG_FILE_HINT = 'set it in app.config.ts (extra) or in the environment / .env it reads';
@@ -33,7 +33,9 @@ export function readLogtoConfig(read: (name: string) => string = getExtraEnv): L
 export function readAdminApiUrl(read: (name: string) => string = getExtraEnv): string {
   const url = read('ADMIN_API_URL');
   if (url === '') {
-    throw new ConfigurationError(`Sign-in is not configured: ADMIN_API_URL is missing; ${CONFIG_FILE_HINT}.`);
+    throw new ConfigurationError(
+      `Sign-in is not configured: ADMIN_API_URL is missing; ${CONFIG_FILE_HINT}.`,
+    );
   }
   return url;
 }

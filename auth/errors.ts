@@ -14,7 +14,11 @@ export class AuthUnavailableError extends Error {
   }
 }
 
-export const DEAD_GRANT_CODES: readonly string[] = ['invalid_grant', 'invalid_client', 'unauthorized_client'];
+export const DEAD_GRANT_CODES: readonly string[] = [
+  'invalid_grant',
+  'invalid_client',
+  'unauthorized_client',
+];
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

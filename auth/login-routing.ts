@@ -2,8 +2,8 @@ import { router } from 'expo-router';
 import { NavigationContext } from 'expo-router/react-navigation';
 import { useContext, useEffect, useState } from 'react';
 
-import { showAlert } from '../platform/alert';
-import { KeyValueStore } from '../platform/kv-store';
+import { showAlert } from '@/platform/alert';
+import { KeyValueStore } from '@/platform/kv-store';
 import { useSession } from './session-store';
 
 /** The only routes the app returns to after sign-in. */

@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 
-import { queryClient } from '../api/query-client';
-import { KeyValueStore } from '../platform/kv-store';
+import { queryClient } from '@/api/query-client';
+import { KeyValueStore } from '@/platform/kv-store';
 import { singleFlight } from './single-flight';
 import { getLogtoConfig, tokenStore } from './token-store';
 

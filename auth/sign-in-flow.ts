@@ -1,8 +1,8 @@
-import { sha256, randomUUID } from '../platform/crypto';
-import { sendExperienceRequest } from '../platform/experience-transport';
-import { fetchWithTimeout } from '../platform/fetch-with-timeout';
-import { KeyValueStore } from '../platform/kv-store';
-import { type InteractionCookie } from '../platform/set-cookie';
+import { sha256, randomUUID } from '@/platform/crypto';
+import { sendExperienceRequest } from '@/platform/experience-transport';
+import { fetchWithTimeout } from '@/platform/fetch-with-timeout';
+import { KeyValueStore } from '@/platform/kv-store';
+import { type InteractionCookie } from '@/platform/set-cookie';
 import { readAdminApiUrl } from './config';
 import { generatePkcePair } from './pkce';
 import { getLogtoConfig, persistTokens } from './token-store';
@@ -27,7 +27,12 @@ export const PKCE_VERIFIER_KEY = 'vm_pkce_verifier';
 export const VERIFICATION_ID_KEY = 'vm_verification_id';
 export const OIDC_STATE_KEY = 'vm_oidc_state';
 
-const NEW_INTERACTION_TEXTS = [SIGN_IN_EXPIRED, SIGN_IN_FAILED, SIGN_IN_SUBMIT_FAILED, SIGN_IN_START_FAILED];
+const NEW_INTERACTION_TEXTS = [
+  SIGN_IN_EXPIRED,
+  SIGN_IN_FAILED,
+  SIGN_IN_SUBMIT_FAILED,
+  SIGN_IN_START_FAILED,
+];
 
 function fail(message: string): never {
   throw new Error(message);
@@ -64,7 +69,12 @@ function sanitizeCookies(value: unknown): InteractionCookie[] {
   if (!Array.isArray(value)) return [];
   const cookies: InteractionCookie[] = [];
   for (const item of value) {
-    if (isRecord(item) && typeof item.name === 'string' && item.name !== '' && typeof item.value === 'string') {
+    if (
+      isRecord(item) &&
+      typeof item.name === 'string' &&
+      item.name !== '' &&
+      typeof item.value === 'string'
+    ) {
       cookies.push({ name: item.name, value: item.value });
     }
   }
@@ -86,7 +96,10 @@ function storeCookies(cookies: InteractionCookie[]): void {
 }
 
 /** The stored list with each new cookie replacing one of its name in place, or appended. */
-export function mergeCookies(stored: InteractionCookie[], incoming: InteractionCookie[]): InteractionCookie[] {
+export function mergeCookies(
+  stored: InteractionCookie[],
+  incoming: InteractionCookie[],
+): InteractionCookie[] {
   const merged = [...stored];
   for (const cookie of incoming) {
     const at = merged.findIndex((c) => c.name === cookie.name);
@@ -120,7 +133,10 @@ export type ExperienceRequestOptions = {
 };
 
 /** One Experience API request carrying the interaction's cookies and keeping the ones it sets. */
-export async function experienceApi(path: string, request: ExperienceRequestOptions = {}): Promise<Response> {
+export async function experienceApi(
+  path: string,
+  request: ExperienceRequestOptions = {},
+): Promise<Response> {
   const config = signInConfig();
   const { response, setCookies } = await sendExperienceRequest({
     logtoEndpoint: config.logtoEndpoint,
@@ -173,7 +189,10 @@ async function beginInteraction(): Promise<void> {
   const answer = await readJsonStrict(started);
   storeCookies(sanitizeCookies(answer.cookies));
 
-  const event = await experienceApi('/api/experience', { method: 'PUT', body: { interactionEvent: 'SignIn' } });
+  const event = await experienceApi('/api/experience', {
+    method: 'PUT',
+    body: { interactionEvent: 'SignIn' },
+  });
   if (event.status !== 204) fail(SIGN_IN_START_FAILED);
 }
 
@@ -183,17 +202,33 @@ export async function sendEmailCode(email: string, captchaPass: string): Promise
     method: 'POST',
     // The provider words its refusals in the request's language; its message is shown as is.
     headers: { 'X-Captcha-Pass': captchaPass, 'Accept-Language': 'ru' },
-    body: { type: 'email', identifier: { type: 'email', value: email }, interactionEvent: 'SignIn' },
+    body: {
+      type: 'email',
+      identifier: { type: 'email', value: email },
+      interactionEvent: 'SignIn',
+    },
   });
   const answer = await readJsonOrEmpty(response);
   if (!response.ok) {
-    fail(typeof answer.message === 'string' && answer.message !== '' ? `${CODE_NOT_SENT}: ${answer.message}` : CODE_NOT_SENT);
+    fail(
+      typeof answer.message === 'string' && answer.message !== ''
+        ? `${CODE_NOT_SENT}: ${answer.message}`
+        : CODE_NOT_SENT,
+    );
   }
-  KeyValueStore.set(VERIFICATION_ID_KEY, typeof answer.verificationId === 'string' ? answer.verificationId : '');
+  KeyValueStore.set(
+    VERIFICATION_ID_KEY,
+    typeof answer.verificationId === 'string' ? answer.verificationId : '',
+  );
 }
 
 export type VerificationSteps = {
-  verifyCode(body: { type: 'email'; identifier: { type: 'email'; value: string }; verificationId: string; code: string }): Promise<Response>;
+  verifyCode(body: {
+    type: 'email';
+    identifier: { type: 'email'; value: string };
+    verificationId: string;
+    code: string;
+  }): Promise<Response>;
   identify(verificationId: string): Promise<Response>;
   switchToRegister(): Promise<Response>;
   submit(): Promise<Response>;
@@ -201,7 +236,10 @@ export type VerificationSteps = {
 
 // The provider's refusals of a code that can no longer pass: ten wrong tries on it, or too
 // many failures for the address (its lockout), and a code older than ten minutes.
-const TOO_MANY_TRIES_CODES = ['verification_code.exceed_max_try', 'session.verification_blocked_too_many_attempts'];
+const TOO_MANY_TRIES_CODES = [
+  'verification_code.exceed_max_try',
+  'session.verification_blocked_too_many_attempts',
+];
 const EXPIRED_CODE = 'verification_code.expired';
 
 /** The text for a refused code check, from the provider's status and error code. */
@@ -227,7 +265,12 @@ export async function verifyEmailCodeAndSubmit(
   });
   const verifiedBody = await readJsonOrEmpty(verified);
   if (!verified.ok) {
-    fail(codeRefusalMessage(verified.status, typeof verifiedBody.code === 'string' ? verifiedBody.code : ''));
+    fail(
+      codeRefusalMessage(
+        verified.status,
+        typeof verifiedBody.code === 'string' ? verifiedBody.code : '',
+      ),
+    );
   }
   const passedId = verifiedBody.verificationId;
   if (typeof passedId !== 'string' || passedId === '') fail(SIGN_IN_FAILED);
@@ -245,7 +288,8 @@ export async function verifyEmailCodeAndSubmit(
   const submitted = await steps.submit();
   if (!submitted.ok) fail(SIGN_IN_SUBMIT_FAILED);
   const submittedBody = await readJsonOrEmpty(submitted);
-  if (typeof submittedBody.redirectTo !== 'string' || submittedBody.redirectTo === '') fail(SIGN_IN_SUBMIT_FAILED);
+  if (typeof submittedBody.redirectTo !== 'string' || submittedBody.redirectTo === '')
+    fail(SIGN_IN_SUBMIT_FAILED);
   return submittedBody.redirectTo;
 }
 
@@ -255,10 +299,18 @@ export function requiresNewInteraction(failure: unknown): boolean {
 }
 
 const experienceSteps: VerificationSteps = {
-  verifyCode: (body) => experienceApi('/api/experience/verification/verification-code/verify', { method: 'POST', body }),
-  identify: (verificationId) => experienceApi('/api/experience/identification', { method: 'POST', body: { verificationId } }),
+  verifyCode: (body) =>
+    experienceApi('/api/experience/verification/verification-code/verify', {
+      method: 'POST',
+      body,
+    }),
+  identify: (verificationId) =>
+    experienceApi('/api/experience/identification', { method: 'POST', body: { verificationId } }),
   switchToRegister: () =>
-    experienceApi('/api/experience/interaction-event', { method: 'PUT', body: { interactionEvent: 'Register' } }),
+    experienceApi('/api/experience/interaction-event', {
+      method: 'PUT',
+      body: { interactionEvent: 'Register' },
+    }),
   submit: () => experienceApi('/api/experience/submit', { method: 'POST' }),
 };
 
@@ -320,8 +372,18 @@ export async function finishLogin(redirectTo: string): Promise<void> {
   });
   if (!exchanged.ok) fail(NO_SESSION);
   const tokens = await readJsonStrict(exchanged);
-  const { id_token: idToken, refresh_token: refreshToken, access_token: accessToken, expires_in: expiresIn } = tokens;
-  if (typeof idToken !== 'string' || idToken === '' || typeof refreshToken !== 'string' || refreshToken === '') {
+  const {
+    id_token: idToken,
+    refresh_token: refreshToken,
+    access_token: accessToken,
+    expires_in: expiresIn,
+  } = tokens;
+  if (
+    typeof idToken !== 'string' ||
+    idToken === '' ||
+    typeof refreshToken !== 'string' ||
+    refreshToken === ''
+  ) {
     fail(NO_SESSION);
   }
   await persistTokens({

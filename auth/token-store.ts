@@ -1,7 +1,7 @@
-import { fetchWithTimeout, DEFAULT_TIMEOUT_MS } from '../platform/fetch-with-timeout';
-import { KeyValueStore } from '../platform/kv-store';
-import { withRefreshLock } from '../platform/refresh-lock';
-import { deleteSecureItem, readSecureItem, writeSecureItem } from '../platform/secure-store';
+import { fetchWithTimeout, DEFAULT_TIMEOUT_MS } from '@/platform/fetch-with-timeout';
+import { KeyValueStore } from '@/platform/kv-store';
+import { withRefreshLock } from '@/platform/refresh-lock';
+import { deleteSecureItem, readSecureItem, writeSecureItem } from '@/platform/secure-store';
 import { readLogtoConfig, type LogtoConfig } from './config';
 import { AuthUnavailableError, isDeadGrantResponse, SessionExpiredError } from './errors';
 import { decodeJwtPayload, hasAudience } from './jwt';
@@ -53,7 +53,9 @@ function cacheNameOf(resource: string | undefined): string {
 }
 
 function lifetimeOf(expiresIn: unknown): number {
-  return typeof expiresIn === 'number' && Number.isFinite(expiresIn) ? expiresIn : ASSUMED_LIFETIME_S;
+  return typeof expiresIn === 'number' && Number.isFinite(expiresIn)
+    ? expiresIn
+    : ASSUMED_LIFETIME_S;
 }
 
 function recordText(token: string, expiresIn: unknown): string {
@@ -70,7 +72,8 @@ function parseRecord(text: string | null): AccessTokenRecord | undefined {
     const parsed: unknown = JSON.parse(text);
     if (!isRecord(parsed)) return undefined;
     const { token, expiresAt } = parsed;
-    if (typeof token !== 'string' || token === '' || typeof expiresAt !== 'number') return undefined;
+    if (typeof token !== 'string' || token === '' || typeof expiresAt !== 'number')
+      return undefined;
     return { token, expiresAt };
   } catch {
     return undefined;
@@ -111,7 +114,9 @@ export function createTokenStore(config: LogtoConfig): TokenStore {
   }
 
   async function usableCachedToken(resource: string | undefined): Promise<string | undefined> {
-    const record = parseRecord(await readSecureItem(ACCESS_TOKEN_KEY_PREFIX + cacheNameOf(resource)));
+    const record = parseRecord(
+      await readSecureItem(ACCESS_TOKEN_KEY_PREFIX + cacheNameOf(resource)),
+    );
     if (!record || record.expiresAt <= nowSeconds() + EXPIRY_MARGIN_S) return undefined;
     if (resource && !hasAudience(record.token, resource)) return undefined;
     return record.token;
@@ -158,7 +163,11 @@ export function createTokenStore(config: LogtoConfig): TokenStore {
         recordText(accessToken, answer.expires_in),
       );
     }
-    if (typeof answer.refresh_token === 'string' && answer.refresh_token !== '' && answer.refresh_token !== refreshToken) {
+    if (
+      typeof answer.refresh_token === 'string' &&
+      answer.refresh_token !== '' &&
+      answer.refresh_token !== refreshToken
+    ) {
       await writeSecureItem(REFRESH_TOKEN_KEY, answer.refresh_token);
     }
     return accessToken;
@@ -250,7 +259,11 @@ export function createTokenStore(config: LogtoConfig): TokenStore {
         keys = [];
       }
       for (const key of keys) {
-        if (key === REFRESH_TOKEN_KEY || key === ID_TOKEN_KEY || key.startsWith(ACCESS_TOKEN_KEY_PREFIX)) {
+        if (
+          key === REFRESH_TOKEN_KEY ||
+          key === ID_TOKEN_KEY ||
+          key.startsWith(ACCESS_TOKEN_KEY_PREFIX)
+        ) {
           removeKv(key);
         }
       }
@@ -275,7 +288,8 @@ export function getLogtoConfig(): LogtoConfig {
 
 export const getAccessToken = (resource?: string) => tokenStore().getAccessToken(resource);
 export const persistTokens = (tokens: Tokens) => tokenStore().persistTokens(tokens);
-export const dropCachedAccessToken = (resource?: string) => tokenStore().dropCachedAccessToken(resource);
+export const dropCachedAccessToken = (resource?: string) =>
+  tokenStore().dropCachedAccessToken(resource);
 export const isAuthenticated = () => tokenStore().isAuthenticated();
 export const getIdTokenClaims = () => tokenStore().getIdTokenClaims();
 export const signOut = () => tokenStore().signOut();

@@ -1,4 +1,4 @@
-import { photoUrl as photoUrlUnder } from '../core/menu';
+import { photoUrl as photoUrlUnder } from '@/core/menu';
 import { getExtraEnv } from './env';
 
 let cdnBase: string | undefined;

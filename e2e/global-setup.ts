@@ -17,7 +17,8 @@ export default async function globalSetup() {
     const env: Record<string, string> = {};
     for (const key of CONFIG_KEYS) env[key] = stack.config[key] ?? '';
     // A developer iterating on the journeys may reuse a bundle built for the same ports.
-    const reuse = process.env.VELMORA_E2E_REUSE_BUILD === '1' && existsSync(path.join(DIST, 'index.html'));
+    const reuse =
+      process.env.VELMORA_E2E_REUSE_BUILD === '1' && existsSync(path.join(DIST, 'index.html'));
     if (!reuse) await exportWeb(DIST_NAME, env);
     const app = await serveStatic(DIST, APP_PORT);
     for (const [key, value] of Object.entries(stack.config)) process.env[key] = String(value);

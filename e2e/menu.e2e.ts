@@ -6,13 +6,16 @@ import { formatRub } from '../core/money';
 
 import { scan, shot } from './support/axe';
 
-const card = (page: Page, name: string) => page.getByRole('button', { name: `Подробнее: ${name}`, exact: true });
+const card = (page: Page, name: string) =>
+  page.getByRole('button', { name: `Подробнее: ${name}`, exact: true });
 const cards = (page: Page) => page.getByRole('button', { name: /^Подробнее: / });
 const search = (page: Page) => page.getByLabel('Поиск в меню');
 const basket = (page: Page) => page.getByRole('button', { name: 'Перейти в корзину' });
 
 async function cardNames(page: Page): Promise<string[]> {
-  const labels = await cards(page).evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
+  const labels = await cards(page).evaluateAll((nodes) =>
+    nodes.map((n) => n.getAttribute('aria-label') ?? ''),
+  );
   return labels.map((label) => label.replace(/^Подробнее: /, ''));
 }
 
@@ -25,7 +28,9 @@ async function passOnboarding(page: Page): Promise<void> {
   await expect(card(page, 'Филадельфия')).toBeVisible();
 }
 
-test('a first start walks the onboarding into the menu, with the reduced photos', async ({ page }) => {
+test('a first start walks the onboarding into the menu, with the reduced photos', async ({
+  page,
+}) => {
   const photoRequests: string[] = [];
   page.on('request', (request) => {
     if (request.resourceType() === 'image') photoRequests.push(request.url());
@@ -54,7 +59,9 @@ test('a first start walks the onboarding into the menu, with the reduced photos'
   const firstPhoto = page.getByRole('img', { name: 'Филадельфия — фото', exact: true });
   await expect(firstPhoto).toBeVisible();
   await expect
-    .poll(() => firstPhoto.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .poll(() =>
+      firstPhoto.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    )
     .toBe(true);
   const menuPhotos = photoRequests.filter((url) => url.includes('/menu/'));
   expect(menuPhotos.length).toBeGreaterThan(0);
@@ -152,7 +159,9 @@ test('with the gateway gone the stored menu still shows, with the notice', async
 
   await page.reload();
   await expect(card(page, 'Филадельфия')).toBeVisible();
-  await expect(page.getByText('Не удалось обновить меню. Показано сохранённое — цены могут отличаться.')).toBeVisible({
+  await expect(
+    page.getByText('Не удалось обновить меню. Показано сохранённое — цены могут отличаться.'),
+  ).toBeVisible({
     timeout: 45_000,
   });
   await page.getByRole('button', { name: 'Добавить Калифорния в корзину' }).click();

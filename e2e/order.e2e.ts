@@ -18,8 +18,12 @@ async function reachConfirmation(page: Page, email: string, screenshots: boolean
   await basket(page).click();
 
   await expect(page.getByRole('heading', { name: 'Корзина' })).toBeVisible();
-  await expect(shown(page.getByRole('img', { name: 'Филадельфия — фото', exact: true }))).toBeVisible();
-  await expect(shown(page.getByRole('img', { name: 'Калифорния — фото', exact: true }))).toBeVisible();
+  await expect(
+    shown(page.getByRole('img', { name: 'Филадельфия — фото', exact: true })),
+  ).toBeVisible();
+  await expect(
+    shown(page.getByRole('img', { name: 'Калифорния — фото', exact: true })),
+  ).toBeVisible();
   await expect(shown(page.getByText('Сумма', { exact: true }))).toBeVisible();
   await expect(shown(page.getByText(formatRub(549 + 389), { exact: true })).last()).toBeVisible();
   if (screenshots) {
@@ -38,7 +42,9 @@ async function reachConfirmation(page: Page, email: string, screenshots: boolean
   await expect(page).toHaveURL(/\/checkout\/confirm$/);
 }
 
-test('a first order: cart, sign-in, pickup, confirmation, and the order in the history', async ({ page }) => {
+test('a first order: cart, sign-in, pickup, confirmation, and the order in the history', async ({
+  page,
+}) => {
   const email = newEmail('order');
   await reachConfirmation(page, email, true);
 
@@ -97,7 +103,9 @@ test('signed in, the profile shows the customer, the welcome spin turns, and sig
   await page.getByRole('button', { name: 'Сохранить' }).click();
   await expect(page.getByText('Контакты обновлены')).toBeVisible();
   await page.getByRole('button', { name: 'ОК', exact: true }).click();
-  await expect(shown(page.getByText(formatPhoneDisplay('+79007654321'), { exact: true })).first()).toBeVisible();
+  await expect(
+    shown(page.getByText(formatPhoneDisplay('+79007654321'), { exact: true })).first(),
+  ).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   await shot(page, 'profile');
 

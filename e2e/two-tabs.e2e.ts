@@ -26,7 +26,10 @@ async function expectSignedIn(page: Page, heading: string): Promise<void> {
   await expect(page.getByText('Сессия истекла')).toHaveCount(0);
 }
 
-test('two tabs renewing the sign-in at the same moment both stay signed in', async ({ page, context }) => {
+test('two tabs renewing the sign-in at the same moment both stay signed in', async ({
+  page,
+  context,
+}) => {
   test.setTimeout(180_000);
   const email = newEmail('tabs');
   const heading = email.split('@')[0]!;
@@ -41,12 +44,16 @@ test('two tabs renewing the sign-in at the same moment both stay signed in', asy
 
   const renewals: string[] = [];
   context.on('request', (request) => {
-    if (request.url().endsWith('/oidc/token') && request.method() === 'POST') renewals.push(request.url());
+    if (request.url().endsWith('/oidc/token') && request.method() === 'POST')
+      renewals.push(request.url());
   });
   // Each round both tabs start from a reload with an expired token, so both renew at once.
   for (let round = 0; round < 5; round += 1) {
     // Nothing of the pages shown so far is still on its way when they are reloaded.
-    await Promise.all([page.waitForLoadState('networkidle'), second.waitForLoadState('networkidle')]);
+    await Promise.all([
+      page.waitForLoadState('networkidle'),
+      second.waitForLoadState('networkidle'),
+    ]);
     await expireAccessToken(page);
     await Promise.all([page.reload(), second.reload()]);
     await expectSignedIn(page, heading);

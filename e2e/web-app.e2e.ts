@@ -11,7 +11,8 @@ import { ROOT } from './support/stack';
 import { serveStatic, type StaticServer } from './support/static-server';
 
 const DIST = path.join(ROOT, process.env.VELMORA_E2E_DIST ?? 'dist');
-const card = (page: Page, name: string) => page.getByRole('button', { name: `Подробнее: ${name}`, exact: true });
+const card = (page: Page, name: string) =>
+  page.getByRole('button', { name: `Подробнее: ${name}`, exact: true });
 const basket = (page: Page) => page.getByRole('button', { name: 'Перейти в корзину' });
 const updateOffer = (page: Page) => page.getByText('Доступна новая версия');
 
@@ -87,8 +88,13 @@ test('the built page is installable and its service worker precaches every file 
     background_color: '#22D3EE',
   });
   const purposes = manifest.icons.map((icon) => `${icon.purpose} ${icon.sizes}`);
-  expect(purposes).toEqual(expect.arrayContaining(['any 192x192', 'any 512x512', 'maskable 512x512']));
-  const icons = [...manifest.icons.map((icon) => [icon.src, icon.sizes]), ['/icons/apple-touch-icon.png', '180x180']];
+  expect(purposes).toEqual(
+    expect.arrayContaining(['any 192x192', 'any 512x512', 'maskable 512x512']),
+  );
+  const icons = [
+    ...manifest.icons.map((icon) => [icon.src, icon.sizes]),
+    ['/icons/apple-touch-icon.png', '180x180'],
+  ];
   for (const [src, sizes] of icons) {
     const answer = await request.get(src);
     expect(answer.status(), src).toBe(200);
@@ -104,22 +110,27 @@ test('the built page is installable and its service worker precaches every file 
   page.on('request', (r) => {
     const url = new URL(r.url());
     // Files, not the reachability probe that asks the page's own address.
-    if (url.origin === baseURL && !['document', 'fetch'].includes(r.resourceType())) loaded.add(url.pathname);
+    if (url.origin === baseURL && !['document', 'fetch'].includes(r.resourceType()))
+      loaded.add(url.pathname);
   });
   await page.goto('/menu');
   await expect(card(page, 'Филадельфия')).toBeVisible();
   await serviceWorkerActive(page);
   const cached = await cachedPaths(page);
-  const precached = new Set(cached.filter((c) => c.cache.includes('precache')).map((c) => new URL(c.url).pathname));
+  const precached = new Set(
+    cached.filter((c) => c.cache.includes('precache')).map((c) => new URL(c.url).pathname),
+  );
   expect([...loaded].filter((p) => p !== '/sw.js' && !precached.has(p))).toEqual([]);
   // So is every file of the export, the compressed copies aside (the host sends those).
   const files = exportedFiles(DIST).filter((f) => !/\.(br|gz)$/.test(f) && f !== '/sw.js');
   expect(files.filter((f) => !precached.has(f))).toEqual([]);
   expect(precached.has('/index.html')).toBe(true);
   // Answers of the gateway, the backend and the identity provider are never kept.
-  const services = [process.env.POSTGREST_URL, process.env.ADMIN_API_URL, process.env.LOGTO_ENDPOINT].map(
-    (address) => new URL(address ?? '').origin,
-  );
+  const services = [
+    process.env.POSTGREST_URL,
+    process.env.ADMIN_API_URL,
+    process.env.LOGTO_ENDPOINT,
+  ].map((address) => new URL(address ?? '').origin);
   expect(cached.filter((c) => services.includes(new URL(c.url).origin))).toEqual([]);
 });
 
@@ -170,7 +181,9 @@ test.describe('a new deployment', () => {
       .evaluate(() => (window as { __velmoraBuild?: string }).__velmoraBuild ?? 'first')
       .catch(() => 'reloading');
 
-  test('is offered on the first visit after it went live and runs from the second', async ({ page }) => {
+  test('is offered on the first visit after it went live and runs from the second', async ({
+    page,
+  }) => {
     await page.goto(`${server.url}/menu`);
     await expect(card(page, 'Филадельфия')).toBeVisible();
     await serviceWorkerActive(page);
@@ -212,13 +225,19 @@ test('menu details in the browser: skeleton bars, first photos first, the clear 
   const skeleton = page.getByRole('progressbar', { name: 'Загрузка меню' });
   await expect(skeleton).toBeVisible();
   // Bars of 80, 40 and 50 per cent of the card's width, inside its padding.
-  const bars = await page.getByTestId('skeleton-card').first().evaluate((cardNode) => {
-    const card = cardNode.getBoundingClientRect();
-    return [...cardNode.children[1].children].map((node) => {
-      const bar = node.getBoundingClientRect();
-      return { share: Math.round((100 * bar.width) / card.width), inset: Math.round(bar.left - card.left) };
+  const bars = await page
+    .getByTestId('skeleton-card')
+    .first()
+    .evaluate((cardNode) => {
+      const card = cardNode.getBoundingClientRect();
+      return [...cardNode.children[1].children].map((node) => {
+        const bar = node.getBoundingClientRect();
+        return {
+          share: Math.round((100 * bar.width) / card.width),
+          inset: Math.round(bar.left - card.left),
+        };
+      });
     });
-  });
   expect(bars).toEqual([80, 40, 50].map((share) => ({ share, inset: 8 })));
   for (const release of held) release();
   await page.unroute(`${process.env.POSTGREST_URL}/menu_**`);

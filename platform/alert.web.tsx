@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radii, spacing } from '../theme/tokens';
+import { colors, radii, spacing } from '@/theme/tokens';
 import { DEFAULT_ALERT_BUTTON, type AlertButton } from './alert-types';
 
 export type { AlertButton } from './alert-types';

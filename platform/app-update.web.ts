@@ -31,7 +31,8 @@ function remember(offered: boolean): void {
  * after that lets it in before the customer does anything.
  */
 export function startAppUpdates(): void {
-  if (workbox || __DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  if (workbox || __DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator))
+    return;
   const wb = new Workbox(SCRIPT);
   workbox = wb;
   wb.addEventListener('waiting', () => {
@@ -53,7 +54,10 @@ export function startAppUpdates(): void {
         if (registration && !registration.waiting && !registration.installing) remember(false);
       })
       .catch((error: unknown) => {
-        console.warn('[app-update] service worker not registered:', error instanceof Error ? error.message : error);
+        console.warn(
+          '[app-update] service worker not registered:',
+          error instanceof Error ? error.message : error,
+        );
       });
   };
   // A controlled page only asks whether a new version is out, at once. A first visit
@@ -67,7 +71,8 @@ const IDLE_TIMEOUT_MS = 5000;
 
 function whenIdleAfterLoad(run: () => void): void {
   const idle = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
     else setTimeout(run, 1000);
   };
   if (document.readyState === 'complete') idle();

@@ -43,7 +43,10 @@ function readRelayedCookies(header: string | null): InteractionCookie[] {
  * the interaction cookies in headers of its own.
  */
 export async function sendExperienceRequest(request: ExperienceRequest): Promise<ExperienceAnswer> {
-  const headers: Record<string, string> = { ...request.headers, 'Content-Type': 'application/json' };
+  const headers: Record<string, string> = {
+    ...request.headers,
+    'Content-Type': 'application/json',
+  };
   if (request.cookies.length > 0) headers[COOKIES_HEADER] = JSON.stringify(request.cookies);
   const response = await fetchWithTimeout(`${request.adminApiUrl}${relayPath(request.path)}`, {
     method: request.method,

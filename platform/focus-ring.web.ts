@@ -8,5 +8,7 @@ import type { TextStyle, ViewStyle } from 'react-native';
 export const INPUT_WITHOUT_RING = { outlineStyle: 'none' } as unknown as TextStyle;
 
 export function focusRing(focused: boolean, colour: string): ViewStyle {
-  return focused ? { outlineColor: colour, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 0 } : {};
+  return focused
+    ? { outlineColor: colour, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 0 }
+    : {};
 }

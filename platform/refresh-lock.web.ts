@@ -83,10 +83,17 @@ function openJournal(): Promise<IDBDatabase | undefined> {
 function readJournal(db: IDBDatabase): Promise<Journal | undefined> {
   return new Promise((resolve) => {
     try {
-      const request = db.transaction(JOURNAL_STORE, 'readonly').objectStore(JOURNAL_STORE).get(JOURNAL_KEY);
+      const request = db
+        .transaction(JOURNAL_STORE, 'readonly')
+        .objectStore(JOURNAL_STORE)
+        .get(JOURNAL_KEY);
       request.onsuccess = () => {
         const value = request.result as Partial<Journal> | undefined;
-        resolve(typeof value?.spent === 'string' && Array.isArray(value.changes) ? (value as Journal) : undefined);
+        resolve(
+          typeof value?.spent === 'string' && Array.isArray(value.changes)
+            ? (value as Journal)
+            : undefined,
+        );
       };
       request.onerror = () => resolve(undefined);
     } catch {

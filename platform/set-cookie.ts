@@ -16,7 +16,10 @@ export function getSetCookieValues(headers: Headers): string[] {
   }
   const joined = headers.get('set-cookie');
   if (!joined) return [];
-  return joined.split(NEXT_COOKIE).map((part) => part.trim()).filter((part) => part !== '');
+  return joined
+    .split(NEXT_COOKIE)
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
 }
 
 /** Name and value of one cookie text ("a=b; Path=/"), or null when it has no "name=". */

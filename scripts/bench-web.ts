@@ -3,7 +3,16 @@
 // baseline, and Lighthouse's mobile scores of both. Prints figures and budgets; it never
 // fails on a figure. Every server and the browser's debugging port take free ports.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -162,7 +171,12 @@ async function timeToFirst(
 }
 
 /** The same, in a new tab of a browser that has seen the page before (its caches, its service worker). */
-async function timeToFirstIn(context: BrowserContext, url: string, selector: string, text?: string): Promise<number> {
+async function timeToFirstIn(
+  context: BrowserContext,
+  url: string,
+  selector: string,
+  text?: string,
+): Promise<number> {
   const page = await context.newPage();
   await page.addInitScript(markFirst(selector, text));
   await page.goto(url, { waitUntil: 'commit' });
@@ -176,7 +190,12 @@ async function timeToFirstIn(context: BrowserContext, url: string, selector: str
 }
 
 /** A context that has visited `url` once and waited for its service worker, if it has one. */
-async function returningContext(browser: Browser, url: string, selector: string, storage?: StorageState) {
+async function returningContext(
+  browser: Browser,
+  url: string,
+  selector: string,
+  storage?: StorageState,
+) {
   const context = await browser.newContext({ viewport: VIEWPORT, storageState: storage });
   const page = await context.newPage();
   await page.goto(url);
@@ -331,7 +350,8 @@ async function main() {
     const probePage = await probe.newPage();
     probePage.on('request', (request) => {
       // The service worker is fetched after the page has loaded, not for the start.
-      if (request.url().endsWith('.js') && !request.url().endsWith('/sw.js')) js.add(new URL(request.url()).pathname);
+      if (request.url().endsWith('.js') && !request.url().endsWith('/sw.js'))
+        js.add(new URL(request.url()).pathname);
     });
     await probePage.goto(`${app.url}/`);
     await probePage.waitForSelector(CARD, { timeout: 60_000 });
@@ -359,7 +379,11 @@ async function main() {
         ['menu', `${app.url}/menu`],
         ['bare page', bare.url],
       ] as const) {
-        const [first, second] = await lighthouseVisits(url, LIGHTHOUSE_RUNS, name === 'menu' ? CARD : 'body');
+        const [first, second] = await lighthouseVisits(
+          url,
+          LIGHTHOUSE_RUNS,
+          name === 'menu' ? CARD : 'body',
+        );
         scores.push({ page: name, visit: 'first visit', score: first });
         scores.push({ page: name, visit: 'second visit', score: second });
       }
@@ -458,7 +482,10 @@ async function debuggableChromium(): Promise<{ port: number; close(): Promise<vo
   );
   const port = await new Promise<number>((resolve, reject) => {
     let err = '';
-    const timer = setTimeout(() => reject(new Error(`Chromium gave no debugging port:\n${err}`)), 30_000);
+    const timer = setTimeout(
+      () => reject(new Error(`Chromium gave no debugging port:\n${err}`)),
+      30_000,
+    );
     child.stderr!.on('data', (chunk: Buffer) => {
       err += chunk.toString();
       const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(err);

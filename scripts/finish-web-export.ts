@@ -141,10 +141,11 @@ if (require.main === module) {
   const dist = path.resolve(process.argv[2] ?? 'dist');
   // `expo export` reads .env by itself; this step must see the same addresses.
   if (existsSync('.env')) process.loadEnvFile('.env');
-  finishWebExport(dist, { POSTGREST_URL: process.env.POSTGREST_URL, CDN_URL: process.env.CDN_URL }).catch(
-    (error: unknown) => {
-      console.error(error instanceof Error ? error.message : error);
-      process.exit(1);
-    },
-  );
+  finishWebExport(dist, {
+    POSTGREST_URL: process.env.POSTGREST_URL,
+    CDN_URL: process.env.CDN_URL,
+  }).catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
 }

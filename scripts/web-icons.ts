@@ -26,7 +26,10 @@ const PNGS: { source: string; size: number; file: string }[] = [
 ];
 
 function png(source: string, size: number): Promise<Buffer> {
-  return sharp(source).resize(size, size).png({ compressionLevel: 9, palette: size <= 48 }).toBuffer();
+  return sharp(source)
+    .resize(size, size)
+    .png({ compressionLevel: 9, palette: size <= 48 })
+    .toBuffer();
 }
 
 /** An ICO file holding PNG images, which every current browser reads. */
@@ -58,7 +61,9 @@ async function main() {
   for (const { source, size, file } of PNGS) {
     await writeFile(path.join(OUT, file), await png(source, size));
   }
-  const small = await Promise.all([16, 32].map(async (size) => ({ size, data: await png(FAVICON, size) })));
+  const small = await Promise.all(
+    [16, 32].map(async (size) => ({ size, data: await png(FAVICON, size) })),
+  );
   await writeFile(path.join(OUT, 'favicon.ico'), ico(small));
   console.log(`wrote ${PNGS.length} icons and favicon.ico into public/`);
 }

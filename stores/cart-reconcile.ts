@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 
-import { useMenu } from '../api/menu';
-import { reconcileCart } from '../core/cart';
-import { showAlert } from '../platform/alert';
+import { useMenu } from '@/api/menu';
+import { reconcileCart } from '@/core/cart';
+import { showAlert } from '@/platform/alert';
 import { selectCartIsEmpty, useCart } from './cart';
 
 export const CART_UPDATED_TITLE = 'Корзина обновлена';

@@ -1,17 +1,17 @@
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
 
-import { onSignOut } from '../auth/session-store';
+import { onSignOut } from '@/auth/session-store';
 import {
   addToCart,
   sanitizeCartLines,
   setCount as setLineCount,
   subtotal as linesSubtotal,
   type CartLine,
-} from '../core/cart';
-import type { MenuItem } from '../core/menu';
-import { randomUUID } from '../platform/crypto';
-import { kvStorage } from '../platform/kv-store';
+} from '@/core/cart';
+import type { MenuItem } from '@/core/menu';
+import { randomUUID } from '@/platform/crypto';
+import { kvStorage } from '@/platform/kv-store';
 
 export const CART_STORAGE_KEY = 'cart';
 export const CART_STORE_VERSION = 1;
@@ -132,7 +132,11 @@ export const useCart = create<CartState>()(
       merge: (stored, current) => {
         const record = isRecord(stored) ? stored : {};
         const lines = restoreStoredLines(record.lines);
-        return { ...current, lines, pendingRequestId: restoreRequestId(record.pendingRequestId, lines) };
+        return {
+          ...current,
+          lines,
+          pendingRequestId: restoreRequestId(record.pendingRequestId, lines),
+        };
       },
     },
   ),

@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 
-import { onSignOut } from '../auth/session-store';
+import { onSignOut } from '@/auth/session-store';
 
 /** Where the order goes; always replaced as a whole. */
 export type CheckoutAddress = {

@@ -1,6 +1,6 @@
-import { LOGIN_REDIRECT_KEY } from '../auth/login-routing';
-import { onSessionResumed, onSignOut } from '../auth/session-store';
-import { KeyValueStore } from '../platform/kv-store';
+import { LOGIN_REDIRECT_KEY } from '@/auth/login-routing';
+import { onSessionResumed, onSignOut } from '@/auth/session-store';
+import { KeyValueStore } from '@/platform/kv-store';
 import { useCart } from './cart';
 import { useCheckoutDraft } from './checkout-draft';
 

@@ -3,7 +3,15 @@
 // This environment keeps Node's networking globals where the setup file can put them back.
 const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
 
-const NET_GLOBALS = ['fetch', 'Headers', 'Request', 'Response', 'FormData', 'AbortController', 'AbortSignal'];
+const NET_GLOBALS = [
+  'fetch',
+  'Headers',
+  'Request',
+  'Response',
+  'FormData',
+  'AbortController',
+  'AbortSignal',
+];
 
 module.exports = class IntegrationEnvironment extends ReactNativeEnv {
   constructor(config, context) {

@@ -18,7 +18,10 @@ module.exports = async function globalSetup() {
   const config = await new Promise((resolve, reject) => {
     let out = '';
     let err = '';
-    const timer = setTimeout(() => reject(new Error(`stack did not start in time\n${err}`)), 120000);
+    const timer = setTimeout(
+      () => reject(new Error(`stack did not start in time\n${err}`)),
+      120000,
+    );
     child.stdout.on('data', (chunk) => {
       out += chunk;
       const line = out.split('\n').find((l) => l.startsWith(READY));

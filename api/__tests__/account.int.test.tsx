@@ -2,10 +2,10 @@ import { QueryClientProvider, QueryObserver, type QueryKey } from '@tanstack/rea
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { resetDevice } from '../../auth/__tests__/doubles';
-import { freshEmail, signInThroughStack } from '../../auth/__tests__/stack-sign-in';
-import { useSession } from '../../auth/session-store';
-import { rpcErrorMessage } from '../../core/errors';
+import { resetDevice } from '@/auth/__tests__/doubles';
+import { freshEmail, signInThroughStack } from '@/auth/__tests__/stack-sign-in';
+import { useSession } from '@/auth/session-store';
+import { rpcErrorMessage } from '@/core/errors';
 import { apiClient } from '../account-client';
 import { useActivity, useActivityPage } from '../activity';
 import { useBonuses } from '../bonuses';
@@ -18,9 +18,9 @@ import { useRoulette, useSpin } from '../roulette';
 
 jest.mock(
   'expo-secure-store',
-  () => jest.requireActual('../../auth/__tests__/doubles').secureStoreDouble,
+  () => jest.requireActual('@/auth/__tests__/doubles').secureStoreDouble,
 );
-jest.mock('expo-crypto', () => jest.requireActual('../../auth/__tests__/doubles').cryptoDouble);
+jest.mock('expo-crypto', () => jest.requireActual('@/auth/__tests__/doubles').cryptoDouble);
 
 jest.setTimeout(30000);
 

@@ -1,4 +1,4 @@
-import { AuthUnavailableError, SessionExpiredError } from '../../auth/errors';
+import { AuthUnavailableError, SessionExpiredError } from '@/auth/errors';
 import { createAuthedFetch, type AuthedFetchDeps } from '../authed-fetch';
 
 type Sent = { url: string; headers: Record<string, string> };

@@ -2,7 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { KeyValueStore } from '../../platform/kv-store';
+import { KeyValueStore } from '@/platform/kv-store';
 import { fetchMenu, MENU_STORAGE_KEY, parseStoredMenu, useMenu } from '../menu';
 import { createQueryClient, type AppQueryClient } from '../query-client';
 import { fetchSiteSettings, useDeliverySettings, useMinOrderAmount } from '../site-settings';

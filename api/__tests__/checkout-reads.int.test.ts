@@ -1,10 +1,10 @@
 import { Pool } from 'pg';
 
-import { resetDevice } from '../../auth/__tests__/doubles';
-import { freshEmail, signInThroughStack } from '../../auth/__tests__/stack-sign-in';
-import { useSession } from '../../auth/session-store';
-import { getAccessToken, unwrapAccessToken } from '../../auth/token-store';
-import { slotsForDate } from '../../core/hours';
+import { resetDevice } from '@/auth/__tests__/doubles';
+import { freshEmail, signInThroughStack } from '@/auth/__tests__/stack-sign-in';
+import { useSession } from '@/auth/session-store';
+import { getAccessToken, unwrapAccessToken } from '@/auth/token-store';
+import { slotsForDate } from '@/core/hours';
 import { createOrder } from '../create-order';
 import { publicApi } from '../db';
 import { fetchFullSlots } from '../full-slots';
@@ -13,9 +13,9 @@ import { fetchWorkingHours } from '../working-hours';
 
 jest.mock(
   'expo-secure-store',
-  () => jest.requireActual('../../auth/__tests__/doubles').secureStoreDouble,
+  () => jest.requireActual('@/auth/__tests__/doubles').secureStoreDouble,
 );
-jest.mock('expo-crypto', () => jest.requireActual('../../auth/__tests__/doubles').cryptoDouble);
+jest.mock('expo-crypto', () => jest.requireActual('@/auth/__tests__/doubles').cryptoDouble);
 
 jest.setTimeout(60000);
 

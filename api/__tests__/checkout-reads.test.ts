@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { rpcErrorMessage } from '../../core/errors';
+import { rpcErrorMessage } from '@/core/errors';
 import { createOrder, OrderWithoutIdError, type CreateOrderParams } from '../create-order';
 import { fetchFullSlots, instantMs, mapFullSlots } from '../full-slots';
 import { fetchWorkingHours, mapWorkingHours } from '../working-hours';

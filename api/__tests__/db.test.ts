@@ -1,5 +1,5 @@
-import { AuthUnavailableError, SessionExpiredError } from '../../auth/errors';
-import { isRetryableError, NETWORK_ERROR_MESSAGE, rpcErrorMessage } from '../../core/errors';
+import { AuthUnavailableError, SessionExpiredError } from '@/auth/errors';
+import { isRetryableError, NETWORK_ERROR_MESSAGE, rpcErrorMessage } from '@/core/errors';
 import { createDbClient } from '../db';
 import { fetchMenu, UNREADABLE_ANSWER_MESSAGE } from '../menu';
 import { fetchSiteSettings } from '../site-settings';

@@ -11,7 +11,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { AppState } from 'react-native';
 
-import { SessionExpiredError } from '../../auth/errors';
+import { SessionExpiredError } from '@/auth/errors';
 import { activityPageKey, activityRefetchInterval, type ActivityPage } from '../activity';
 import { menuQuery } from '../menu';
 import {
@@ -23,7 +23,7 @@ import {
 } from '../query-client';
 import { invalidations, queryKeys } from '../query-keys';
 import { deferred, menuCopy, networkFailure } from './fixtures';
-import { KeyValueStore } from '../../platform/kv-store';
+import { KeyValueStore } from '@/platform/kv-store';
 
 let client: AppQueryClient;
 

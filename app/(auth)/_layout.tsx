@@ -1,3 +1,3 @@
-import { AuthLayout } from '../../components/shell/stack-layouts';
+import { AuthLayout } from '@/components/shell/stack-layouts';
 
 export default AuthLayout;

@@ -1,3 +1,3 @@
-import { Login } from '../../components/login/login-screen';
+import { Login } from '@/components/login/login-screen';
 
 export default Login;

@@ -1,3 +1,3 @@
-import { TabsLayout } from '../../components/shell/tabs-layout';
+import { TabsLayout } from '@/components/shell/tabs-layout';
 
 export default TabsLayout;

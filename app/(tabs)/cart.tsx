@@ -1,3 +1,3 @@
-import { Cart } from '../../components/cart/cart-screen';
+import { Cart } from '@/components/cart/cart-screen';
 
 export default Cart;

@@ -1,3 +1,3 @@
-import { Orders } from '../../components/orders/orders-screen';
+import { Orders } from '@/components/orders/orders-screen';
 
 export default Orders;

@@ -1,3 +1,3 @@
-import { Profile } from '../../components/profile/profile-screen';
+import { Profile } from '@/components/profile/profile-screen';
 
 export default Profile;

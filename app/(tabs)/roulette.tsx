@@ -1,3 +1,3 @@
-import { RouletteTab } from '../../components/roulette/roulette-screen';
+import { RouletteTab } from '@/components/roulette/roulette-screen';
 
 export default RouletteTab;

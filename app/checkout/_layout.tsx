@@ -1,3 +1,3 @@
-import { CheckoutLayout } from '../../components/shell/stack-layouts';
+import { CheckoutLayout } from '@/components/shell/stack-layouts';
 
 export default CheckoutLayout;

@@ -1,3 +1,3 @@
-import { Address } from '../../components/checkout-address/address-screen';
+import { Address } from '@/components/checkout-address/address-screen';
 
 export default Address;

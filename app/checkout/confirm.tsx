@@ -1,3 +1,3 @@
-import { Confirm } from '../../components/checkout/confirm-screen';
+import { Confirm } from '@/components/checkout/confirm-screen';
 
 export default Confirm;

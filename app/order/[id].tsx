@@ -1,3 +1,3 @@
-import { OrderDetail } from '../../components/order/order-detail-screen';
+import { OrderDetail } from '@/components/order/order-detail-screen';
 
 export default OrderDetail;

@@ -6,7 +6,11 @@ const values = (entries: Partial<Record<string, string>>) => (name: string) => e
 describe('readLogtoConfig', () => {
   it.each([
     { name: 'no address', env: { LOGTO_APP_ID: 'app' }, missing: 'missing: LOGTO_ENDPOINT)' },
-    { name: 'no client id', env: { LOGTO_ENDPOINT: 'http://idp' }, missing: 'missing: LOGTO_APP_ID)' },
+    {
+      name: 'no client id',
+      env: { LOGTO_ENDPOINT: 'http://idp' },
+      missing: 'missing: LOGTO_APP_ID)',
+    },
     { name: 'neither', env: {}, missing: 'missing: LOGTO_ENDPOINT, LOGTO_APP_ID)' },
   ])('refuses with $name, naming both keys and the configuration file', ({ env, missing }) => {
     expect(() => readLogtoConfig(values(env))).toThrow(

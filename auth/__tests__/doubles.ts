@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 
-import { KeyValueStore } from '../../platform/kv-store';
+import { KeyValueStore } from '@/platform/kv-store';
 
 /** An in-memory stand-in for the device's credential store that can be told to refuse writes. */
 export const secureStoreDouble = {
@@ -39,7 +39,12 @@ export function resetDevice(): void {
   for (const key of KeyValueStore.getAllKeys()) KeyValueStore.remove(key);
 }
 
-export type SentRequest = { url: string; method: string; headers: Record<string, string>; body: string };
+export type SentRequest = {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string;
+};
 
 type Reply = Response | Promise<Response>;
 
@@ -59,7 +64,11 @@ export function scriptFetch(answer: (request: SentRequest) => Reply): SentReques
   return sent;
 }
 
-export function json(status: number, body: unknown, headers: Record<string, string> = {}): Response {
+export function json(
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Response {
   return new Response(JSON.stringify(body), {
     status,
     headers: { 'Content-Type': 'application/json', ...headers },

@@ -2,7 +2,7 @@ import { router, Stack, Tabs } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
-import { KeyValueStore } from '../../platform/kv-store';
+import { KeyValueStore } from '@/platform/kv-store';
 import {
   finishLoginNavigation,
   goToLogin,

@@ -1,7 +1,7 @@
-import { queryClient } from '../../api/query-client';
-import { KeyValueStore } from '../../platform/kv-store';
-import { useCart } from '../../stores/cart';
-import { EMPTY_CHECKOUT_DRAFT, useCheckoutDraft } from '../../stores/checkout-draft';
+import { queryClient } from '@/api/query-client';
+import { KeyValueStore } from '@/platform/kv-store';
+import { useCart } from '@/stores/cart';
+import { EMPTY_CHECKOUT_DRAFT, useCheckoutDraft } from '@/stores/checkout-draft';
 import { HELD_FOR_KEY, onSessionResumed, useSession } from '../session-store';
 import { tokenStore } from '../token-store';
 import { fakeJwt, json, resetDevice, scriptFetch, secureStoreDouble, TEST_CONFIG } from './doubles';
@@ -46,7 +46,12 @@ describe('init', () => {
       idToken: fakeJwt({ sub: 'u1', email: 'a@b.ru' }),
       session: { sub: 'u1', email: 'a@b.ru' },
     },
-    { name: 'an ID token without e-mail', refresh: 'rt', idToken: fakeJwt({ sub: 'u1' }), session: { sub: 'u1' } },
+    {
+      name: 'an ID token without e-mail',
+      refresh: 'rt',
+      idToken: fakeJwt({ sub: 'u1' }),
+      session: { sub: 'u1' },
+    },
   ])('with $name: loaded, session as stored', async ({ refresh, idToken, session }) => {
     if (refresh) secureStoreDouble.items.set('vm_refresh_token', refresh);
     if (idToken) secureStoreDouble.items.set('vm_id_token', idToken);
@@ -55,7 +60,9 @@ describe('init', () => {
   });
 
   it('swallows a failing token store and leaves the customer signed out', async () => {
-    const spy = jest.spyOn(tokenStore(), 'isAuthenticated').mockRejectedValueOnce(new Error('disk'));
+    const spy = jest
+      .spyOn(tokenStore(), 'isAuthenticated')
+      .mockRejectedValueOnce(new Error('disk'));
     useSession.setState({ session: { sub: 'old' } });
     await expect(useSession.getState().init()).resolves.toBeUndefined();
     expect(useSession.getState()).toMatchObject({ loaded: true, session: null });
@@ -72,13 +79,21 @@ describe('signOut', () => {
   it.each([
     { name: 'no options', options: undefined, reason: 'user' },
     { name: 'expired false', options: { expired: false }, reason: 'user' },
-    { name: 'a true-like non-boolean', options: { expired: 'yes' as unknown as boolean }, reason: 'user' },
+    {
+      name: 'a true-like non-boolean',
+      options: { expired: 'yes' as unknown as boolean },
+      reason: 'user',
+    },
   ])('with $name: wipes tokens and user data, records "$reason"', async ({ options, reason }) => {
     await signIn();
     fillUserData();
     scriptFetch(() => new Response(null, { status: 200 }));
     await useSession.getState().signOut(options);
-    expect(useSession.getState()).toMatchObject({ session: null, loaded: true, signOutReason: reason });
+    expect(useSession.getState()).toMatchObject({
+      session: null,
+      loaded: true,
+      signOutReason: reason,
+    });
     expect(await tokenStore().isAuthenticated()).toBe(false);
     expectUserDataGone();
     expect(KeyValueStore.getString(HELD_FOR_KEY)).toBeUndefined();

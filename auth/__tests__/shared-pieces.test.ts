@@ -1,4 +1,9 @@
-import { AuthUnavailableError, isDeadGrantResponse, isDeadSessionError, SessionExpiredError } from '../errors';
+import {
+  AuthUnavailableError,
+  isDeadGrantResponse,
+  isDeadSessionError,
+  SessionExpiredError,
+} from '../errors';
 import { unwrapAccessToken } from '../jwt';
 import { singleFlight } from '../single-flight';
 import { fakeJwt } from './doubles';
@@ -6,10 +11,30 @@ import { fakeJwt } from './doubles';
 describe('isDeadGrantResponse', () => {
   it.each([
     { name: '400 error invalid_grant', status: 400, body: { error: 'invalid_grant' }, dead: true },
-    { name: '401 error unauthorized_client', status: 401, body: { error: 'unauthorized_client' }, dead: true },
-    { name: '401 code oidc.invalid_client', status: 401, body: { code: 'oidc.invalid_client' }, dead: true },
-    { name: '400 unknown error, dead code', status: 400, body: { error: 'x', code: 'invalid_grant' }, dead: true },
-    { name: '400 code with another prefix', status: 400, body: { code: 'session.invalid_grant' }, dead: false },
+    {
+      name: '401 error unauthorized_client',
+      status: 401,
+      body: { error: 'unauthorized_client' },
+      dead: true,
+    },
+    {
+      name: '401 code oidc.invalid_client',
+      status: 401,
+      body: { code: 'oidc.invalid_client' },
+      dead: true,
+    },
+    {
+      name: '400 unknown error, dead code',
+      status: 400,
+      body: { error: 'x', code: 'invalid_grant' },
+      dead: true,
+    },
+    {
+      name: '400 code with another prefix',
+      status: 400,
+      body: { code: 'session.invalid_grant' },
+      dead: false,
+    },
     { name: '400 code that is no text', status: 400, body: { code: 1 }, dead: false },
     { name: '500 invalid_grant', status: 500, body: { error: 'invalid_grant' }, dead: false },
     { name: '400 without a body', status: 400, body: undefined, dead: false },
@@ -44,9 +69,21 @@ describe('unwrapAccessToken', () => {
   const jwt = fakeJwt({ sub: 'u' });
   it.each([
     { name: 'a plain JWT', text: jwt, token: jwt },
-    { name: 'a wrapped token', text: JSON.stringify({ r: { token: 'T', x: 1 }, other: {} }), token: 'T' },
-    { name: 'first member without a text token', text: JSON.stringify({ r: { token: 5 } }), token: null },
-    { name: 'token in the second member only', text: JSON.stringify({ a: 1, r: { token: 'T' } }), token: null },
+    {
+      name: 'a wrapped token',
+      text: JSON.stringify({ r: { token: 'T', x: 1 }, other: {} }),
+      token: 'T',
+    },
+    {
+      name: 'first member without a text token',
+      text: JSON.stringify({ r: { token: 5 } }),
+      token: null,
+    },
+    {
+      name: 'token in the second member only',
+      text: JSON.stringify({ a: 1, r: { token: 'T' } }),
+      token: null,
+    },
     { name: 'a JSON list', text: '[{"token":"T"}]', token: null },
     { name: 'a JSON text', text: '"T"', token: null },
   ])('$name', ({ text, token }) => {
@@ -57,7 +94,9 @@ describe('unwrapAccessToken', () => {
 describe('singleFlight', () => {
   it('a call while one runs gets the running outcome, even with other arguments', async () => {
     let release: (value: string) => void = () => {};
-    const operation = jest.fn((arg: string) => new Promise<string>((resolve) => (release = () => resolve(arg))));
+    const operation = jest.fn(
+      (arg: string) => new Promise<string>((resolve) => (release = () => resolve(arg))),
+    );
     const once = singleFlight(operation);
     const first = once('a');
     const second = once('b');
@@ -71,7 +110,10 @@ describe('singleFlight', () => {
   });
 
   it('shares a failure and starts afresh afterwards', async () => {
-    const operation = jest.fn().mockRejectedValueOnce(new Error('boom')).mockResolvedValueOnce('ok');
+    const operation = jest
+      .fn()
+      .mockRejectedValueOnce(new Error('boom'))
+      .mockResolvedValueOnce('ok');
     const once = singleFlight(operation);
     const results = await Promise.allSettled([once(), once()]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);

@@ -1,6 +1,6 @@
 // Cases the local stack cannot show: a deployment without an API resource, and answers
 // of the servers that the stack never gives.
-import { KeyValueStore } from '../../platform/kv-store';
+import { KeyValueStore } from '@/platform/kv-store';
 import {
   finishLogin,
   sendEmailCode,

@@ -25,7 +25,9 @@ describe('PKCE', () => {
   it('makes a 72-character verifier of two UUIDs and its S256 challenge without padding', async () => {
     const uuids = ['11111111-2222-4333-8444-555555555555', '66666666-7777-4888-9999-aaaaaaaaaaaa'];
     const pair = await generatePkcePair(sha256, () => uuids.shift() ?? '');
-    expect(pair.verifier).toBe('11111111-2222-4333-8444-55555555555566666666-7777-4888-9999-aaaaaaaaaaaa');
+    expect(pair.verifier).toBe(
+      '11111111-2222-4333-8444-55555555555566666666-7777-4888-9999-aaaaaaaaaaaa',
+    );
     expect(pair.verifier).toHaveLength(72);
     expect(pair.challenge).toBe(createHash('sha256').update(pair.verifier).digest('base64url'));
     expect(pair.challenge).not.toMatch(/[=+/]/);
@@ -109,7 +111,9 @@ describe('verifyEmailCodeAndSubmit', () => {
     },
     {
       name: 'an address locked out after too many failures',
-      script: { verifyCode: [json(400, { code: 'session.verification_blocked_too_many_attempts' })] },
+      script: {
+        verifyCode: [json(400, { code: 'session.verification_blocked_too_many_attempts' })],
+      },
       calls: ['verifyCode'],
       outcome: new Error(SIGN_IN_TOO_MANY_TRIES),
     },
@@ -203,7 +207,11 @@ describe('requiresNewInteraction', () => {
     { name: 'wrong code', failure: new Error(SIGN_IN_WRONG_CODE), fresh: false },
     { name: 'too many tries', failure: new Error(SIGN_IN_TOO_MANY_TRIES), fresh: false },
     { name: 'expired code', failure: new Error(SIGN_IN_CODE_EXPIRED), fresh: false },
-    { name: 'a time-out', failure: Object.assign(new Error('aborted'), { name: 'AbortError' }), fresh: false },
+    {
+      name: 'a time-out',
+      failure: Object.assign(new Error('aborted'), { name: 'AbortError' }),
+      fresh: false,
+    },
     { name: 'not an error', failure: SIGN_IN_EXPIRED, fresh: false },
   ])('$name', ({ failure, fresh }) => {
     expect(requiresNewInteraction(failure)).toBe(fresh);
@@ -216,7 +224,12 @@ describe('mergeCookies', () => {
       { name: 'a', value: '1' },
       { name: 'b', value: '2' },
     ];
-    expect(mergeCookies(stored, [{ name: 'a', value: '9' }, { name: 'c', value: '3' }])).toEqual([
+    expect(
+      mergeCookies(stored, [
+        { name: 'a', value: '9' },
+        { name: 'c', value: '3' },
+      ]),
+    ).toEqual([
       { name: 'a', value: '9' },
       { name: 'b', value: '2' },
       { name: 'c', value: '3' },
@@ -229,9 +242,24 @@ describe('queryParam', () => {
   it.each([
     { name: 'after "?"', url: 'velmora://callback?code=abc&state=s', key: 'code', value: 'abc' },
     { name: 'after "&"', url: 'velmora://callback?state=s&code=abc', key: 'code', value: 'abc' },
-    { name: 'percent-encoded', url: 'velmora://callback?code=a%2Fb%3D', key: 'code', value: 'a/b=' },
-    { name: 'an empty first value', url: 'velmora://callback?code=&code=x', key: 'code', value: 'x' },
-    { name: 'a longer name only', url: 'velmora://callback?xcode=abc', key: 'code', value: undefined },
+    {
+      name: 'percent-encoded',
+      url: 'velmora://callback?code=a%2Fb%3D',
+      key: 'code',
+      value: 'a/b=',
+    },
+    {
+      name: 'an empty first value',
+      url: 'velmora://callback?code=&code=x',
+      key: 'code',
+      value: 'x',
+    },
+    {
+      name: 'a longer name only',
+      url: 'velmora://callback?xcode=abc',
+      key: 'code',
+      value: undefined,
+    },
     { name: 'absent', url: 'velmora://callback?state=s', key: 'code', value: undefined },
     { name: 'empty address', url: '', key: 'code', value: undefined },
   ])('$name', ({ url, key, value }) => {

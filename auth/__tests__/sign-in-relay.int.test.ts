@@ -5,8 +5,8 @@ import { freshEmail, signInThroughStack } from './stack-sign-in';
 jest.mock('expo-secure-store', () => jest.requireActual('./doubles').secureStoreDouble);
 jest.mock('expo-crypto', () => jest.requireActual('./doubles').cryptoDouble);
 // The browser's transport: every Experience API call goes through the backend's relay.
-jest.mock('../../platform/experience-transport', () =>
-  jest.requireActual('../../platform/experience-transport.web'),
+jest.mock('@/platform/experience-transport', () =>
+  jest.requireActual('@/platform/experience-transport.web'),
 );
 
 jest.setTimeout(30000);
@@ -29,7 +29,10 @@ describe('sign-in through the backend relay, as in a browser', () => {
     expect(await tokenStore().isAuthenticated()).toBe(true);
     const experience = sent.filter((url) => url.includes('/api/experience'));
     expect(experience.length).toBeGreaterThan(0);
-    expect(experience.every((url) => url.startsWith(`${process.env.ADMIN_API_URL}/api/experience-relay`))).toBe(true);
+    expect(
+      experience.every((url) =>
+        url.startsWith(`${process.env.ADMIN_API_URL}/api/experience-relay`),
+      ),
+    ).toBe(true);
   });
-
 });

@@ -1,5 +1,5 @@
-import { authedFetch } from '../../api/authed-fetch';
-import { KeyValueStore } from '../../platform/kv-store';
+import { authedFetch } from '@/api/authed-fetch';
+import { KeyValueStore } from '@/platform/kv-store';
 import { useSession } from '../session-store';
 import {
   clearPendingInteraction,
@@ -108,7 +108,9 @@ describe('e-mail sign-in against the local stack', () => {
 
   it('a code request without a captcha pass is refused by the identity provider', async () => {
     await startLogin();
-    await expect(sendEmailCode(freshEmail(), 'not-a-pass')).rejects.toThrow(/^Не удалось отправить код/);
+    await expect(sendEmailCode(freshEmail(), 'not-a-pass')).rejects.toThrow(
+      /^Не удалось отправить код/,
+    );
   });
 });
 
@@ -159,7 +161,10 @@ describe('tokens of a signed-in customer', () => {
     const revoked = await fetch(`${process.env.LOGTO_ENDPOINT}/oidc/token/revocation`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ client_id: process.env.LOGTO_APP_ID ?? '', token: storedRefreshToken() ?? '' }).toString(),
+      body: new URLSearchParams({
+        client_id: process.env.LOGTO_APP_ID ?? '',
+        token: storedRefreshToken() ?? '',
+      }).toString(),
     });
     expect(revoked.ok).toBe(true);
     await tokenStore().dropCachedAccessToken(RESOURCE());
@@ -167,7 +172,11 @@ describe('tokens of a signed-in customer', () => {
     const signOut = jest.spyOn(tokenStore(), 'signOut');
     const url = `${process.env.POSTGREST_URL}/rpc/get_my_profile`;
     const calls = [1, 2].map(() =>
-      authedFetch(url, { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } }),
+      authedFetch(url, {
+        method: 'POST',
+        body: '{}',
+        headers: { 'Content-Type': 'application/json' },
+      }),
     );
     const results = await Promise.allSettled(calls);
     expect(results.map((r) => r.status === 'rejected' && (r.reason as Error).name)).toEqual([

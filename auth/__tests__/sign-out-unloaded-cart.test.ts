@@ -1,6 +1,6 @@
 // The cart's store is deliberately not imported here: a run in which no screen touched
 // the cart must still not keep the customer's cart past a sign-out.
-import { KeyValueStore } from '../../platform/kv-store';
+import { KeyValueStore } from '@/platform/kv-store';
 import { useSession } from '../session-store';
 import { resetDevice, scriptFetch, TEST_CONFIG } from './doubles';
 

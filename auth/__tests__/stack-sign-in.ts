@@ -15,7 +15,10 @@ export function solveCaptcha(question: string): string {
 /** Loads a captcha, answers it and gives the pass the identity provider wants. */
 export async function captchaPass(): Promise<string> {
   const base = process.env.ADMIN_API_URL;
-  const captcha = (await (await fetch(`${base}/api/captcha`)).json()) as { token: string; question: string };
+  const captcha = (await (await fetch(`${base}/api/captcha`)).json()) as {
+    token: string;
+    question: string;
+  };
   const verified = await fetch(`${base}/api/captcha/verify`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -29,7 +32,9 @@ export async function captchaPass(): Promise<string> {
 /** The newest code mailed to `email`, from the development outbox. */
 export async function mailedCode(email: string, notBefore?: string): Promise<string> {
   for (let attempt = 0; attempt < 50; attempt++) {
-    const response = await fetch(`${process.env.STACK_DEV_OUTBOX_URL}?to=${encodeURIComponent(email)}`);
+    const response = await fetch(
+      `${process.env.STACK_DEV_OUTBOX_URL}?to=${encodeURIComponent(email)}`,
+    );
     const { messages } = (await response.json()) as { messages: { code: string }[] };
     const code = messages[0]?.code;
     if (code && code !== notBefore) return code;

@@ -1,4 +1,4 @@
-import { KeyValueStore } from '../../platform/kv-store';
+import { KeyValueStore } from '@/platform/kv-store';
 import { createTokenStore } from '../token-store';
 import { fakeJwt, json, resetDevice, scriptFetch, secureStoreDouble, TEST_CONFIG } from './doubles';
 
@@ -17,7 +17,10 @@ function accessToken(aud: unknown = RESOURCE): string {
 }
 
 async function signedIn(store = createTokenStore(TEST_CONFIG)) {
-  await store.persistTokens({ refreshToken: 'rt-1', idToken: fakeJwt({ sub: 'u1', email: 'a@b.ru' }) });
+  await store.persistTokens({
+    refreshToken: 'rt-1',
+    idToken: fakeJwt({ sub: 'u1', email: 'a@b.ru' }),
+  });
   return store;
 }
 
@@ -42,13 +45,21 @@ describe('getAccessToken', () => {
   it.each([
     { name: 'expires in 61 s: used', ttl: 61, aud: RESOURCE as unknown, renewed: false },
     { name: 'expires in 59 s: renewed', ttl: 59, aud: RESOURCE as unknown, renewed: true },
-    { name: 'aud list holding the resource: used', ttl: 3000, aud: ['x', RESOURCE], renewed: false },
+    {
+      name: 'aud list holding the resource: used',
+      ttl: 3000,
+      aud: ['x', RESOURCE],
+      renewed: false,
+    },
     { name: 'aud of another resource: renewed', ttl: 3000, aud: 'https://other', renewed: true },
     { name: 'aud that is neither text nor list: renewed', ttl: 3000, aud: null, renewed: true },
   ])('cached token that $name', async ({ ttl, aud, renewed }) => {
     const store = await signedIn();
     const cached = accessToken(aud);
-    secureStoreDouble.items.set(AT_SECURE_KEY, JSON.stringify({ token: cached, expiresAt: nowS() + ttl }));
+    secureStoreDouble.items.set(
+      AT_SECURE_KEY,
+      JSON.stringify({ token: cached, expiresAt: nowS() + ttl }),
+    );
     const fresh = accessToken();
     const sent = scriptFetch(() => json(200, { access_token: fresh, expires_in: 3600 }));
     await expect(store.getAccessToken(RESOURCE)).resolves.toBe(renewed ? fresh : cached);
@@ -77,7 +88,9 @@ describe('getAccessToken', () => {
     expect(new URLSearchParams(sent[0].body).has('resource')).toBe(false);
     await expect(store.getAccessToken()).resolves.toBe('opaque-token');
     expect(sent).toHaveLength(1);
-    expect(JSON.parse(secureStoreDouble.items.get('vm_at_default') ?? '')).toMatchObject({ token: 'opaque-token' });
+    expect(JSON.parse(secureStoreDouble.items.get('vm_at_default') ?? '')).toMatchObject({
+      token: 'opaque-token',
+    });
   });
 
   it('stores a record that lives 3600 s when the answer names no lifetime', async () => {
@@ -123,22 +136,64 @@ describe('getAccessToken', () => {
       'SessionExpiredError',
     ]);
     expect(sent).toHaveLength(1);
-    await expect(store.getAccessToken(RESOURCE)).rejects.toMatchObject({ name: 'SessionExpiredError' });
+    await expect(store.getAccessToken(RESOURCE)).rejects.toMatchObject({
+      name: 'SessionExpiredError',
+    });
     expect(sent).toHaveLength(2);
     expect(secureStoreDouble.items.get('vm_refresh_token')).toBe('rt-1');
   });
 
   it.each([
-    { name: '400 invalid_grant', reply: () => json(400, { error: 'invalid_grant' }), kind: 'SessionExpiredError' },
-    { name: '401 invalid_client', reply: () => json(401, { error: 'invalid_client' }), kind: 'SessionExpiredError' },
-    { name: '400 unauthorized_client', reply: () => json(400, { error: 'unauthorized_client' }), kind: 'SessionExpiredError' },
-    { name: '401 code oidc.invalid_client', reply: () => json(401, { code: 'oidc.invalid_client' }), kind: 'SessionExpiredError' },
-    { name: '400 code invalid_grant', reply: () => json(400, { code: 'invalid_grant' }), kind: 'SessionExpiredError' },
-    { name: '500 invalid_grant', reply: () => json(500, { error: 'invalid_grant' }), kind: 'AuthUnavailableError' },
-    { name: '503 without a body', reply: () => new Response(null, { status: 503 }), kind: 'AuthUnavailableError' },
-    { name: '400 not JSON', reply: () => new Response('<html>bad</html>', { status: 400 }), kind: 'AuthUnavailableError' },
-    { name: '400 other error', reply: () => json(400, { error: 'invalid_request' }), kind: 'AuthUnavailableError' },
-    { name: '403 invalid_grant', reply: () => json(403, { error: 'invalid_grant' }), kind: 'AuthUnavailableError' },
+    {
+      name: '400 invalid_grant',
+      reply: () => json(400, { error: 'invalid_grant' }),
+      kind: 'SessionExpiredError',
+    },
+    {
+      name: '401 invalid_client',
+      reply: () => json(401, { error: 'invalid_client' }),
+      kind: 'SessionExpiredError',
+    },
+    {
+      name: '400 unauthorized_client',
+      reply: () => json(400, { error: 'unauthorized_client' }),
+      kind: 'SessionExpiredError',
+    },
+    {
+      name: '401 code oidc.invalid_client',
+      reply: () => json(401, { code: 'oidc.invalid_client' }),
+      kind: 'SessionExpiredError',
+    },
+    {
+      name: '400 code invalid_grant',
+      reply: () => json(400, { code: 'invalid_grant' }),
+      kind: 'SessionExpiredError',
+    },
+    {
+      name: '500 invalid_grant',
+      reply: () => json(500, { error: 'invalid_grant' }),
+      kind: 'AuthUnavailableError',
+    },
+    {
+      name: '503 without a body',
+      reply: () => new Response(null, { status: 503 }),
+      kind: 'AuthUnavailableError',
+    },
+    {
+      name: '400 not JSON',
+      reply: () => new Response('<html>bad</html>', { status: 400 }),
+      kind: 'AuthUnavailableError',
+    },
+    {
+      name: '400 other error',
+      reply: () => json(400, { error: 'invalid_request' }),
+      kind: 'AuthUnavailableError',
+    },
+    {
+      name: '403 invalid_grant',
+      reply: () => json(403, { error: 'invalid_grant' }),
+      kind: 'AuthUnavailableError',
+    },
     {
       name: 'network failure',
       reply: () => Promise.reject(new TypeError('Network request failed')),
@@ -232,7 +287,11 @@ describe('persistTokens', () => {
 
 describe('getIdTokenClaims', () => {
   it.each([
-    { name: 'sub and e-mail', token: fakeJwt({ sub: 'u1', email: 'a@b.ru' }), claims: { sub: 'u1', email: 'a@b.ru' } },
+    {
+      name: 'sub and e-mail',
+      token: fakeJwt({ sub: 'u1', email: 'a@b.ru' }),
+      claims: { sub: 'u1', email: 'a@b.ru' },
+    },
     { name: 'a non-text e-mail', token: fakeJwt({ sub: 'u1', email: 5 }), claims: { sub: 'u1' } },
     { name: 'no sub', token: fakeJwt({ email: 'a@b.ru' }), claims: undefined },
     { name: 'no payload', token: 'just-a-text', claims: undefined },

@@ -1,10 +1,10 @@
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { CartLine } from '../../core/cart';
-import { photoVariantUrl, type MenuItem } from '../../core/menu';
-import { formatRub } from '../../core/money';
-import { colors, radii, spacing, textStyles } from '../../theme';
+import type { CartLine } from '@/core/cart';
+import { photoVariantUrl, type MenuItem } from '@/core/menu';
+import { formatRub } from '@/core/money';
+import { colors, radii, spacing, textStyles } from '@/theme';
 import { Stepper } from '../ui';
 
 const THUMB_SIZE = 48;

@@ -3,14 +3,14 @@ import ShoppingCart from 'lucide-react-native/icons/shopping-cart';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useDeliverySettings, useMinOrderAmount } from '../../api/site-settings';
-import { goToLogin } from '../../auth/login-routing';
-import { useSession } from '../../auth/session-store';
-import { formatRub } from '../../core/money';
-import { showAlert } from '../../platform/alert';
-import { selectCartSubtotal, useCart } from '../../stores/cart';
-import { useCartReconcile } from '../../stores/cart-reconcile';
-import { colors, spacing, textStyles } from '../../theme';
+import { useDeliverySettings, useMinOrderAmount } from '@/api/site-settings';
+import { goToLogin } from '@/auth/login-routing';
+import { useSession } from '@/auth/session-store';
+import { formatRub } from '@/core/money';
+import { showAlert } from '@/platform/alert';
+import { selectCartSubtotal, useCart } from '@/stores/cart';
+import { useCartReconcile } from '@/stores/cart-reconcile';
+import { colors, spacing, textStyles } from '@/theme';
 import { Button, useTabBarInset } from '../ui';
 
 import { CartLineRow } from './cart-line-row';
@@ -40,7 +40,11 @@ function confirmClear(clear: () => void): void {
 function EmptyCart() {
   return (
     <View style={[styles.screen, styles.centred]}>
-      <ShoppingCart size={EMPTY_ICON_SIZE} color={colors.textMuted} strokeWidth={EMPTY_ICON_STROKE} />
+      <ShoppingCart
+        size={EMPTY_ICON_SIZE}
+        color={colors.textMuted}
+        strokeWidth={EMPTY_ICON_STROKE}
+      />
       <Text accessibilityRole="header" style={styles.emptyHeading}>
         Корзина пуста
       </Text>

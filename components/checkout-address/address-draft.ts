@@ -1,4 +1,4 @@
-import { PICKUP_ADDRESS, type CheckoutAddress } from '../../stores/checkout-draft';
+import { PICKUP_ADDRESS, type CheckoutAddress } from '@/stores/checkout-draft';
 
 import type { MapPoint } from './address-resolution';
 

@@ -3,17 +3,17 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { KeyboardAwareScrollView, KeyboardStickyView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useProfile } from '../../api/profile';
-import { useRequireAuth } from '../../auth/login-routing';
-import { useCheckoutDraft } from '../../stores/checkout-draft';
-import { colors, radii, spacing, textStyles } from '../../theme';
+import { useProfile } from '@/api/profile';
+import { useRequireAuth } from '@/auth/login-routing';
+import { useCheckoutDraft } from '@/stores/checkout-draft';
+import { colors, radii, spacing, textStyles } from '@/theme';
 import { checkoutTapShield } from '../checkout/tap-shield';
 import { Button, Card, TextField, useBottomBarLayout, useKeyboardBarOffset } from '../ui';
 
 import { canContinue, checkoutAddressOf, type DeliveryMode } from './address-draft';
 import { AddressSuggestions } from './address-suggestions';
 import { useAddressForm } from './use-address-form';
-import { toggleState } from '../../platform/toggle-state';
+import { toggleState } from '@/platform/toggle-state';
 
 const RETURN_ROUTE = '/checkout/address';
 

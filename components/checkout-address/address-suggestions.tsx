@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAddressSuggestions, type AddressSuggestion } from '../../api/address-search';
-import { colors, palette, radii, spacing, textStyles } from '../../theme';
+import { useAddressSuggestions, type AddressSuggestion } from '@/api/address-search';
+import { colors, palette, radii, spacing, textStyles } from '@/theme';
 
 const SHOWN_SUGGESTIONS = 5;
 

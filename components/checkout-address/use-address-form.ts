@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { forwardGeocode, type AddressSuggestion } from '../../api/address-search';
-import type { SavedAddress } from '../../api/profile';
+import { forwardGeocode, type AddressSuggestion } from '@/api/address-search';
+import type { SavedAddress } from '@/api/profile';
 
 import { createAddressResolution, type MapPoint } from './address-resolution';
-import type { CheckoutAddress } from '../../stores/checkout-draft';
+import type { CheckoutAddress } from '@/stores/checkout-draft';
 
 import {
   ADDRESS_FIELD_NAMES,

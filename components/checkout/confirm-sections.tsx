@@ -3,13 +3,13 @@ import CreditCard from 'lucide-react-native/icons/credit-card';
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
-import type { PayMethod } from '../../api/pay-methods';
-import { formatPercent, formatRub } from '../../core/money';
-import { CASH_PAY_TYPE_ID } from '../../core/order';
-import { formatPhoneWhole } from '../../core/phone';
-import type { OrderQuote } from '../../core/quote';
-import { toggleState } from '../../platform/toggle-state';
-import { colors, palette, radii, spacing, textStyles } from '../../theme';
+import type { PayMethod } from '@/api/pay-methods';
+import { formatPercent, formatRub } from '@/core/money';
+import { CASH_PAY_TYPE_ID } from '@/core/order';
+import { formatPhoneWhole } from '@/core/phone';
+import type { OrderQuote } from '@/core/quote';
+import { toggleState } from '@/platform/toggle-state';
+import { colors, palette, radii, spacing, textStyles } from '@/theme';
 import { Button, Card, TextField } from '../ui';
 
 import { ContactsEditor } from './contacts-editor';

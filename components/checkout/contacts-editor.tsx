@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useUpdateProfile } from '../../api/profile';
-import { rpcErrorMessage } from '../../core/errors';
-import { formatPhoneDisplay, normalizePhone } from '../../core/phone';
-import { spacing } from '../../theme';
+import { useUpdateProfile } from '@/api/profile';
+import { rpcErrorMessage } from '@/core/errors';
+import { formatPhoneDisplay, normalizePhone } from '@/core/phone';
+import { spacing } from '@/theme';
 import { Button, TextField } from '../ui';
 
 export const CONTACTS_PHONE_FORMAT = 'Введите номер в формате +7 9XX XXX XX XX';

@@ -8,9 +8,9 @@ import {
   slotsForDate,
   timeLabel,
   weekdayOf,
-} from '../../core/hours';
-import { colors, palette, radii, spacing, textStyles } from '../../theme';
-import { toggleState } from '../../platform/toggle-state';
+} from '@/core/hours';
+import { colors, palette, radii, spacing, textStyles } from '@/theme';
+import { toggleState } from '@/platform/toggle-state';
 
 import { firstFreeSlot, offeredDays, TIME_PROBLEM_TEXTS, timeProblemOf } from './delivery-time';
 import { useTimeRules } from './use-time-rules';

@@ -5,8 +5,8 @@ import {
   upcomingDays,
   type FullSlots,
   type WorkingHoursRow,
-} from '../../core/hours';
-import { RPC_ERROR_MESSAGES, rpcErrorMessage } from '../../core/errors';
+} from '@/core/hours';
+import { RPC_ERROR_MESSAGES, rpcErrorMessage } from '@/core/errors';
 
 export const DAYS_AHEAD = 7;
 

@@ -1,15 +1,11 @@
-import type { CreateOrderParams, OrderAddressParam } from '../../api/create-order';
-import type { PayMethod } from '../../api/pay-methods';
-import type { CartLine } from '../../core/cart';
-import { formatRub } from '../../core/money';
-import { paymentForPayMethod } from '../../core/order';
-import { normalizePhone } from '../../core/phone';
-import type { OrderQuote } from '../../core/quote';
-import {
-  PICKUP_STREET,
-  type CheckoutAddress,
-  type CheckoutDraft,
-} from '../../stores/checkout-draft';
+import type { CreateOrderParams, OrderAddressParam } from '@/api/create-order';
+import type { PayMethod } from '@/api/pay-methods';
+import type { CartLine } from '@/core/cart';
+import { formatRub } from '@/core/money';
+import { paymentForPayMethod } from '@/core/order';
+import { normalizePhone } from '@/core/phone';
+import type { OrderQuote } from '@/core/quote';
+import { PICKUP_STREET, type CheckoutAddress, type CheckoutDraft } from '@/stores/checkout-draft';
 
 /** Without a choice and without offered methods, cash. */
 export const DEFAULT_PAY_TYPE_ID = '1';

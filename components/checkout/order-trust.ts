@@ -1,9 +1,9 @@
-import type { OrderRecord } from '../../api/order';
-import { reconcileCart, type CartLine } from '../../core/cart';
-import { rpcErrorText } from '../../core/errors';
-import type { MenuItem } from '../../core/menu';
-import { formatRub, roundMoney } from '../../core/money';
-import { paymentMethodLabel } from '../../core/order';
+import type { OrderRecord } from '@/api/order';
+import { reconcileCart, type CartLine } from '@/core/cart';
+import { rpcErrorText } from '@/core/errors';
+import type { MenuItem } from '@/core/menu';
+import { formatRub, roundMoney } from '@/core/money';
+import { paymentMethodLabel } from '@/core/order';
 
 /** What the confirmation screen showed when the customer pressed "Оформить заказ". */
 export type ShownOrder = {

@@ -2,17 +2,17 @@ import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
-import { createOrder, findOrderByRequest, type CreateOrderParams } from '../../api/create-order';
-import { fetchMenu } from '../../api/menu';
-import { fetchOrder, type OrderRecord } from '../../api/order';
-import { invalidateKeys } from '../../api/query-client';
-import { invalidations, queryKeys } from '../../api/query-keys';
-import { leaveFor } from '../../auth/login-routing';
-import type { CartLine } from '../../core/cart';
-import { rpcErrorMessage } from '../../core/errors';
-import { showAlert } from '../../platform/alert';
-import { useCart } from '../../stores/cart';
-import { useCheckoutDraft } from '../../stores/checkout-draft';
+import { createOrder, findOrderByRequest, type CreateOrderParams } from '@/api/create-order';
+import { fetchMenu } from '@/api/menu';
+import { fetchOrder, type OrderRecord } from '@/api/order';
+import { invalidateKeys } from '@/api/query-client';
+import { invalidations, queryKeys } from '@/api/query-keys';
+import { leaveFor } from '@/auth/login-routing';
+import type { CartLine } from '@/core/cart';
+import { rpcErrorMessage } from '@/core/errors';
+import { showAlert } from '@/platform/alert';
+import { useCart } from '@/stores/cart';
+import { useCheckoutDraft } from '@/stores/checkout-draft';
 
 import { isTimeRefusal } from './delivery-time';
 import {

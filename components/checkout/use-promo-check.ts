@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { usePreviewPromo } from '../../api/promo';
-import { promoErrorMessage, type PromoPreview } from '../../core/quote';
-import { useCheckoutDraft } from '../../stores/checkout-draft';
+import { usePreviewPromo } from '@/api/promo';
+import { promoErrorMessage, type PromoPreview } from '@/core/quote';
+import { useCheckoutDraft } from '@/stores/checkout-draft';
 
 export const PROMO_CHECK_FAILED = 'Не удалось проверить промокод';
 

@@ -1,8 +1,8 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import { FULL_SLOTS_KEY, useFullSlots } from '../../api/full-slots';
-import { SITE_SETTINGS_KEY, useRestaurantTimeZone } from '../../api/site-settings';
-import { WORKING_HOURS_KEY, useWorkingHours } from '../../api/working-hours';
+import { FULL_SLOTS_KEY, useFullSlots } from '@/api/full-slots';
+import { SITE_SETTINGS_KEY, useRestaurantTimeZone } from '@/api/site-settings';
+import { WORKING_HOURS_KEY, useWorkingHours } from '@/api/working-hours';
 
 import type { TimeRules } from './delivery-time';
 

@@ -1,10 +1,10 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, palette, radii, spacing, textStyles } from '../../theme';
+import { colors, palette, radii, spacing, textStyles } from '@/theme';
 import { Button, TextField } from '../ui';
 
 import type { CaptchaState } from './use-captcha';
-import { toggleState } from '../../platform/toggle-state';
+import { toggleState } from '@/platform/toggle-state';
 
 type Props = CaptchaState & { busy: boolean };
 

@@ -1,4 +1,4 @@
-import { fetchWithTimeout } from '../../platform/fetch-with-timeout';
+import { fetchWithTimeout } from '@/platform/fetch-with-timeout';
 
 /** A captcha of the restaurant's backend together with the customer's answer. */
 export type CaptchaRecord = {

@@ -1,8 +1,8 @@
 import X from 'lucide-react-native/icons/x';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { closeLogin } from '../../auth/login-routing';
-import { colors, spacing } from '../../theme';
+import { closeLogin } from '@/auth/login-routing';
+import { colors, spacing } from '@/theme';
 
 const SIZE = 44;
 

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing, textStyles } from '../../theme';
+import { colors, spacing, textStyles } from '@/theme';
 import { Button, TextField } from '../ui';
 
 export const MIN_CODE_LENGTH = 4;

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { colors, textStyles } from '../../theme';
+import { colors, textStyles } from '@/theme';
 
 import { openLegalPage, type LegalPage } from './legal-pages';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing, textStyles } from '../../theme';
+import { colors, spacing, textStyles } from '@/theme';
 import { Button, TextField } from '../ui';
 
 import { CaptchaArea } from './captcha-area';

@@ -1,6 +1,6 @@
-import { getExtraEnv } from '../../config/env';
-import { showAlert } from '../../platform/alert';
-import { openExternalUrl } from '../../platform/links';
+import { getExtraEnv } from '@/config/env';
+import { showAlert } from '@/platform/alert';
+import { openExternalUrl } from '@/platform/links';
 
 // Deployment settings; the defaults are the restaurant's own pages.
 const DEFAULT_PRIVACY_POLICY_URL = 'https://velmora.ru/privacy';

@@ -4,18 +4,18 @@ import { StyleSheet, Text, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { readAdminApiUrl } from '../../auth/config';
-import { finishLoginNavigation } from '../../auth/login-routing';
-import { useSession } from '../../auth/session-store';
+import { readAdminApiUrl } from '@/auth/config';
+import { finishLoginNavigation } from '@/auth/login-routing';
+import { useSession } from '@/auth/session-store';
 import {
   clearPendingInteraction,
   finishLogin,
   sendEmailCode,
   startLogin,
   verifyAndSubmit,
-} from '../../auth/sign-in-flow';
-import { onPageLeave } from '../../platform/page-leave';
-import { colors, spacing, textStyles } from '../../theme';
+} from '@/auth/sign-in-flow';
+import { onPageLeave } from '@/platform/page-leave';
+import { colors, spacing, textStyles } from '@/theme';
 import { BackgroundPattern } from '../onboarding/background-pattern';
 import { Card } from '../ui';
 

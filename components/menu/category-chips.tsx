@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet } from 'react-native';
 
-import type { MenuCategory } from '../../core/menu';
-import { spacing } from '../../theme';
+import type { MenuCategory } from '@/core/menu';
+import { spacing } from '@/theme';
 import { Chip } from '../ui';
 
 import { ALL_CATEGORIES } from './menu-filters';
@@ -21,7 +21,11 @@ export function CategoryChips({ categories, selected, onSelect }: CategoryChipsP
       style={styles.scroller}
       keyboardShouldPersistTaps="handled"
     >
-      <Chip label="Все" active={selected === ALL_CATEGORIES} onPress={() => onSelect(ALL_CATEGORIES)} />
+      <Chip
+        label="Все"
+        active={selected === ALL_CATEGORIES}
+        onPress={() => onSelect(ALL_CATEGORIES)}
+      />
       {categories.map((category) => (
         <Chip
           key={category.id}

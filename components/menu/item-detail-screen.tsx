@@ -4,11 +4,11 @@ import UtensilsCrossed from 'lucide-react-native/icons/utensils-crossed';
 import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useMenu } from '../../api/menu';
-import { photoVariantUrl, type MenuItem } from '../../core/menu';
-import { formatRub } from '../../core/money';
-import { useCart } from '../../stores/cart';
-import { colors, detailHeader, spacing, textStyles } from '../../theme';
+import { useMenu } from '@/api/menu';
+import { photoVariantUrl, type MenuItem } from '@/core/menu';
+import { formatRub } from '@/core/money';
+import { useCart } from '@/stores/cart';
+import { colors, detailHeader, spacing, textStyles } from '@/theme';
 import { Button, Stepper, useTabBarInset } from '../ui';
 
 import { successHaptic } from './success-haptic';
@@ -90,7 +90,8 @@ export function ItemDetail() {
   const id = Array.isArray(params.id) ? params.id[0] : params.id;
   const menu = useMenu(true);
   const item = useMemo(
-    () => menu.data?.items.find((candidate) => candidate.id === id && candidate.isAvailable !== false),
+    () =>
+      menu.data?.items.find((candidate) => candidate.id === id && candidate.isAvailable !== false),
     [menu.data, id],
   );
 

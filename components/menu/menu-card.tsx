@@ -5,11 +5,11 @@ import Plus from 'lucide-react-native/icons/plus';
 import UtensilsCrossed from 'lucide-react-native/icons/utensils-crossed';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { photoVariantUrl, type MenuItem } from '../../core/menu';
-import { formatRub } from '../../core/money';
-import { useCart } from '../../stores/cart';
-import { colors, palette, radii, shadows, spacing, textStyles } from '../../theme';
-import { lightTap } from '../../platform/haptics';
+import { photoVariantUrl, type MenuItem } from '@/core/menu';
+import { formatRub } from '@/core/money';
+import { useCart } from '@/stores/cart';
+import { colors, palette, radii, shadows, spacing, textStyles } from '@/theme';
+import { lightTap } from '@/platform/haptics';
 
 /** Width the card's photo is asked for at. */
 const CARD_PHOTO_WIDTH = 400;

@@ -1,4 +1,4 @@
-import type { MenuCategory, MenuItem } from '../../core/menu';
+import type { MenuCategory, MenuItem } from '@/core/menu';
 
 /** The chip value that stands for every category. */
 export const ALL_CATEGORIES = '__all__';

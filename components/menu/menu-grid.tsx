@@ -1,9 +1,9 @@
 import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { MenuItem } from '../../core/menu';
-import { useCart } from '../../stores/cart';
-import { spacing } from '../../theme';
+import type { MenuItem } from '@/core/menu';
+import { useCart } from '@/stores/cart';
+import { spacing } from '@/theme';
 
 import { MenuCard } from './menu-card';
 

@@ -10,9 +10,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useMenu } from '../../api/menu';
-import { useCart } from '../../stores/cart';
-import { colors, radii, spacing, textStyles } from '../../theme';
+import { useMenu } from '@/api/menu';
+import { useCart } from '@/stores/cart';
+import { colors, radii, spacing, textStyles } from '@/theme';
 import { FloatingBasket, SkeletonGrid, useTabBarInset } from '../ui';
 
 import { useAfterFirstPaint } from './after-first-paint';
@@ -79,8 +79,14 @@ export function Menu() {
 
   const data = menu.data;
   const menuItems = useMemo(() => menuItemsOf(data?.items ?? []), [data]);
-  const chips = useMemo(() => chipCategoriesOf(data?.categories ?? [], menuItems), [data, menuItems]);
-  const matching = useMemo(() => matchingItemsOf(menuItems, category, search), [menuItems, category, search]);
+  const chips = useMemo(
+    () => chipCategoriesOf(data?.categories ?? [], menuItems),
+    [data, menuItems],
+  );
+  const matching = useMemo(
+    () => matchingItemsOf(menuItems, category, search),
+    [menuItems, category, search],
+  );
   // The first screenful shows as soon as it can; the rest of the page follows a frame later.
   const painted = useAfterFirstPaint();
   const drawn = painted ? shown : Math.min(shown, FIRST_PAINT_CARDS);
@@ -182,7 +188,11 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center', gap: spacing.sm, padding: spacing.xl },
   head: { paddingHorizontal: spacing.lg, gap: spacing.md },
   title: { ...textStyles.display2, color: colors.textStrong },
-  searchPlaceholder: { height: SEARCH_FIELD_HEIGHT, borderRadius: radii.md, backgroundColor: colors.surfaceMuted },
+  searchPlaceholder: {
+    height: SEARCH_FIELD_HEIGHT,
+    borderRadius: radii.md,
+    backgroundColor: colors.surfaceMuted,
+  },
   chipPlaceholder: { height: CHIP_ROW_HEIGHT, marginVertical: spacing.sm },
   skeleton: { paddingHorizontal: spacing.lg - spacing.xs },
   failureHeading: { ...textStyles.h1, color: colors.textStrong, textAlign: 'center' },
@@ -192,5 +202,10 @@ const styles = StyleSheet.create({
   noticeText: { ...textStyles.caption, color: colors.text },
   list: { flex: 1 },
   listContent: { paddingHorizontal: spacing.lg },
-  empty: { ...textStyles.body, color: colors.textMuted, textAlign: 'center', marginTop: spacing.xxl },
+  empty: {
+    ...textStyles.body,
+    color: colors.textMuted,
+    textAlign: 'center',
+    marginTop: spacing.xxl,
+  },
 });

@@ -3,9 +3,9 @@ import X from 'lucide-react-native/icons/x';
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { focusRing, INPUT_WITHOUT_RING } from '../../platform/focus-ring';
-import { touchArea } from '../../platform/touch-area';
-import { colors, palette, radii, spacing, textStyles } from '../../theme';
+import { focusRing, INPUT_WITHOUT_RING } from '@/platform/focus-ring';
+import { touchArea } from '@/platform/touch-area';
+import { colors, palette, radii, spacing, textStyles } from '@/theme';
 
 const ICON = 18;
 const CLEAR_SLOP = 8;

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, G, Line, Path } from 'react-native-svg';
 
-import { palette } from '../../theme';
+import { palette } from '@/theme';
 
 const TILE = 120;
 const COLUMNS = 3;
@@ -35,14 +35,25 @@ function Tile({ flip }: { flip: boolean }) {
 /** Food doodles behind the onboarding, covering the screen at low opacity. */
 export function BackgroundPattern() {
   return (
-    <View style={styles.layer} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+    <View
+      style={styles.layer}
+      pointerEvents="none"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
       <Svg
         width="100%"
         height="100%"
         viewBox={`0 0 ${COLUMNS * TILE} ${ROWS * TILE}`}
         preserveAspectRatio="xMidYMid slice"
       >
-        <G fill="none" stroke={palette.slate900} strokeWidth={3} strokeLinecap="round" strokeLinejoin="round">
+        <G
+          fill="none"
+          stroke={palette.slate900}
+          strokeWidth={3}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        >
           {TILES.map((tile) => (
             <G key={tile.key} transform={`translate(${tile.x} ${tile.y})`}>
               <Tile flip={tile.flip} />

@@ -1,6 +1,6 @@
 import Svg, { Circle, Ellipse, G, Line, Path, Rect } from 'react-native-svg';
 
-import { palette } from '../../theme';
+import { palette } from '@/theme';
 
 import { type PictureProps, PICTURE_SIZE } from './picture-props';
 
@@ -19,7 +19,10 @@ export function DeliveryPicture({ size = PICTURE_SIZE }: PictureProps) {
       </G>
       {/* map pin */}
       <G stroke={INK} strokeWidth={3} strokeLinejoin="round">
-        <Path d="M196 22c-13 0-23 10-23 23 0 17 23 37 23 37s23-20 23-37c0-13-10-23-23-23z" fill={palette.pink} />
+        <Path
+          d="M196 22c-13 0-23 10-23 23 0 17 23 37 23 37s23-20 23-37c0-13-10-23-23-23z"
+          fill={palette.pink}
+        />
         <Circle cx={196} cy={45} r={8} fill={palette.white} />
       </G>
       {/* delivery box */}
@@ -34,7 +37,12 @@ export function DeliveryPicture({ size = PICTURE_SIZE }: PictureProps) {
         <Path d="M52 170c-2-26 14-42 40-42h46v42z" fill={palette.pink} />
         <Rect x={70} y={116} width={56} height={13} rx={6.5} fill={palette.slate700} />
         <Path d="M132 170h44c8 0 12-6 10-12l-20-60" fill="none" strokeWidth={7} />
-        <Path d="M132 170h44c8 0 12-6 10-12l-20-60" fill="none" stroke={palette.pink} strokeWidth={2.5} />
+        <Path
+          d="M132 170h44c8 0 12-6 10-12l-20-60"
+          fill="none"
+          stroke={palette.pink}
+          strokeWidth={2.5}
+        />
         <Line x1={152} y1={94} x2={184} y2={94} strokeWidth={7} />
         <Circle cx={180} cy={112} r={6} fill={palette.yellow} />
       </G>

@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { markOnboarded } from '../../platform/onboarding';
-import { colors, radii, spacing, textStyles } from '../../theme';
+import { markOnboarded } from '@/platform/onboarding';
+import { colors, radii, spacing, textStyles } from '@/theme';
 import { Button } from '../ui';
 
 import { BackgroundPattern } from './background-pattern';

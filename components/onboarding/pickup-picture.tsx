@@ -1,6 +1,6 @@
 import Svg, { Circle, Ellipse, G, Path, Rect } from 'react-native-svg';
 
-import { palette } from '../../theme';
+import { palette } from '@/theme';
 
 import { type PictureProps, PICTURE_SIZE } from './picture-props';
 

@@ -4,14 +4,14 @@ import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useMenu } from '../../api/menu';
-import { type OrderRecord, useOrder } from '../../api/order';
-import { leaveFor } from '../../auth/login-routing';
-import { formatRub } from '../../core/money';
-import { orderStatusLabel, paymentMethodLabel } from '../../core/order';
-import { showAlert } from '../../platform/alert';
-import { useCart } from '../../stores/cart';
-import { colors, detailHeader, palette, spacing, textStyles } from '../../theme';
+import { useMenu } from '@/api/menu';
+import { type OrderRecord, useOrder } from '@/api/order';
+import { leaveFor } from '@/auth/login-routing';
+import { formatRub } from '@/core/money';
+import { orderStatusLabel, paymentMethodLabel } from '@/core/order';
+import { showAlert } from '@/platform/alert';
+import { useCart } from '@/stores/cart';
+import { colors, detailHeader, palette, spacing, textStyles } from '@/theme';
 import { AccountScreen } from '../shell/account-screen';
 import { Button, Card, OrderStatusChip } from '../ui';
 

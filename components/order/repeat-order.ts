@@ -1,5 +1,5 @@
-import type { OrderItem } from '../../api/order';
-import type { MenuItem } from '../../core/menu';
+import type { OrderItem } from '@/api/order';
+import type { MenuItem } from '@/core/menu';
 
 export const UNKNOWN_DISH_NAME = 'Позиция из меню';
 

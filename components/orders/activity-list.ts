@@ -1,4 +1,4 @@
-import type { ActivityCursor, ActivityItem } from '../../api/activity';
+import type { ActivityCursor, ActivityItem } from '@/api/activity';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

@@ -1,6 +1,6 @@
 import { RefreshControl } from 'react-native';
 
-import { colors } from '../../theme';
+import { colors } from '@/theme';
 
 export type ListRefreshProps = { refreshing: boolean; onRefresh: () => void };
 

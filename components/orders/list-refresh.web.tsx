@@ -1,7 +1,7 @@
 import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, radii, spacing, textStyles } from '../../theme';
+import { colors, radii, spacing, textStyles } from '@/theme';
 
 export type ListRefreshProps = { refreshing: boolean; onRefresh: () => void };
 

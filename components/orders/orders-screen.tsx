@@ -4,10 +4,10 @@ import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ActivityItem } from '../../api/activity';
-import { formatRub, formatRuDate } from '../../core/money';
-import { orderStatusLabel } from '../../core/order';
-import { colors, spacing, textStyles } from '../../theme';
+import type { ActivityItem } from '@/api/activity';
+import { formatRub, formatRuDate } from '@/core/money';
+import { orderStatusLabel } from '@/core/order';
+import { colors, spacing, textStyles } from '@/theme';
 import { AccountScreen } from '../shell/account-screen';
 import { Button, Card, OrderStatusChip, useTabBarInset } from '../ui';
 

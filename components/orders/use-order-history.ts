@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { accountCalls } from '../../api/account-calls';
+import { accountCalls } from '@/api/account-calls';
 import {
   ACTIVITY_LIMIT,
   activityPageQuery,
@@ -9,7 +9,7 @@ import {
   type ActivityItem,
   type ActivityPage,
   useActivity,
-} from '../../api/activity';
+} from '@/api/activity';
 
 import { entryIdentity, mergeEntries, nextCursor } from './activity-list';
 

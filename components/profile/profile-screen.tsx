@@ -12,16 +12,16 @@ import {
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { deleteMyAccount } from '../../api/account-deletion';
-import { useBonuses } from '../../api/bonuses';
-import { useSocials } from '../../api/footer';
-import { useProfile, useUpdateProfile } from '../../api/profile';
-import { HOME_ROUTE } from '../../auth/login-routing';
-import { useSession } from '../../auth/session-store';
-import { rpcErrorMessage } from '../../core/errors';
-import { formatPhoneDisplay, normalizePhone } from '../../core/phone';
-import { showAlert } from '../../platform/alert';
-import { colors, spacing, textStyles } from '../../theme';
+import { deleteMyAccount } from '@/api/account-deletion';
+import { useBonuses } from '@/api/bonuses';
+import { useSocials } from '@/api/footer';
+import { useProfile, useUpdateProfile } from '@/api/profile';
+import { HOME_ROUTE } from '@/auth/login-routing';
+import { useSession } from '@/auth/session-store';
+import { rpcErrorMessage } from '@/core/errors';
+import { formatPhoneDisplay, normalizePhone } from '@/core/phone';
+import { showAlert } from '@/platform/alert';
+import { colors, spacing, textStyles } from '@/theme';
 import { AccountScreen } from '../shell/account-screen';
 import { SocialLinks } from '../social/social-links';
 import { BonusCard, Button, TAB_BAR_KEYBOARD_OFFSET, useTabBarInset } from '../ui';

@@ -1,4 +1,4 @@
-import type { RouletteState } from '../../api/roulette';
+import type { RouletteState } from '@/api/roulette';
 import type { WonPrize } from './prize-window';
 
 function time(text: string | undefined): number {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontFamilies, palette, radii, spacing, textStyles } from '../../theme';
+import { colors, fontFamilies, palette, radii, spacing, textStyles } from '@/theme';
 import { Button } from '../ui';
 import { PROMO_CODE_FONT } from './promo-code-font';
 import { RouletteIcon } from './roulette-icon';

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { RouletteState } from '../../api/roulette';
-import { colors, radii, shadows, spacing, textStyles } from '../../theme';
+import type { RouletteState } from '@/api/roulette';
+import { colors, radii, shadows, spacing, textStyles } from '@/theme';
 import { PROMO_CODE_FONT } from './promo-code-font';
 
 function RouletteCard({ title, children }: { title: string; children: ReactNode }) {

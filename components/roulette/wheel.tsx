@@ -2,8 +2,8 @@ import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import type { RoulettePrize } from '../../api/roulette';
-import { colors, palette, readableText } from '../../theme';
+import type { RoulettePrize } from '@/api/roulette';
+import { colors, palette, readableText } from '@/theme';
 import { RouletteIcon } from './roulette-icon';
 import { SpinDisc, type SpinValue } from './spin-motion';
 import {

@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { goToLogin, useRequireAuth } from '../../auth/login-routing';
-import { useSession } from '../../auth/session-store';
-import { colors, spacing } from '../../theme';
+import { goToLogin, useRequireAuth } from '@/auth/login-routing';
+import { useSession } from '@/auth/session-store';
+import { colors, spacing } from '@/theme';
 import { Button } from '../ui';
 import { noticePageStyles } from './notice-page-styles';
 import { ScreenErrorBoundary } from './screen-error-boundary';

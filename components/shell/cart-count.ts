@@ -1,4 +1,4 @@
-import { useCart, type CartState } from '../../stores/cart';
+import { useCart, type CartState } from '@/stores/cart';
 
 /** Units in the cart, not lines: two of one dish and one of another make 3. */
 export const selectCartUnits = (state: CartState) =>

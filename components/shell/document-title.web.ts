@@ -8,7 +8,9 @@ export function useDocumentTitle(): void {
   const navigation = useNavigationContainerRef();
   useEffect(() => {
     const apply = () => {
-      document.title = documentTitleOf((navigation.getCurrentOptions() as { title?: unknown } | undefined)?.title);
+      document.title = documentTitleOf(
+        (navigation.getCurrentOptions() as { title?: unknown } | undefined)?.title,
+      );
     };
     apply();
     const offOptions = navigation.addListener('options', apply);

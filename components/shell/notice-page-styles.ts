@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, spacing, textStyles } from '../../theme';
+import { colors, spacing, textStyles } from '@/theme';
 
 /** The centred full-screen notice shared by the error pages and the sign-in notice. */
 export const noticePageStyles = StyleSheet.create({

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing, textStyles } from '../../theme';
+import { colors, spacing, textStyles } from '@/theme';
 
 /** A screen that so far shows only its title. */
 export function PlaceholderScreen({ title }: { title: string }) {

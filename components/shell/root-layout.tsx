@@ -8,19 +8,19 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 
-import { queryClient } from '../../api/query-client';
-import { useSession } from '../../auth/session-store';
+import { queryClient } from '@/api/query-client';
+import { useSession } from '@/auth/session-store';
 // Registers what happens to a checkout left by an expired session.
-import '../../stores/held-checkout';
+import '@/stores/held-checkout';
 import { useDocumentTitle } from './document-title';
 import { startEarlyMenuRead } from './early-menu';
 import { ErrorBoundary } from './error-boundary';
 import { ErrorPage } from './error-page';
 import { backButtonOptions } from './stack-layouts';
 import { OfflineBanner, UpdateBanner } from '../ui';
-import { AlertHost } from '../../platform/alert';
-import { startAppUpdates } from '../../platform/app-update';
-import { colors, fontAssets } from '../../theme';
+import { AlertHost } from '@/platform/alert';
+import { startAppUpdates } from '@/platform/app-update';
+import { colors, fontAssets } from '@/theme';
 
 // Held until the fonts and the stored session are both ready.
 SplashScreen.preventAutoHideAsync().catch(() => {});

@@ -1,8 +1,8 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { leaveFor } from '../../auth/login-routing';
-import { spacing } from '../../theme';
+import { leaveFor } from '@/auth/login-routing';
+import { spacing } from '@/theme';
 import { Button } from '../ui';
 
 import { asError, logBoundaryFailure } from './boundary-failure';

@@ -2,7 +2,7 @@ import { router, Stack, type Href, type NativeStackHeaderBackProps } from 'expo-
 import { HeaderBackButton, type HeaderBackButtonProps } from 'expo-router/react-navigation';
 import { Platform } from 'react-native';
 
-import { colors } from '../../theme';
+import { colors } from '@/theme';
 
 const BACK_CAPTION = 'Назад';
 /** Where the checkout's back button leads when there is no history, as after a reload. */

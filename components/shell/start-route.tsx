@@ -1,7 +1,7 @@
 import { Redirect } from 'expo-router';
 
-import { useSession } from '../../auth/session-store';
-import { hasOnboarded } from '../../platform/onboarding';
+import { useSession } from '@/auth/session-store';
+import { hasOnboarded } from '@/platform/onboarding';
 
 /** Start route: the menu for a signed-in or returning customer, the onboarding otherwise. */
 export function Index() {

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { KeyboardStickyView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { spacing } from '../../theme';
+import { spacing } from '@/theme';
 import { useTabBarBottom } from '../ui';
 
 /**

@@ -10,7 +10,7 @@ import {
   RouletteTabIcon,
 } from './tab-icons';
 import { TAB_BAR_HEIGHT } from '../ui';
-import { colors, fontFamilies, radii, shadows, spacing } from '../../theme';
+import { colors, fontFamilies, radii, shadows, spacing } from '@/theme';
 
 export function TabsLayout() {
   const units = useCartUnits();

@@ -1,10 +1,10 @@
 import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Socials } from '../../api/footer';
-import { showAlert } from '../../platform/alert';
-import { openExternalUrl } from '../../platform/links';
-import { colors, spacing, textStyles } from '../../theme';
+import type { Socials } from '@/api/footer';
+import { showAlert } from '@/platform/alert';
+import { openExternalUrl } from '@/platform/links';
+import { colors, spacing, textStyles } from '@/theme';
 
 import { InstagramLogo, TelegramLogo, VkLogo, type LogoProps } from './social-logos';
 

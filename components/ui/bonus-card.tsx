@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, palette, radii, spacing, textStyles } from '../../theme';
+import { colors, palette, radii, spacing, textStyles } from '@/theme';
 
 export type BonusCardProps = {
   balance: number;

@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, radii, spacing, textStyles } from '../../theme';
+import { colors, radii, spacing, textStyles } from '@/theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | (string & {});
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors, radii, shadows, spacing } from '../../theme';
+import { colors, radii, shadows, spacing } from '@/theme';
 
 export type CardVariant = 'default' | 'elevated' | 'gradient';
 

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, fontFamilies, palette, radii, spacing } from '../../theme';
-import { toggleState } from '../../platform/toggle-state';
+import { colors, fontFamilies, palette, radii, spacing } from '@/theme';
+import { toggleState } from '@/platform/toggle-state';
 
 export type ChipProps = {
   label: string;

@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { formatRub } from '../../core/money';
-import { useCart } from '../../stores/cart';
-import { colors, radii, shadows, spacing, textStyles, useReducedMotion } from '../../theme';
+import { formatRub } from '@/core/money';
+import { useCart } from '@/stores/cart';
+import { colors, radii, shadows, spacing, textStyles, useReducedMotion } from '@/theme';
 import { MotionView, useSpringOffset } from './motion';
 import { useFloatingBasketBottom } from './tab-bar-metrics';
 

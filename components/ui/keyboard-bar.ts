@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 
-import { spacing } from '../../theme';
+import { spacing } from '@/theme';
 import { TAB_BAR_GAP, TAB_BAR_HEIGHT } from './tab-bar-metrics';
 
 /** Room left between a focused field and a bar riding on the keyboard. */

@@ -1,7 +1,7 @@
 import { useNetInfo } from '@react-native-community/netinfo';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, radii, spacing, textStyles } from '../../theme';
+import { colors, radii, spacing, textStyles } from '@/theme';
 import { useBottomBarHeight } from './bottom-bar';
 import { TAB_BAR_GAP, TAB_BAR_HEIGHT, useTabBarBottom } from './tab-bar-metrics';
 

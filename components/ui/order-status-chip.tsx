@@ -1,15 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { orderStatusLabel } from '../../core/order';
-import {
-  colors,
-  fontFamilies,
-  palette,
-  radii,
-  readableText,
-  spacing,
-  textStyles,
-} from '../../theme';
+import { orderStatusLabel } from '@/core/order';
+import { colors, fontFamilies, palette, radii, readableText, spacing, textStyles } from '@/theme';
 
 const BACKGROUNDS: Readonly<Record<string, string>> = {
   pending: colors.primary,

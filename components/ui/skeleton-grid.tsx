@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { palette, radii, spacing, useReducedMotion } from '../../theme';
+import { palette, radii, spacing, useReducedMotion } from '@/theme';
 import { MotionView, usePulse } from './motion';
 
 const PULSE = { dim: 0.3, bright: 0.7, still: 0.5, halfMs: 800 };

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { lightTap } from '../../platform/haptics';
-import { colors, palette, radii, spacing, textStyles } from '../../theme';
+import { lightTap } from '@/platform/haptics';
+import { colors, palette, radii, spacing, textStyles } from '@/theme';
 
 export type StepperProps = {
   value: number;

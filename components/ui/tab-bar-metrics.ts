@@ -1,6 +1,6 @@
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { spacing } from '../../theme';
+import { spacing } from '@/theme';
 
 export const TAB_BAR_HEIGHT = 64;
 /** Between the bar and the bottom safe area, and between the bar and the basket. */

@@ -9,7 +9,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { colors, palette, radii, spacing, textStyles } from '../../theme';
+import { colors, palette, radii, spacing, textStyles } from '@/theme';
 
 export type TextFieldProps = Omit<TextInputProps, 'style'> & {
   label?: string;

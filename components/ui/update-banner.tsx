@@ -2,8 +2,8 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { applyAppUpdate, isAppUpdateWaiting, subscribeAppUpdate } from '../../platform/app-update';
-import { colors, radii, shadows, spacing, textStyles } from '../../theme';
+import { applyAppUpdate, isAppUpdateWaiting, subscribeAppUpdate } from '@/platform/app-update';
+import { colors, radii, shadows, spacing, textStyles } from '@/theme';
 import { Button } from './button';
 
 /** "Доступна новая версия" with "Обновить", floating at the top while a new version waits. */

@@ -21,9 +21,19 @@ afterEach(() => {
 
 it.each([
   { name: 'extra value wins over the environment', extra: { [KEY]: 'a' }, env: 'b', want: 'a' },
-  { name: 'a present but empty extra entry gives the empty text', extra: { [KEY]: '' }, env: 'b', want: '' },
+  {
+    name: 'a present but empty extra entry gives the empty text',
+    extra: { [KEY]: '' },
+    env: 'b',
+    want: '',
+  },
   { name: 'absent from extra falls back to the environment', extra: {}, env: 'b', want: 'b' },
-  { name: 'no app configuration at all falls back to the environment', extra: undefined, env: 'b', want: 'b' },
+  {
+    name: 'no app configuration at all falls back to the environment',
+    extra: undefined,
+    env: 'b',
+    want: 'b',
+  },
   { name: 'nowhere gives the empty text', extra: {}, env: undefined, want: '' },
   { name: 'a non-text extra entry gives the empty text', extra: { [KEY]: 42 }, env: 'b', want: '' },
 ])('$name', ({ extra, env, want }) => {

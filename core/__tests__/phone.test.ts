@@ -54,14 +54,20 @@ describe('formatPhoneDisplay', () => {
 
 describe('formatPhoneWhole', () => {
   it.each([
-    { name: 'a stored number', text: '+79123456789', expected: '+7\u00a0912\u00a0345-\u206067-\u206089' },
+    {
+      name: 'a stored number',
+      text: '+79123456789',
+      expected: '+7\u00a0912\u00a0345-\u206067-\u206089',
+    },
     { name: 'text that is not a number stays as it is', text: 'нет', expected: 'нет' },
     { name: 'none', text: null, expected: '' },
   ])('$name', ({ text, expected }) => {
     expect(formatPhoneWhole(text)).toBe(expected);
     // Read aloud or copied, it is the same number.
-    expect(formatPhoneWhole(text).replace(/\u2060/g, '').replace(/\u00a0/g, ' ')).toBe(
-      formatPhoneDisplay(text),
-    );
+    expect(
+      formatPhoneWhole(text)
+        .replace(/\u2060/g, '')
+        .replace(/\u00a0/g, ' '),
+    ).toBe(formatPhoneDisplay(text));
   });
 });

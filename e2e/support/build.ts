@@ -17,8 +17,21 @@ export async function exportWeb(
   await finishWebExport(path.resolve(cwd, outputDir), env, { serviceWorker: cwd === ROOT });
 }
 
-function runExport(outputDir: string, env: Record<string, string>, cwd: string, clear: boolean): Promise<void> {
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, ...(clear ? ['--clear'] : [])];
+function runExport(
+  outputDir: string,
+  env: Record<string, string>,
+  cwd: string,
+  clear: boolean,
+): Promise<void> {
+  const args = [
+    'expo',
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    outputDir,
+    ...(clear ? ['--clear'] : []),
+  ];
   return new Promise((resolve, reject) => {
     const child = spawn('npx', args, {
       cwd,

@@ -27,10 +27,14 @@ export async function deriveBuild(from: string, to: string, marker: string): Pro
   if (!found) throw new Error('the exported page names no entry script');
   const [, stem, hash] = found;
   const oldFile = path.join(to, `${stem}-${hash}.js`);
-  const script = readFileSync(oldFile, 'utf8') + `\nwindow.__velmoraBuild = ${JSON.stringify(marker)};\n`;
+  const script =
+    readFileSync(oldFile, 'utf8') + `\nwindow.__velmoraBuild = ${JSON.stringify(marker)};\n`;
   const newHash = createHash('md5').update(script).digest('hex');
   rmSync(oldFile);
   writeFileSync(path.join(to, `${stem}-${newHash}.js`), script);
   writeFileSync(page, html.replace(`${stem}-${hash}.js`, `${stem}-${newHash}.js`));
-  await finishWebExport(to, { POSTGREST_URL: process.env.POSTGREST_URL, CDN_URL: process.env.CDN_URL });
+  await finishWebExport(to, {
+    POSTGREST_URL: process.env.POSTGREST_URL,
+    CDN_URL: process.env.CDN_URL,
+  });
 }

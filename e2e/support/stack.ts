@@ -24,16 +24,23 @@ export type RunningStack = {
 };
 
 export async function startStack(args: string[]): Promise<RunningStack> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/stack/main.ts', '--json', ...args], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, NODE_ENV: 'test' },
-    detached: true,
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/stack/main.ts', '--json', ...args],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, NODE_ENV: 'test' },
+      detached: true,
+    },
+  );
   const config = await new Promise<StackConfig>((resolve, reject) => {
     let out = '';
     let err = '';
-    const timer = setTimeout(() => reject(new Error(`stack did not start in time\n${err}`)), 180_000);
+    const timer = setTimeout(
+      () => reject(new Error(`stack did not start in time\n${err}`)),
+      180_000,
+    );
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const line = out.split('\n').find((l) => l.startsWith(READY));

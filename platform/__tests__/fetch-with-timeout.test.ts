@@ -13,7 +13,9 @@ function scripted(answer: (signal: AbortSignal) => Promise<Response>) {
 
 function hangUntilAborted(signal: AbortSignal): Promise<Response> {
   return new Promise((_resolve, reject) => {
-    signal.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
+    signal.addEventListener('abort', () =>
+      reject(new DOMException('The operation was aborted.', 'AbortError')),
+    );
   });
 }
 
@@ -28,17 +30,20 @@ describe('fetchWithTimeout', () => {
   it.each([
     { name: 'honours the abort', answer: hangUntilAborted },
     { name: 'ignores the abort', answer: () => new Promise<Response>(() => {}) },
-  ])('cancels a request whose transport $name and fails as an abort at the deadline', async ({ answer }) => {
-    scripted(answer);
-    const call = fetchWithTimeout('http://x.test/a', {}, 5000);
-    const outcome = expect(call).rejects.toMatchObject({ name: 'AbortError' });
-    await jest.advanceTimersByTimeAsync(4999);
-    expect(signals[0].aborted).toBe(false);
-    await jest.advanceTimersByTimeAsync(1);
-    await outcome;
-    expect(signals[0].aborted).toBe(true);
-    expect(jest.getTimerCount()).toBe(0);
-  });
+  ])(
+    'cancels a request whose transport $name and fails as an abort at the deadline',
+    async ({ answer }) => {
+      scripted(answer);
+      const call = fetchWithTimeout('http://x.test/a', {}, 5000);
+      const outcome = expect(call).rejects.toMatchObject({ name: 'AbortError' });
+      await jest.advanceTimersByTimeAsync(4999);
+      expect(signals[0].aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await outcome;
+      expect(signals[0].aborted).toBe(true);
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
 
   it('stops the timer as soon as the answer arrives', async () => {
     scripted(async () => new Response('ok', { status: 200 }));

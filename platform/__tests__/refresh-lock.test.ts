@@ -39,7 +39,11 @@ function renewal(log: string[], name: string, ms: number) {
 describe('renewals of several tabs without the Web Locks API', () => {
   it('run one after the other, never overlapping, and each gets its own result', async () => {
     const log: string[] = [];
-    const results = await Promise.all([renewal(log, 'a', 80), renewal(log, 'b', 80), renewal(log, 'c', 80)]);
+    const results = await Promise.all([
+      renewal(log, 'a', 80),
+      renewal(log, 'b', 80),
+      renewal(log, 'c', 80),
+    ]);
     expect(results).toEqual(['a', 'b', 'c']);
     for (let i = 0; i < log.length; i += 2) {
       expect(log[i]!.replace(' starts', '')).toBe(log[i + 1]!.replace(' ends', ''));
@@ -48,7 +52,9 @@ describe('renewals of several tabs without the Web Locks API', () => {
   });
 
   it('free the lease after a failed renewal', async () => {
-    await expect(withRefreshLock(() => Promise.reject(new Error('offline')))).rejects.toThrow('offline');
+    await expect(withRefreshLock(() => Promise.reject(new Error('offline')))).rejects.toThrow(
+      'offline',
+    );
     expect(store.getItem(KEY)).toBeNull();
     await expect(withRefreshLock(async () => 'next')).resolves.toBe('next');
   });

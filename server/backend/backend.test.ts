@@ -68,7 +68,9 @@ async function interactions(): Promise<number> {
   const client = new pg.Client({ connectionString: db.url });
   await client.connect();
   try {
-    const { rows } = await client.query("select count(*)::int as n from identity.oidc_models where model = 'Interaction'");
+    const { rows } = await client.query(
+      "select count(*)::int as n from identity.oidc_models where model = 'Interaction'",
+    );
     return rows[0].n as number;
   } finally {
     await client.end();
@@ -97,7 +99,11 @@ async function post(path: string, body: unknown, headers: Record<string, string>
     headers: { 'Content-Type': 'application/json', ...headers },
     body: JSON.stringify(body),
   });
-  return { status: response.status, headers: response.headers, body: (await response.json()) as Record<string, unknown> };
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: (await response.json()) as Record<string, unknown>,
+  };
 }
 
 function solve(question: string): string {
@@ -126,8 +132,13 @@ describe('captcha', () => {
     assert.match(question, /^Сколько будет \d+ [+−] \d+\?$/);
     assert.equal(new Set(options).size, 4);
     assert.ok(options.includes(solve(question)));
-    const claims = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as Record<string, unknown>;
-    assert.ok(!Object.values(claims).includes(solve(question)), 'the token must not hold the answer');
+    const claims = JSON.parse(
+      Buffer.from(token.split('.')[1] ?? '', 'base64url').toString(),
+    ) as Record<string, unknown>;
+    assert.ok(
+      !Object.values(claims).includes(solve(question)),
+      'the token must not hold the answer',
+    );
   });
 
   it('answers a right answer with a short-lived captcha pass', async () => {
@@ -135,7 +146,10 @@ describe('captcha', () => {
     const checked = await post('/api/captcha/verify', { token, answer: ` ${solve(question)} ` });
     assert.equal(checked.status, 200);
     assert.equal(checked.body.ok, true);
-    const { payload } = await jwtVerify(String(checked.body.pass), new TextEncoder().encode(passSecret));
+    const { payload } = await jwtVerify(
+      String(checked.body.pass),
+      new TextEncoder().encode(passSecret),
+    );
     assert.equal(payload.typ, 'captcha-pass');
     assert.ok(payload.jti);
     assert.ok(Number(payload.exp) - Date.now() / 1000 <= 120);
@@ -143,7 +157,10 @@ describe('captcha', () => {
 
   it('takes one answer per captcha', async () => {
     const { token, question } = await captcha();
-    const wrong = await post('/api/captcha/verify', { token, answer: String(Number(solve(question)) + 100) });
+    const wrong = await post('/api/captcha/verify', {
+      token,
+      answer: String(Number(solve(question)) + 100),
+    });
     assert.equal(wrong.body.ok, false);
     assert.equal(wrong.body.pass, undefined);
     const again = await post('/api/captcha/verify', { token, answer: solve(question) });
@@ -170,7 +187,12 @@ describe('captcha', () => {
   }
 });
 
-type Transport = (method: string, path: string, body: unknown, headers: Record<string, string>) => Promise<{
+type Transport = (
+  method: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string>,
+) => Promise<{
   status: number;
   body: Record<string, unknown>;
 }>;
@@ -185,25 +207,45 @@ function directTransport(jar: CookieJar): Transport {
     });
     jar.take(response);
     const text = await response.text();
-    return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
+    return {
+      status: response.status,
+      body: text ? (JSON.parse(text) as Record<string, unknown>) : {},
+    };
   };
 }
 
 /** The app in a browser: through the relay, cookies in headers of their own. */
 function relayTransport(jar: CookieJar): Transport {
   return async (method, path, body, headers) => {
-    const response = await fetch(`${backend.url}${path.replace('/api/experience', '/api/experience-relay')}`, {
-      method,
-      headers: { ...headers, Origin: APP_ORIGIN, 'Content-Type': 'application/json', 'X-Logto-Cookies': JSON.stringify(jar.cookies) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    const response = await fetch(
+      `${backend.url}${path.replace('/api/experience', '/api/experience-relay')}`,
+      {
+        method,
+        headers: {
+          ...headers,
+          Origin: APP_ORIGIN,
+          'Content-Type': 'application/json',
+          'X-Logto-Cookies': JSON.stringify(jar.cookies),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      },
+    );
     assert.equal(response.headers.getSetCookie().length, 0);
-    assert.match(response.headers.get('access-control-expose-headers') ?? '', /X-Logto-Set-Cookies/i);
-    for (const cookie of JSON.parse(response.headers.get('x-logto-set-cookies') ?? '[]') as { name: string; value: string }[]) {
+    assert.match(
+      response.headers.get('access-control-expose-headers') ?? '',
+      /X-Logto-Set-Cookies/i,
+    );
+    for (const cookie of JSON.parse(response.headers.get('x-logto-set-cookies') ?? '[]') as {
+      name: string;
+      value: string;
+    }[]) {
       jar.set(cookie.name, cookie.value);
     }
     const text = await response.text();
-    return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
+    return {
+      status: response.status,
+      body: text ? (JSON.parse(text) as Record<string, unknown>) : {},
+    };
   };
 }
 
@@ -211,12 +253,20 @@ async function signInThroughBackend(transportFor: (jar: CookieJar) => Transport,
   const { verifier, challenge } = pkcePair();
   const state = randomUUID();
   const pass = await passedCaptcha();
-  const started = await post('/api/logto/start', { client_id: CLIENT_ID, redirect_uri: REDIRECT_URI, code_challenge: challenge, state });
+  const started = await post('/api/logto/start', {
+    client_id: CLIENT_ID,
+    redirect_uri: REDIRECT_URI,
+    code_challenge: challenge,
+    state,
+  });
   assert.equal(started.status, 200);
   const jar = new CookieJar(started.body.cookies as { name: string; value: string }[]);
   assert.ok(jar.cookies.length > 0);
   const call = transportFor(jar);
-  assert.equal((await call('PUT', '/api/experience', { interactionEvent: 'SignIn' }, {})).status, 204);
+  assert.equal(
+    (await call('PUT', '/api/experience', { interactionEvent: 'SignIn' }, {})).status,
+    204,
+  );
   const identifier = { type: 'email', value: email };
   const sent = await call(
     'POST',
@@ -233,20 +283,41 @@ async function signInThroughBackend(transportFor: (jar: CookieJar) => Transport,
     {},
   );
   assert.equal(verified.status, 200);
-  let identified = await call('POST', '/api/experience/identification', { verificationId: verified.body.verificationId }, {});
+  let identified = await call(
+    'POST',
+    '/api/experience/identification',
+    { verificationId: verified.body.verificationId },
+    {},
+  );
   if (identified.status === 404 && identified.body.code === 'user.user_not_exist') {
-    assert.equal((await call('PUT', '/api/experience/interaction-event', { interactionEvent: 'Register' }, {})).status, 204);
-    identified = await call('POST', '/api/experience/identification', { verificationId: verified.body.verificationId }, {});
+    assert.equal(
+      (await call('PUT', '/api/experience/interaction-event', { interactionEvent: 'Register' }, {}))
+        .status,
+      204,
+    );
+    identified = await call(
+      'POST',
+      '/api/experience/identification',
+      { verificationId: verified.body.verificationId },
+      {},
+    );
   }
   assert.ok([201, 204].includes(identified.status));
   const submitted = await call('POST', '/api/experience/submit', undefined, {});
   assert.equal(submitted.status, 200);
-  const finished = await post('/api/logto/finish', { redirect_to: submitted.body.redirectTo, cookies: jar.cookies });
+  const finished = await post('/api/logto/finish', {
+    redirect_to: submitted.body.redirectTo,
+    cookies: jar.cookies,
+  });
   assert.equal(finished.status, 200, JSON.stringify(finished.body));
   const finalUrl = new URL(String(finished.body.final_url));
   assert.ok(finalUrl.href.startsWith(`${REDIRECT_URI}?`));
   assert.equal(finalUrl.searchParams.get('state'), state);
-  const tokens = await exchangeCode(identity.url, finalUrl.searchParams.get('code') ?? '', verifier);
+  const tokens = await exchangeCode(
+    identity.url,
+    finalUrl.searchParams.get('code') ?? '',
+    verifier,
+  );
   assert.equal(tokens.status, 200);
   return tokens.body;
 }
@@ -258,7 +329,10 @@ describe('sign-in through the backend', () => {
   ];
   for (const row of transports) {
     it(`signs in ${row.name}`, async () => {
-      const tokens = await signInThroughBackend(row.transport, `guest-${randomUUID().slice(0, 8)}@example.com`);
+      const tokens = await signInThroughBackend(
+        row.transport,
+        `guest-${randomUUID().slice(0, 8)}@example.com`,
+      );
       assert.ok(tokens.refresh_token && tokens.id_token && tokens.access_token);
     });
   }
@@ -271,7 +345,12 @@ describe('sign-in through the backend', () => {
   ];
   for (const row of badStarts) {
     it(`refuses to start with ${row.name}`, async () => {
-      const base = { client_id: CLIENT_ID, redirect_uri: REDIRECT_URI, code_challenge: pkcePair().challenge, state: 's' };
+      const base = {
+        client_id: CLIENT_ID,
+        redirect_uri: REDIRECT_URI,
+        code_challenge: pkcePair().challenge,
+        state: 's',
+      };
       const answer = await post('/api/logto/start', { ...base, ...row.patch });
       assert.equal(answer.status, 400);
       assert.equal(answer.body.cookies, undefined);
@@ -301,9 +380,14 @@ describe('sign-in through the backend', () => {
   });
 
   it('refuses a finish pointing at another host without requesting it', async () => {
-    const elsewhere = await listening((_req, res) => res.writeHead(302, { Location: `${REDIRECT_URI}?code=stolen` }).end());
+    const elsewhere = await listening((_req, res) =>
+      res.writeHead(302, { Location: `${REDIRECT_URI}?code=stolen` }).end(),
+    );
     try {
-      const answer = await post('/api/logto/finish', { redirect_to: `${elsewhere.url}/oidc/auth/x`, cookies: [] });
+      const answer = await post('/api/logto/finish', {
+        redirect_to: `${elsewhere.url}/oidc/auth/x`,
+        cookies: [],
+      });
       assert.equal(answer.status, 400);
       assert.equal(answer.body.final_url, undefined);
       assert.equal(elsewhere.hits(), 0);
@@ -313,9 +397,13 @@ describe('sign-in through the backend', () => {
   });
 
   it('stops at a redirect of the provider towards another host', async () => {
-    const elsewhere = await listening((_req, res) => res.writeHead(302, { Location: `${REDIRECT_URI}?code=stolen` }).end());
+    const elsewhere = await listening((_req, res) =>
+      res.writeHead(302, { Location: `${REDIRECT_URI}?code=stolen` }).end(),
+    );
     // The stack cannot make the real provider do this, so a stand-in plays it.
-    const provider = await listening((_req, res) => res.writeHead(303, { Location: `${elsewhere.url}/next` }).end());
+    const provider = await listening((_req, res) =>
+      res.writeHead(303, { Location: `${elsewhere.url}/next` }).end(),
+    );
     const other = await startBackend({ ...settings, identityUrl: provider.url });
     try {
       const answer = await fetch(`${other.url}/api/logto/finish`, {
@@ -347,7 +435,13 @@ describe('experience relay', () => {
       const status = await new Promise<number>((resolve, reject) => {
         const target = new URL(backend.url);
         const req = httpRequest(
-          { host: target.hostname, port: target.port, path: row.path, method: 'POST', headers: { 'Content-Type': 'application/json' } },
+          {
+            host: target.hostname,
+            port: target.port,
+            path: row.path,
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+          },
           (res) => {
             res.resume();
             resolve(res.statusCode ?? 0);
@@ -361,38 +455,52 @@ describe('experience relay', () => {
   }
 
   it('answers the browser preflight for the relay headers', async () => {
-    const response = await fetch(`${backend.url}/api/experience-relay/verification/verification-code`, {
-      method: 'OPTIONS',
-      headers: {
-        Origin: APP_ORIGIN,
-        'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'content-type,x-captcha-pass,x-logto-cookies',
+    const response = await fetch(
+      `${backend.url}/api/experience-relay/verification/verification-code`,
+      {
+        method: 'OPTIONS',
+        headers: {
+          Origin: APP_ORIGIN,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'content-type,x-captcha-pass,x-logto-cookies',
+        },
       },
-    });
+    );
     assert.ok(response.status === 204 || response.status === 200);
     assert.equal(response.headers.get('access-control-allow-origin'), APP_ORIGIN);
     assert.match(response.headers.get('access-control-allow-headers') ?? '', /x-logto-cookies/i);
   });
 
   it('gives no CORS grant to a foreign origin', async () => {
-    const response = await fetch(`${backend.url}/api/pay-methods`, { headers: { Origin: 'https://evil.example' } });
+    const response = await fetch(`${backend.url}/api/pay-methods`, {
+      headers: { Origin: 'https://evil.example' },
+    });
     assert.equal(response.headers.get('access-control-allow-origin'), null);
   });
 });
 
 describe('payment methods and address search', () => {
   it('lists the active payment methods from the database', async () => {
-    const response = await fetch(`${backend.url}/api/pay-methods`, { headers: { Accept: 'application/json', Origin: APP_ORIGIN } });
+    const response = await fetch(`${backend.url}/api/pay-methods`, {
+      headers: { Accept: 'application/json', Origin: APP_ORIGIN },
+    });
     assert.equal(response.status, 200);
     assert.equal(response.headers.get('access-control-allow-origin'), APP_ORIGIN);
-    const { methods } = (await response.json()) as { methods: { id: string; name: string; kind: string }[] };
+    const { methods } = (await response.json()) as {
+      methods: { id: string; name: string; kind: string }[];
+    };
     assert.deepEqual(methods[0], { id: '1', name: 'Наличные', kind: 'cash' });
     assert.ok(methods.every((m) => ['cash', 'card', 'prepaid'].includes(m.kind)));
   });
 
   const searches = [
     { name: 'street and house', q: 'Ленина 12', street: 'улица Ленина', building: '12' },
-    { name: 'street kind and punctuation', q: 'ул. Ленина, д. 7', street: 'улица Ленина', building: '7' },
+    {
+      name: 'street kind and punctuation',
+      q: 'ул. Ленина, д. 7',
+      street: 'улица Ленина',
+      building: '7',
+    },
     { name: 'a prefix of the street', q: 'гагар', street: 'улица Гагарина', building: '1' },
     { name: 'a typo', q: 'Ленена 3', street: 'улица Ленина', building: '3' },
     { name: 'ё written as е', q: 'молодежная 4', street: 'Молодёжная улица', building: '4' },
@@ -400,7 +508,9 @@ describe('payment methods and address search', () => {
   ];
   for (const row of searches) {
     it(`finds a house by ${row.name}`, async () => {
-      const response = await fetch(`${backend.url}/api/geocode/search?q=${encodeURIComponent(row.q)}`);
+      const response = await fetch(
+        `${backend.url}/api/geocode/search?q=${encodeURIComponent(row.q)}`,
+      );
       assert.equal(response.status, 200);
       const { items } = (await response.json()) as { items: Record<string, unknown>[] };
       assert.ok(items.length > 0 && items.length <= 10);
@@ -421,11 +531,21 @@ describe('payment methods and address search', () => {
   }
 
   it('asks an upstream geocoder when one is configured', async () => {
-    const items = Array.from({ length: 12 }, (_, i) => ({ label: `Тестовая, ${i}`, street: 'Тестовая', building: String(i), lat: 1, lon: 2 }));
-    const upstream = await listening((_req, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ items })));
+    const items = Array.from({ length: 12 }, (_, i) => ({
+      label: `Тестовая, ${i}`,
+      street: 'Тестовая',
+      building: String(i),
+      lat: 1,
+      lon: 2,
+    }));
+    const upstream = await listening((_req, res) =>
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ items })),
+    );
     const other = await startBackend({ ...settings, geocoderUrl: `${upstream.url}/search` });
     try {
-      const answer = (await (await fetch(`${other.url}/api/geocode/search?q=Тест`)).json()) as { items: unknown[] };
+      const answer = (await (await fetch(`${other.url}/api/geocode/search?q=Тест`)).json()) as {
+        items: unknown[];
+      };
       assert.equal(answer.items.length, 10);
       assert.equal(upstream.hits(), 1);
     } finally {
@@ -444,7 +564,10 @@ describe('the gateway and the provider together', () => {
       audience: API_RESOURCE,
     });
     try {
-      const tokens = await signInThroughBackend(directTransport, `guest-${randomUUID().slice(0, 8)}@example.com`);
+      const tokens = await signInThroughBackend(
+        directTransport,
+        `guest-${randomUUID().slice(0, 8)}@example.com`,
+      );
       const profile = (token: string) =>
         fetch(`${gateway.url}/rpc/get_my_profile`, {
           method: 'POST',
@@ -453,7 +576,9 @@ describe('the gateway and the provider together', () => {
         });
       const accepted = await profile(tokens.access_token);
       assert.equal(accepted.status, 200, await accepted.clone().text());
-      const claims = JSON.parse(Buffer.from(tokens.access_token.split('.')[1], 'base64url').toString());
+      const claims = JSON.parse(
+        Buffer.from(tokens.access_token.split('.')[1], 'base64url').toString(),
+      );
       assert.equal(claims.role, 'authenticated');
 
       const key = signingKeys.keys[0] as JWK;

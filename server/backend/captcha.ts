@@ -35,7 +35,11 @@ export function makeQuestion(): Question {
   };
 }
 
-export function captchaRoutes(options: { pool: pg.Pool; captchaSecret: string; captchaPassSecret: string }) {
+export function captchaRoutes(options: {
+  pool: pg.Pool;
+  captchaSecret: string;
+  captchaPassSecret: string;
+}) {
   const { pool } = options;
   const captchaKey = new TextEncoder().encode(options.captchaSecret);
   const passKey = new TextEncoder().encode(options.captchaPassSecret);
@@ -73,13 +77,20 @@ export function captchaRoutes(options: { pool: pg.Pool; captchaSecret: string; c
     let exp: number;
     let expected: string;
     try {
-      const { payload } = await jwtVerify(body.token, captchaKey, { algorithms: ['HS256'], requiredClaims: ['jti', 'exp'] });
-      if (payload.typ !== 'captcha' || typeof payload.ah !== 'string') throw new Error('not a captcha');
+      const { payload } = await jwtVerify(body.token, captchaKey, {
+        algorithms: ['HS256'],
+        requiredClaims: ['jti', 'exp'],
+      });
+      if (payload.typ !== 'captcha' || typeof payload.ah !== 'string')
+        throw new Error('not a captcha');
       jti = String(payload.jti);
       exp = Number(payload.exp);
       expected = payload.ah;
     } catch {
-      return c.json({ ok: false, error: 'captcha_invalid', message: 'Проверка устарела — загрузите новую' }, 400);
+      return c.json(
+        { ok: false, error: 'captcha_invalid', message: 'Проверка устарела — загрузите новую' },
+        400,
+      );
     }
     // One answer per captcha, right or wrong.
     const spent = await pool.query(
@@ -87,7 +98,14 @@ export function captchaRoutes(options: { pool: pg.Pool; captchaSecret: string; c
       [jti, exp],
     );
     if (spent.rowCount === 0) {
-      return c.json({ ok: false, error: 'captcha_used', message: 'Проверка уже использована — загрузите новую' }, 400);
+      return c.json(
+        {
+          ok: false,
+          error: 'captcha_used',
+          message: 'Проверка уже использована — загрузите новую',
+        },
+        400,
+      );
     }
     const given = Buffer.from(digest(jti, body.answer.trim()));
     const wanted = Buffer.from(expected);

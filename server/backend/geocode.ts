@@ -1,20 +1,53 @@
 import { Hono } from 'hono';
 import type pg from 'pg';
 
-export type GeocodeItem = { label: string; street: string; building: string; lat: number; lon: number };
+export type GeocodeItem = {
+  label: string;
+  street: string;
+  building: string;
+  lat: number;
+  lon: number;
+};
 
 const LIMIT = 10;
 // Words that say what kind of street it is; they match too much to search by.
-const STREET_KINDS = new Set(['ул', 'улица', 'пр', 'пр-т', 'просп', 'проспект', 'пер', 'переулок', 'д', 'дом', 'г', 'город']);
+const STREET_KINDS = new Set([
+  'ул',
+  'улица',
+  'пр',
+  'пр-т',
+  'просп',
+  'проспект',
+  'пер',
+  'переулок',
+  'д',
+  'дом',
+  'г',
+  'город',
+]);
 
 /** "ул. Ленина, д. 12 к1" -> street words ["ленина"], building "12к1". */
 export function parseQuery(q: string): { words: string[]; building: string | null } {
-  const normal = q.toLowerCase().replaceAll('ё', 'е').replace(/[^a-zа-я0-9/\s-]+/g, ' ');
+  const normal = q
+    .toLowerCase()
+    .replaceAll('ё', 'е')
+    .replace(/[^a-zа-я0-9/\s-]+/g, ' ');
   const tokens = normal.split(/\s+/).filter(Boolean);
   const at = tokens.findIndex((t) => /^\d/.test(t));
-  const streetTokens = (at === -1 ? tokens : tokens.slice(0, at)).filter((t) => !STREET_KINDS.has(t));
-  const building = at === -1 ? null : tokens.slice(at).join('').replace(/^(д|дом)/, '');
-  const words = streetTokens.map((t) => t.replace(/^-+|-+$/g, '')).filter((t) => t.length > 0).slice(0, 5);
+  const streetTokens = (at === -1 ? tokens : tokens.slice(0, at)).filter(
+    (t) => !STREET_KINDS.has(t),
+  );
+  const building =
+    at === -1
+      ? null
+      : tokens
+          .slice(at)
+          .join('')
+          .replace(/^(д|дом)/, '');
+  const words = streetTokens
+    .map((t) => t.replace(/^-+|-+$/g, ''))
+    .filter((t) => t.length > 0)
+    .slice(0, 5);
   return { words, building: building || null };
 }
 
@@ -25,8 +58,20 @@ function readItems(value: unknown): GeocodeItem[] {
   for (const item of items) {
     const { label, street, building, lat, lon } = (item ?? {}) as Record<string, unknown>;
     if (typeof street !== 'string' || typeof building !== 'string') continue;
-    if (typeof lat !== 'number' || typeof lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon)) continue;
-    out.push({ label: typeof label === 'string' ? label : `${street}, ${building}`, street, building, lat, lon });
+    if (
+      typeof lat !== 'number' ||
+      typeof lon !== 'number' ||
+      !Number.isFinite(lat) ||
+      !Number.isFinite(lon)
+    )
+      continue;
+    out.push({
+      label: typeof label === 'string' ? label : `${street}, ${building}`,
+      street,
+      building,
+      lat,
+      lon,
+    });
     if (out.length === LIMIT) break;
   }
   return out;
@@ -45,7 +90,10 @@ export function geocodeRoutes(options: { pool: pg.Pool; geocoderUrl?: string }) 
       const url = new URL(options.geocoderUrl);
       url.searchParams.set('q', q);
       try {
-        const response = await fetch(url, { headers: { Accept: 'application/json' }, signal: AbortSignal.timeout(8000) });
+        const response = await fetch(url, {
+          headers: { Accept: 'application/json' },
+          signal: AbortSignal.timeout(8000),
+        });
         if (!response.ok) return c.json({ items: [], error: 'geocoder_failed' }, 502);
         return c.json({ items: readItems(await response.json()) });
       } catch {

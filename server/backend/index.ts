@@ -46,7 +46,14 @@ export function createBackendApp(options: StartBackendOptions, pool: pg.Pool): H
     }),
   );
 
-  app.route('/api/captcha', captchaRoutes({ pool, captchaSecret: options.captchaSecret, captchaPassSecret: options.captchaPassSecret }));
+  app.route(
+    '/api/captcha',
+    captchaRoutes({
+      pool,
+      captchaSecret: options.captchaSecret,
+      captchaPassSecret: options.captchaPassSecret,
+    }),
+  );
   app.route('/api/logto', signInRoutes(options));
   app.route('/api/geocode', geocodeRoutes({ pool, geocoderUrl: options.geocoderUrl }));
   const relay = relayRoutes({ identityUrl: options.identityUrl });
@@ -62,14 +69,20 @@ export function createBackendApp(options: StartBackendOptions, pool: pg.Pool): H
   app.get('/health', (c) => c.json({ ok: true }));
   app.notFound((c) => c.json({ error: 'not_found' }, 404));
   app.onError((error, c) => {
-    console.error('[backend] request failed:', c.req.method, c.req.path, error instanceof Error ? error.message : 'unknown error');
+    console.error(
+      '[backend] request failed:',
+      c.req.method,
+      c.req.path,
+      error instanceof Error ? error.message : 'unknown error',
+    );
     return c.json({ error: 'internal_error', message: 'Внутренняя ошибка сервера' }, 500);
   });
   return app;
 }
 
 export async function startBackend(options: StartBackendOptions): Promise<BackendHandle> {
-  if (!options.captchaSecret || !options.captchaPassSecret) throw new Error('backend: captcha secrets are required');
+  if (!options.captchaSecret || !options.captchaPassSecret)
+    throw new Error('backend: captcha secrets are required');
   const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
   // A dropped connection fails its own query; it must not bring the process down.
   pool.on('error', () => {});
@@ -77,13 +90,16 @@ export async function startBackend(options: StartBackendOptions): Promise<Backen
   const app = createBackendApp(options, pool);
   const host = options.host ?? '127.0.0.1';
   const server = await new Promise<ServerType>((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, () => resolve(s));
+    const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, () =>
+      resolve(s),
+    );
     s.once('error', reject);
   });
   keepIdleConnectionsOpen(server as Server);
   const { port } = server.address() as AddressInfo;
   const sweep = setInterval(
-    () => void pool.query('delete from backend.used_captchas where expires_at < now()').catch(() => {}),
+    () =>
+      void pool.query('delete from backend.used_captchas where expires_at < now()').catch(() => {}),
     10 * 60 * 1000,
   );
   sweep.unref();

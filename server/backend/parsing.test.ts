@@ -14,16 +14,30 @@ describe('cookie lists from the app', () => {
         }
       }),
     );
-    const hostile = [{ name: 'a', value: 'x; admin=1' }, { name: 'b\r\nHost', value: 'y' }, { name: 'ok', value: 'v' }];
+    const hostile = [
+      { name: 'a', value: 'x; admin=1' },
+      { name: 'b\r\nHost', value: 'y' },
+      { name: 'ok', value: 'v' },
+    ];
     assert.equal(cookieHeader(readCookieList(hostile)), 'ok=v');
   });
 
   it('replaces a value in place and appends new names', () => {
     const merged = mergeCookies(
-      [{ name: 'a', value: '1' }, { name: 'b', value: '2' }],
-      [{ name: 'b', value: '3' }, { name: 'c', value: '4' }],
+      [
+        { name: 'a', value: '1' },
+        { name: 'b', value: '2' },
+      ],
+      [
+        { name: 'b', value: '3' },
+        { name: 'c', value: '4' },
+      ],
     );
-    assert.deepEqual(merged, [{ name: 'a', value: '1' }, { name: 'b', value: '3' }, { name: 'c', value: '4' }]);
+    assert.deepEqual(merged, [
+      { name: 'a', value: '1' },
+      { name: 'b', value: '3' },
+      { name: 'c', value: '4' },
+    ]);
   });
 });
 
@@ -48,7 +62,8 @@ describe('address queries', () => {
     fc.assert(
       fc.property(fc.string({ maxLength: 300 }), (q) => {
         const parsed = parseQuery(q);
-        for (const part of [...parsed.words, parsed.building ?? '']) assert.doesNotMatch(part, /[%_\\]/);
+        for (const part of [...parsed.words, parsed.building ?? ''])
+          assert.doesNotMatch(part, /[%_\\]/);
       }),
     );
   });

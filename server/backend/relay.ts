@@ -33,7 +33,10 @@ export function relayRoutes(options: { identityUrl: string }) {
     }
     const target = new URL(PREFIX + rest, identityOrigin);
     target.search = new URL(c.req.url).search;
-    if (target.origin !== identityOrigin || (target.pathname !== PREFIX && !target.pathname.startsWith(`${PREFIX}/`))) {
+    if (
+      target.origin !== identityOrigin ||
+      (target.pathname !== PREFIX && !target.pathname.startsWith(`${PREFIX}/`))
+    ) {
       return c.json({ code: 'relay.path_not_allowed', message: 'Недопустимый путь' }, 400);
     }
 
@@ -48,7 +51,8 @@ export function relayRoutes(options: { identityUrl: string }) {
     let body: ArrayBuffer | undefined;
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
       body = await c.req.arrayBuffer();
-      if (body.byteLength > MAX_BODY) return c.json({ code: 'relay.body_too_large', message: 'Слишком большой запрос' }, 413);
+      if (body.byteLength > MAX_BODY)
+        return c.json({ code: 'relay.body_too_large', message: 'Слишком большой запрос' }, 413);
       if (body.byteLength === 0) body = undefined;
     }
 
@@ -62,7 +66,10 @@ export function relayRoutes(options: { identityUrl: string }) {
         signal: AbortSignal.timeout(TIMEOUT_MS),
       });
     } catch {
-      return c.json({ code: 'relay.identity_unavailable', message: 'Сервер входа недоступен' }, 502);
+      return c.json(
+        { code: 'relay.identity_unavailable', message: 'Сервер входа недоступен' },
+        502,
+      );
     }
 
     const type = response.headers.get('content-type');

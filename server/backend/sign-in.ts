@@ -39,11 +39,18 @@ export function signInRoutes(options: SignInOptions) {
     } catch {
       // checked below
     }
-    const { client_id: clientId, redirect_uri: redirectUri, code_challenge: challenge, state } = body ?? {};
+    const {
+      client_id: clientId,
+      redirect_uri: redirectUri,
+      code_challenge: challenge,
+      state,
+    } = body ?? {};
     if (clientId !== options.clientId) return c.json({ error: 'invalid_client' }, 400);
     if (redirectUri !== options.redirectUri) return c.json({ error: 'invalid_redirect_uri' }, 400);
-    if (typeof challenge !== 'string' || !CHALLENGE.test(challenge)) return c.json({ error: 'invalid_code_challenge' }, 400);
-    if (typeof state !== 'string' || state.length === 0 || state.length > 512) return c.json({ error: 'invalid_state' }, 400);
+    if (typeof challenge !== 'string' || !CHALLENGE.test(challenge))
+      return c.json({ error: 'invalid_code_challenge' }, 400);
+    if (typeof state !== 'string' || state.length === 0 || state.length > 512)
+      return c.json({ error: 'invalid_state' }, 400);
 
     const url = new URL('/oidc/auth', identityOrigin);
     const params = new URLSearchParams({
@@ -74,7 +81,10 @@ export function signInRoutes(options: SignInOptions) {
     if (isAppRedirect(next)) {
       // The provider refused the request and sent the error to the app's address.
       return c.json(
-        { error: next.searchParams.get('error') ?? 'authorization_refused', error_description: next.searchParams.get('error_description') ?? undefined },
+        {
+          error: next.searchParams.get('error') ?? 'authorization_refused',
+          error_description: next.searchParams.get('error_description') ?? undefined,
+        },
         400,
       );
     }

@@ -11,32 +11,57 @@ after(async () => {
   await db?.close();
 });
 
-type Entry = { kind: string; ref_id: string; created_at: string; data: { status?: string; total?: number } };
+type Entry = {
+  kind: string;
+  ref_id: string;
+  created_at: string;
+  data: { status?: string; total?: number };
+};
 type Page = { items: Entry[]; total: number };
 
 describe('the profile', () => {
   it('is made on the first call and keyed by the subject', async () => {
     const first = await db.call('new-face', 'get_my_profile');
-    assert.deepEqual(first, { phone: null, name: null, sale_percent: 0, pos_address: null, bonus_balance: 0 });
+    assert.deepEqual(first, {
+      phone: null,
+      name: null,
+      sale_percent: 0,
+      pos_address: null,
+      bonus_balance: 0,
+    });
     await db.call('new-face', 'update_profile', { p_phone: '+79161112233', p_name: '  Олег ' });
     assert.deepEqual(await db.call('new-face', 'get_my_profile'), {
-      phone: '+79161112233', name: 'Олег', sale_percent: 0, pos_address: null, bonus_balance: 0,
+      phone: '+79161112233',
+      name: 'Олег',
+      sale_percent: 0,
+      pos_address: null,
+      bonus_balance: 0,
     });
-    const { rows } = await db.pool.query("select count(*)::int as n from customers where sub = 'new-face'");
+    const { rows } = await db.pool.query(
+      "select count(*)::int as n from customers where sub = 'new-face'",
+    );
     assert.equal(rows[0].n, 1);
   });
 
   it('keeps at most 100 characters of a name and clears an empty one', async () => {
-    await db.call('long-name', 'update_profile', { p_phone: '+79161112244', p_name: 'Я'.repeat(10_000) });
-    assert.equal(((await db.call('long-name', 'get_my_profile')) as { name: string }).name.length, 100);
+    await db.call('long-name', 'update_profile', {
+      p_phone: '+79161112244',
+      p_name: 'Я'.repeat(10_000),
+    });
+    assert.equal(
+      ((await db.call('long-name', 'get_my_profile')) as { name: string }).name.length,
+      100,
+    );
     await db.call('long-name', 'update_profile', { p_phone: '+79161112244', p_name: '   ' });
     assert.equal(((await db.call('long-name', 'get_my_profile')) as { name: null }).name, null);
   });
 
   it('refuses a phone held by another account with a unique violation naming the phone', async () => {
     await db.call('first-owner', 'update_profile', { p_phone: '+79161112255' });
-    await assert.rejects(db.call('second-owner', 'update_profile', { p_phone: '+79161112255' }), (e: DbError) =>
-      e.code === '23505' && /phone/.test(`${e.message} ${e.detail}`));
+    await assert.rejects(
+      db.call('second-owner', 'update_profile', { p_phone: '+79161112255' }),
+      (e: DbError) => e.code === '23505' && /phone/.test(`${e.message} ${e.detail}`),
+    );
   });
 
   it('shows the bonus balance', async () => {
@@ -46,20 +71,68 @@ describe('the profile', () => {
 
 describe('promo preview', () => {
   const cases: { name: string; sub: string; code: string; expected: Record<string, unknown> }[] = [
-    { name: 'percent', sub: 'demo-customer', code: 'welcome10', expected: { valid: true, type: 'percent', value: 10, menu_item_id: null } },
-    { name: 'amount', sub: 'demo-customer', code: ' MINUS200 ', expected: { valid: true, type: 'amount', value: 200 } },
-    { name: 'free delivery', sub: 'demo-customer', code: 'FREEDELIVERY', expected: { valid: true, type: 'free_delivery', value: null } },
-    { name: 'free item', sub: 'demo-customer', code: 'PIZZAGIFT', expected: { valid: true, type: 'free_item', menu_item_id: 'margherita' } },
-    { name: 'owned by the caller', sub: 'demo-customer', code: 'ANNA15', expected: { valid: true, type: 'percent', value: 15 } },
-    { name: 'owned by someone else', sub: 'stranger', code: 'ANNA15', expected: { valid: false, error: 'not_owned' } },
-    { name: 'expired', sub: 'demo-customer', code: 'AUTUMN25', expected: { valid: false, error: 'expired' } },
-    { name: 'used', sub: 'demo-customer', code: 'FIRST300', expected: { valid: false, error: 'already_used' } },
-    { name: 'unknown', sub: 'demo-customer', code: 'NOSUCH', expected: { valid: false, error: 'not_found' } },
+    {
+      name: 'percent',
+      sub: 'demo-customer',
+      code: 'welcome10',
+      expected: { valid: true, type: 'percent', value: 10, menu_item_id: null },
+    },
+    {
+      name: 'amount',
+      sub: 'demo-customer',
+      code: ' MINUS200 ',
+      expected: { valid: true, type: 'amount', value: 200 },
+    },
+    {
+      name: 'free delivery',
+      sub: 'demo-customer',
+      code: 'FREEDELIVERY',
+      expected: { valid: true, type: 'free_delivery', value: null },
+    },
+    {
+      name: 'free item',
+      sub: 'demo-customer',
+      code: 'PIZZAGIFT',
+      expected: { valid: true, type: 'free_item', menu_item_id: 'margherita' },
+    },
+    {
+      name: 'owned by the caller',
+      sub: 'demo-customer',
+      code: 'ANNA15',
+      expected: { valid: true, type: 'percent', value: 15 },
+    },
+    {
+      name: 'owned by someone else',
+      sub: 'stranger',
+      code: 'ANNA15',
+      expected: { valid: false, error: 'not_owned' },
+    },
+    {
+      name: 'expired',
+      sub: 'demo-customer',
+      code: 'AUTUMN25',
+      expected: { valid: false, error: 'expired' },
+    },
+    {
+      name: 'used',
+      sub: 'demo-customer',
+      code: 'FIRST300',
+      expected: { valid: false, error: 'already_used' },
+    },
+    {
+      name: 'unknown',
+      sub: 'demo-customer',
+      code: 'NOSUCH',
+      expected: { valid: false, error: 'not_found' },
+    },
   ];
   for (const c of cases) {
     it(c.name, async () => {
-      const answer = await db.call<Record<string, unknown>>(c.sub, 'preview_promo', { p_code: c.code });
-      for (const [key, value] of Object.entries(c.expected)) assert.deepEqual(answer[key], value, key);
+      const answer = await db.call<Record<string, unknown>>(c.sub, 'preview_promo', {
+        p_code: c.code,
+      });
+      for (const [key, value] of Object.entries(c.expected))
+        assert.deepEqual(answer[key], value, key);
       if (answer.valid) assert.equal(typeof answer.description, 'string');
     });
   }
@@ -71,25 +144,44 @@ describe('activity', () => {
   before(async () => {
     await db.call(sub, 'get_my_profile');
     // 120 orders, pairs of them made in the same microsecond, and other kinds of entries besides.
-    const { rows } = await db.pool.query<{ id: string }>(`
+    const { rows } = await db.pool.query<{ id: string }>(
+      `
       insert into orders (customer_id, customer_sub, subtotal, total, payment_method, pay_type_id, status, created_at)
       select c.id, c.sub, 500 + g, 649 + g, 'cash', '1', case when g % 3 = 0 then 'delivered' else 'cooking' end,
              timestamptz '2026-01-01 12:00:00.123456+00' + (g / 2) * interval '1 minute'
       from customers c, generate_series(1, 120) g where c.sub = $1
-      returning id`, [sub]);
-    await db.pool.query(`insert into bonus_transactions (customer_id, amount, reason)
-      select id, 10, 'manual' from customers where sub = $1`, [sub]);
+      returning id`,
+      [sub],
+    );
+    await db.pool.query(
+      `insert into bonus_transactions (customer_id, amount, reason)
+      select id, 10, 'manual' from customers where sub = $1`,
+      [sub],
+    );
     const ordered = await db.pool.query<{ id: string }>(
-      `select id::text from orders where customer_sub = $1 order by created_at desc, id::text desc`, [sub]);
+      `select id::text from orders where customer_sub = $1 order by created_at desc, id::text desc`,
+      [sub],
+    );
     expected = ordered.rows.map((r) => r.id);
     assert.equal(rows.length, 120);
   });
 
   it('pages by offset, newest first, with the total of the kind', async () => {
-    const first = await db.call<Page>(sub, 'get_my_activity', { p_type: 'order', p_limit: 50, p_offset: 0 });
-    const second = await db.call<Page>(sub, 'get_my_activity', { p_type: 'order', p_limit: 50, p_offset: 50 });
+    const first = await db.call<Page>(sub, 'get_my_activity', {
+      p_type: 'order',
+      p_limit: 50,
+      p_offset: 0,
+    });
+    const second = await db.call<Page>(sub, 'get_my_activity', {
+      p_type: 'order',
+      p_limit: 50,
+      p_offset: 50,
+    });
     assert.equal(first.total, 120);
-    assert.deepEqual([...first.items, ...second.items].map((e) => e.ref_id), expected.slice(0, 100));
+    assert.deepEqual(
+      [...first.items, ...second.items].map((e) => e.ref_id),
+      expected.slice(0, 100),
+    );
     const entry = first.items[0]!;
     assert.equal(entry.kind, 'order');
     assert.equal(typeof entry.data.total, 'number');
@@ -101,7 +193,8 @@ describe('activity', () => {
     let cursor: Entry | undefined;
     for (let page = 0; page < 5; page++) {
       const args: Record<string, unknown> = { p_type: 'order', p_limit: 50 };
-      if (cursor) Object.assign(args, { p_cursor_at: cursor.created_at, p_cursor_id: cursor.ref_id });
+      if (cursor)
+        Object.assign(args, { p_cursor_at: cursor.created_at, p_cursor_id: cursor.ref_id });
       const { items } = await db.call<Page>(sub, 'get_my_activity', args);
       if (items.length === 0) break;
       seen.push(...items.map((e) => e.ref_id));
@@ -122,7 +215,9 @@ describe('activity', () => {
 
 describe('roulette', () => {
   async function setRules(rules: Record<string, unknown>) {
-    const sets = Object.keys(rules).map((k, i) => `${k} = $${i + 1}`).join(', ');
+    const sets = Object.keys(rules)
+      .map((k, i) => `${k} = $${i + 1}`)
+      .join(', ');
     await db.pool.query(`update roulette_settings set ${sets}`, Object.values(rules));
   }
   async function giveSpins(sub: string, n: number) {
@@ -135,41 +230,85 @@ describe('roulette', () => {
     assert.equal(state.status, 'active');
     assert.equal(state.available_spins, 1);
     assert.ok(state.prizes.length >= 4);
-    assert.ok(state.prizes.every((p: { id: string; name: string; prize_type: string; color: string }) => p.id && p.name && p.prize_type && p.color));
-    assert.deepEqual(Object.keys(state.rules).sort(), ['daily_spin_limit', 'min_order_amount', 'monthly_spin_limit', 'new_user_spins', 'promo_valid_days', 'spins_per_order']);
+    assert.ok(
+      state.prizes.every(
+        (p: { id: string; name: string; prize_type: string; color: string }) =>
+          p.id && p.name && p.prize_type && p.color,
+      ),
+    );
+    assert.deepEqual(Object.keys(state.rules).sort(), [
+      'daily_spin_limit',
+      'min_order_amount',
+      'monthly_spin_limit',
+      'new_user_spins',
+      'promo_valid_days',
+      'spins_per_order',
+    ]);
     assert.deepEqual([state.active_promos, state.recent_spins], [[], []]);
   });
 
   it('spends a spin on a prize and a one-time code for this customer that an order accepts once', async () => {
     const sub = 'winner';
     await giveSpins(sub, 1);
-    const result = await db.call<{ prize: { id: string; prize_type: string }; promo_code: string }>(sub, 'spin_roulette');
+    const result = await db.call<{ prize: { id: string; prize_type: string }; promo_code: string }>(
+      sub,
+      'spin_roulette',
+    );
     assert.match(result.promo_code, /^VM-[A-Z2-9]{8}$/);
     const state = await db.call<Record<string, any>>(sub, 'get_my_roulette');
     assert.equal(state.available_spins, 0);
-    assert.deepEqual(state.active_promos.map((p: { code: string }) => p.code), [result.promo_code]);
+    assert.deepEqual(
+      state.active_promos.map((p: { code: string }) => p.code),
+      [result.promo_code],
+    );
     assert.equal(state.recent_spins.length, 1);
-    assert.equal((await db.call<{ valid: boolean; error: string }>('not-the-winner', 'preview_promo', { p_code: result.promo_code })).error, 'not_owned');
+    assert.equal(
+      (
+        await db.call<{ valid: boolean; error: string }>('not-the-winner', 'preview_promo', {
+          p_code: result.promo_code,
+        })
+      ).error,
+      'not_owned',
+    );
 
-    const items = [{ menu_item_id: 'set-party', count: 1 }, { menu_item_id: 'kappa-maki', count: 1 }, { menu_item_id: 'margherita', count: 1 }];
+    const items = [
+      { menu_item_id: 'set-party', count: 1 },
+      { menu_item_id: 'kappa-maki', count: 1 },
+      { menu_item_id: 'margherita', count: 1 },
+    ];
     const order = (id: string) => ({
-      p_items: items, p_address: { street: 'улица Ленина', building: '1', pickup: false }, p_payment: 'cash',
-      p_use_bonuses: false, p_phone: '+79162223344', p_pay_type_id: '1', p_promo_code: result.promo_code, p_client_request_id: id,
+      p_items: items,
+      p_address: { street: 'улица Ленина', building: '1', pickup: false },
+      p_payment: 'cash',
+      p_use_bonuses: false,
+      p_phone: '+79162223344',
+      p_pay_type_id: '1',
+      p_promo_code: result.promo_code,
+      p_client_request_id: id,
     });
     await db.call(sub, 'create_order', order(randomUUID()));
-    assert.equal(await refusal(db.call(sub, 'create_order', order(randomUUID()))), 'promo already used');
-    assert.deepEqual((await db.call<Record<string, any>>(sub, 'get_my_roulette')).active_promos, []);
+    assert.equal(
+      await refusal(db.call(sub, 'create_order', order(randomUUID()))),
+      'promo already used',
+    );
+    assert.deepEqual(
+      (await db.call<Record<string, any>>(sub, 'get_my_roulette')).active_promos,
+      [],
+    );
   });
 
   it('spends each spin once when spins are asked for at the same moment', async () => {
     await setRules({ daily_spin_limit: null });
     try {
       await giveSpins('eager', 3);
-      const results = await Promise.all(Array.from({ length: 10 }, () => refusal(db.call('eager', 'spin_roulette'))));
+      const results = await Promise.all(
+        Array.from({ length: 10 }, () => refusal(db.call('eager', 'spin_roulette'))),
+      );
       assert.equal(results.filter((r) => r === 'accepted').length, 3);
       assert.equal(results.filter((r) => r === 'no spins available').length, 7);
       const { rows } = await db.pool.query(
-        "select count(*)::int as codes from promo_codes c join customers u on u.id = c.owner_customer_id where u.sub = 'eager'");
+        "select count(*)::int as codes from promo_codes c join customers u on u.id = c.owner_customer_id where u.sub = 'eager'",
+      );
       assert.equal(rows[0].codes, 3);
     } finally {
       await setRules({ daily_spin_limit: 3 });
@@ -177,15 +316,21 @@ describe('roulette', () => {
   });
 
   it('draws by weight', async () => {
-    await db.pool.query("update roulette_prizes set weight = case when id = 'percent-5' then 1 else 0 end");
+    await db.pool.query(
+      "update roulette_prizes set weight = case when id = 'percent-5' then 1 else 0 end",
+    );
     try {
       await giveSpins('lucky', 3);
       await setRules({ daily_spin_limit: null });
       for (let i = 0; i < 3; i++) {
-        assert.equal((await db.call<{ prize: { id: string } }>('lucky', 'spin_roulette')).prize.id, 'percent-5');
+        assert.equal(
+          (await db.call<{ prize: { id: string } }>('lucky', 'spin_roulette')).prize.id,
+          'percent-5',
+        );
       }
     } finally {
-      await db.pool.query(`update roulette_prizes p set weight = v.w from (values ('percent-5', 30), ('amount-100', 25),
+      await db.pool
+        .query(`update roulette_prizes p set weight = v.w from (values ('percent-5', 30), ('amount-100', 25),
         ('free-delivery', 20), ('percent-10', 12), ('free-roll', 8), ('amount-300', 3), ('percent-15', 1), ('free-pizza', 1)) v(id, w)
         where p.id = v.id`);
       await setRules({ daily_spin_limit: 3 });
@@ -193,19 +338,35 @@ describe('roulette', () => {
   });
 
   it('gives a prize with a stock only while it lasts', async () => {
-    await db.pool.query("update roulette_prizes set is_active = (id = 'free-pizza'), stock = case when id = 'free-pizza' then 1 else stock end");
+    await db.pool.query(
+      "update roulette_prizes set is_active = (id = 'free-pizza'), stock = case when id = 'free-pizza' then 1 else stock end",
+    );
     try {
       await giveSpins('collector', 2);
-      assert.equal((await db.call<{ prize: { id: string } }>('collector', 'spin_roulette')).prize.id, 'free-pizza');
-      assert.equal(await refusal(db.call('collector', 'spin_roulette')), 'roulette prizes exhausted');
-      assert.equal((await db.pool.query("select spins_available from customers where sub = 'collector'")).rows[0].spins_available, 1);
+      assert.equal(
+        (await db.call<{ prize: { id: string } }>('collector', 'spin_roulette')).prize.id,
+        'free-pizza',
+      );
+      assert.equal(
+        await refusal(db.call('collector', 'spin_roulette')),
+        'roulette prizes exhausted',
+      );
+      assert.equal(
+        (await db.pool.query("select spins_available from customers where sub = 'collector'"))
+          .rows[0].spins_available,
+        1,
+      );
     } finally {
-      await db.pool.query("update roulette_prizes set is_active = true, stock = case when id = 'free-pizza' then 20 else stock end");
+      await db.pool.query(
+        "update roulette_prizes set is_active = true, stock = case when id = 'free-pizza' then 20 else stock end",
+      );
     }
   });
 
   it('a deleted account spins no more with its old token, and its spins and the stock they took stay counted', async () => {
-    await db.pool.query("update roulette_prizes set is_active = (id = 'free-pizza'), stock = case when id = 'free-pizza' then 5 else stock end");
+    await db.pool.query(
+      "update roulette_prizes set is_active = (id = 'free-pizza'), stock = case when id = 'free-pizza' then 5 else stock end",
+    );
     try {
       const sub = 'spin-and-leave';
       await giveSpins(sub, 3);
@@ -222,15 +383,47 @@ describe('roulette', () => {
       );
       assert.deepEqual(rows[0], { customers: 0, stock: 4, spins: 1 });
     } finally {
-      await db.pool.query("update roulette_prizes set is_active = true, stock = case when id = 'free-pizza' then 20 else stock end");
+      await db.pool.query(
+        "update roulette_prizes set is_active = true, stock = case when id = 'free-pizza' then 20 else stock end",
+      );
     }
   });
 
-  const limits: { name: string; rules: Record<string, unknown>; spins: number; allowed: number; phrase: string }[] = [
-    { name: 'daily limit', rules: { daily_spin_limit: 2, monthly_spin_limit: null }, spins: 5, allowed: 2, phrase: 'daily limit reached' },
-    { name: 'monthly limit', rules: { daily_spin_limit: null, monthly_spin_limit: 1 }, spins: 5, allowed: 1, phrase: 'monthly limit reached' },
-    { name: 'spins run out', rules: { daily_spin_limit: null, monthly_spin_limit: null }, spins: 2, allowed: 2, phrase: 'no spins available' },
-    { name: 'switched off', rules: { enabled: false }, spins: 5, allowed: 0, phrase: 'roulette disabled' },
+  const limits: {
+    name: string;
+    rules: Record<string, unknown>;
+    spins: number;
+    allowed: number;
+    phrase: string;
+  }[] = [
+    {
+      name: 'daily limit',
+      rules: { daily_spin_limit: 2, monthly_spin_limit: null },
+      spins: 5,
+      allowed: 2,
+      phrase: 'daily limit reached',
+    },
+    {
+      name: 'monthly limit',
+      rules: { daily_spin_limit: null, monthly_spin_limit: 1 },
+      spins: 5,
+      allowed: 1,
+      phrase: 'monthly limit reached',
+    },
+    {
+      name: 'spins run out',
+      rules: { daily_spin_limit: null, monthly_spin_limit: null },
+      spins: 2,
+      allowed: 2,
+      phrase: 'no spins available',
+    },
+    {
+      name: 'switched off',
+      rules: { enabled: false },
+      spins: 5,
+      allowed: 0,
+      phrase: 'roulette disabled',
+    },
   ];
   for (const [i, c] of limits.entries()) {
     it(`stops at the ${c.name}`, async () => {
@@ -251,7 +444,10 @@ describe('roulette', () => {
   it('reads as disabled while switched off', async () => {
     await setRules({ enabled: false });
     try {
-      assert.equal((await db.call<{ status: string }>('curious', 'get_my_roulette')).status, 'disabled');
+      assert.equal(
+        (await db.call<{ status: string }>('curious', 'get_my_roulette')).status,
+        'disabled',
+      );
     } finally {
       await setRules({ enabled: true });
     }

@@ -4,10 +4,20 @@ import { after, before, describe, it } from 'node:test';
 import { startTestDatabase, type TestDatabase } from './testing';
 
 const CUSTOMER_PROCEDURES = [
-  'create_order', 'delete_my_account', 'find_my_order', 'get_my_activity', 'get_my_bonuses', 'get_my_profile',
-  'get_my_roulette', 'preorder_full_slots', 'preview_promo', 'spin_roulette', 'update_profile',
+  'create_order',
+  'delete_my_account',
+  'find_my_order',
+  'get_my_activity',
+  'get_my_bonuses',
+  'get_my_profile',
+  'get_my_roulette',
+  'preorder_full_slots',
+  'preview_promo',
+  'spin_roulette',
+  'update_profile',
 ];
-const APP_SCHEMAS = "n.nspname not in ('pg_catalog', 'information_schema') and n.nspname not like 'pg_toast%' and n.nspname not like 'pg_temp%'";
+const APP_SCHEMAS =
+  "n.nspname not in ('pg_catalog', 'information_schema') and n.nspname not like 'pg_toast%' and n.nspname not like 'pg_temp%'";
 
 let db: TestDatabase;
 before(async () => {
@@ -42,10 +52,20 @@ describe('functions', () => {
     const bad = definers.filter(({ config }) => {
       const setting = config?.find((c) => c.startsWith('search_path='));
       if (!setting) return true;
-      const parts = setting.slice('search_path='.length).split(',').map((s) => s.trim().replace(/"/g, ''));
-      return parts.at(-1) !== 'pg_temp' || parts.slice(0, -1).includes('pg_temp') || parts.includes('$user');
+      const parts = setting
+        .slice('search_path='.length)
+        .split(',')
+        .map((s) => s.trim().replace(/"/g, ''));
+      return (
+        parts.at(-1) !== 'pg_temp' ||
+        parts.slice(0, -1).includes('pg_temp') ||
+        parts.includes('$user')
+      );
     });
-    assert.deepEqual(bad.map((b) => b.fn), []);
+    assert.deepEqual(
+      bad.map((b) => b.fn),
+      [],
+    );
   });
 
   it('the front can run exactly the customer procedures, each a definer that refuses without a subject', async () => {
@@ -57,8 +77,15 @@ describe('functions', () => {
           and has_schema_privilege('${role}', n.oid, 'USAGE')
         order by 1`);
       // Besides the procedures, the row policies' subject check (in the unexposed schema).
-      assert.deepEqual(exposed.map((e) => e.name), ['caller_subject', ...CUSTOMER_PROCEDURES], role);
-      assert.ok(exposed.every((e) => e.definer), role);
+      assert.deepEqual(
+        exposed.map((e) => e.name),
+        ['caller_subject', ...CUSTOMER_PROCEDURES],
+        role,
+      );
+      assert.ok(
+        exposed.every((e) => e.definer),
+        role,
+      );
     }
   });
 
@@ -66,7 +93,9 @@ describe('functions', () => {
     const client = await db.pool.connect();
     try {
       await client.query('begin');
-      await client.query('create function public.later_added() returns int language sql as $$ select 1 $$');
+      await client.query(
+        'create function public.later_added() returns int language sql as $$ select 1 $$',
+      );
       const { rows: acl } = await client.query<{ public_can: boolean }>(`
         select p.proacl is null
                or exists (select 1 from aclexplode(p.proacl) a where a.grantee = 0) as public_can
@@ -85,13 +114,25 @@ describe('tables', () => {
       select format('%I.%I', n.nspname, c.relname) as name, c.relrowsecurity as rls, c.relforcerowsecurity as forced
       from pg_class c join pg_namespace n on n.oid = c.relnamespace
       where c.relkind in ('r', 'p') and ${APP_SCHEMAS}`);
-    assert.deepEqual(tables.filter((t) => t.rls && !t.forced).map((t) => t.name), []);
-    assert.deepEqual(tables.filter((t) => t.name.startsWith('public.') && !t.rls).map((t) => t.name), []);
+    assert.deepEqual(
+      tables.filter((t) => t.rls && !t.forced).map((t) => t.name),
+      [],
+    );
+    assert.deepEqual(
+      tables.filter((t) => t.name.startsWith('public.') && !t.rls).map((t) => t.name),
+      [],
+    );
   });
 
   const READABLE: Record<string, string[]> = {
     anon: ['public.menu_categories', 'public.menu_items', 'public.site_blocks'],
-    authenticated: ['public.menu_categories', 'public.menu_items', 'public.orders', 'public.site_blocks', 'public.working_hours'],
+    authenticated: [
+      'public.menu_categories',
+      'public.menu_items',
+      'public.orders',
+      'public.site_blocks',
+      'public.working_hours',
+    ],
   };
   for (const role of ['anon', 'authenticated']) {
     it(`${role} reads only its tables and writes none`, async () => {
@@ -104,23 +145,38 @@ describe('tables', () => {
           and (has_table_privilege('${role}', c.oid, p.privilege)
                or (p.privilege in ('SELECT', 'INSERT', 'UPDATE') and has_any_column_privilege('${role}', c.oid, p.privilege)))
         order by 1, 2`);
-      assert.deepEqual(privileges.filter((p) => p.privilege !== 'SELECT'), []);
-      assert.deepEqual(privileges.map((p) => p.name), READABLE[role]);
+      assert.deepEqual(
+        privileges.filter((p) => p.privilege !== 'SELECT'),
+        [],
+      );
+      assert.deepEqual(
+        privileges.map((p) => p.name),
+        READABLE[role],
+      );
     });
   }
 });
 
 describe('roles', () => {
   it('anon and authenticated cannot log in; authenticator logs in without inheriting and may become both', async () => {
-    const roles = await rows<{ rolname: string; rolcanlogin: boolean; rolinherit: boolean; rolbypassrls: boolean; rolsuper: boolean }>(
+    const roles = await rows<{
+      rolname: string;
+      rolcanlogin: boolean;
+      rolinherit: boolean;
+      rolbypassrls: boolean;
+      rolsuper: boolean;
+    }>(
       `select rolname, rolcanlogin, rolinherit, rolbypassrls, rolsuper from pg_roles
        where rolname in ('anon', 'authenticated', 'authenticator') order by rolname`,
     );
-    assert.deepEqual(roles.map((r) => [r.rolname, r.rolcanlogin, r.rolsuper, r.rolbypassrls]), [
-      ['anon', false, false, false],
-      ['authenticated', false, false, false],
-      ['authenticator', true, false, false],
-    ]);
+    assert.deepEqual(
+      roles.map((r) => [r.rolname, r.rolcanlogin, r.rolsuper, r.rolbypassrls]),
+      [
+        ['anon', false, false, false],
+        ['authenticated', false, false, false],
+        ['authenticator', true, false, false],
+      ],
+    );
     assert.equal(roles.find((r) => r.rolname === 'authenticator')?.rolinherit, false);
     const member = await rows<{ anon: boolean; authenticated: boolean }>(
       `select pg_has_role('authenticator', 'anon', 'MEMBER') as anon,
@@ -131,15 +187,56 @@ describe('roles', () => {
 });
 
 describe('what the front sees', () => {
-  const cases: { name: string; sub: string | null; sql: string; code?: string; rows?: unknown[] }[] = [
-    { name: 'anon reads only the public settings blocks', sub: null, sql: 'select key from site_blocks order by key', rows: [{ key: 'footer' }, { key: 'site_settings' }] },
-    { name: 'anon cannot read the opening hours', sub: null, sql: 'select * from working_hours', code: '42501' },
+  const cases: {
+    name: string;
+    sub: string | null;
+    sql: string;
+    code?: string;
+    rows?: unknown[];
+  }[] = [
+    {
+      name: 'anon reads only the public settings blocks',
+      sub: null,
+      sql: 'select key from site_blocks order by key',
+      rows: [{ key: 'footer' }, { key: 'site_settings' }],
+    },
+    {
+      name: 'anon cannot read the opening hours',
+      sub: null,
+      sql: 'select * from working_hours',
+      code: '42501',
+    },
     { name: 'anon cannot read orders', sub: null, sql: 'select id from orders', code: '42501' },
-    { name: 'a customer cannot read customers', sub: 'demo-customer', sql: 'select * from customers', code: '42501' },
-    { name: 'a customer cannot read promo codes', sub: 'demo-customer', sql: 'select * from promo_codes', code: '42501' },
-    { name: 'a customer cannot change the menu', sub: 'demo-customer', sql: "update menu_items set price = 1 where id = 'philadelphia'", code: '42501' },
-    { name: 'a customer cannot add an order directly', sub: 'demo-customer', sql: "insert into orders (subtotal, total, payment_method, pay_type_id) values (1, 1, 'cash', '1')", code: '42501' },
-    { name: 'the internal helpers are out of reach', sub: 'demo-customer', sql: 'select internal.current_customer()', code: '42501' },
+    {
+      name: 'a customer cannot read customers',
+      sub: 'demo-customer',
+      sql: 'select * from customers',
+      code: '42501',
+    },
+    {
+      name: 'a customer cannot read promo codes',
+      sub: 'demo-customer',
+      sql: 'select * from promo_codes',
+      code: '42501',
+    },
+    {
+      name: 'a customer cannot change the menu',
+      sub: 'demo-customer',
+      sql: "update menu_items set price = 1 where id = 'philadelphia'",
+      code: '42501',
+    },
+    {
+      name: 'a customer cannot add an order directly',
+      sub: 'demo-customer',
+      sql: "insert into orders (subtotal, total, payment_method, pay_type_id) values (1, 1, 'cash', '1')",
+      code: '42501',
+    },
+    {
+      name: 'the internal helpers are out of reach',
+      sub: 'demo-customer',
+      sql: 'select internal.current_customer()',
+      code: '42501',
+    },
   ];
   for (const c of cases) {
     it(c.name, async () => {

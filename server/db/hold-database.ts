@@ -3,6 +3,10 @@
 import { startDatabase } from './start';
 
 const dataDir = process.argv[2] || undefined;
-const db = await startDatabase({ dataDir, port: 0, password: dataDir ? 'kept-for-a-test' : undefined });
+const db = await startDatabase({
+  dataDir,
+  port: 0,
+  password: dataDir ? 'kept-for-a-test' : undefined,
+});
 process.stdout.write(`${JSON.stringify({ url: db.url, dataDir: db.dataDir })}\n`);
 setInterval(() => {}, 60_000);

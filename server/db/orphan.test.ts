@@ -20,10 +20,16 @@ after(async () => {
 });
 
 /** Starts a database in a child process and kills the child with SIGKILL once it is up. */
-async function killedHolder(dataDir?: string): Promise<{ url: string; dataDir: string; serverPid: number }> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(here, 'hold-database.ts'), dataDir ?? ''], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+async function killedHolder(
+  dataDir?: string,
+): Promise<{ url: string; dataDir: string; serverPid: number }> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(here, 'hold-database.ts'), dataDir ?? ''],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   const line = await new Promise<string>((resolve, reject) => {
     let out = '';
     let err = '';
@@ -38,7 +44,9 @@ async function killedHolder(dataDir?: string): Promise<{ url: string; dataDir: s
   child.kill('SIGKILL');
   await exited;
   const held = JSON.parse(line) as { url: string; dataDir: string };
-  const serverPid = Number(readFileSync(join(held.dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const serverPid = Number(
+    readFileSync(join(held.dataDir, 'postmaster.pid'), 'utf8').split('\n')[0],
+  );
   return { ...held, serverPid };
 }
 
@@ -114,7 +122,10 @@ describe('a server left behind by a killed launcher', () => {
     leftovers.push(dataDir);
     const db = await startDatabase({ dataDir, port: 0, password: 'kept-for-a-test' });
     try {
-      await assert.rejects(startDatabase({ dataDir, port: 0, password: 'kept-for-a-test' }), /in use by another running stack/);
+      await assert.rejects(
+        startDatabase({ dataDir, port: 0, password: 'kept-for-a-test' }),
+        /in use by another running stack/,
+      );
       assert.ok(await answers(db.url));
     } finally {
       await db.close();

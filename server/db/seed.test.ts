@@ -27,14 +27,22 @@ describe('migrations and seed', () => {
   it('two runners at once apply each migration once', async () => {
     const results = await Promise.all([migrate(db.url), migrate(db.url)]);
     assert.deepEqual(results, [[], []]);
-    const { n } = await one<{ n: string }>('select count(*) - count(distinct name) as n from schema_migrations');
+    const { n } = await one<{ n: string }>(
+      'select count(*) - count(distinct name) as n from schema_migrations',
+    );
     assert.equal(Number(n), 0);
   });
 });
 
 describe('the seeded restaurant', () => {
   it('has a menu of at least 8 categories and 60 dishes with Russian names and compositions', async () => {
-    const r = await one<{ categories: number; items: number; russian: number; described: number; kopecks: number }>(`
+    const r = await one<{
+      categories: number;
+      items: number;
+      russian: number;
+      described: number;
+      kopecks: number;
+    }>(`
       select (select count(*) from menu_categories)::int as categories,
              count(*)::int as items,
              count(*) filter (where name ~ '[А-Яа-яЁё]')::int as russian,
@@ -65,21 +73,37 @@ describe('the seeded restaurant', () => {
   });
 
   it('publishes settings and the footer with the three socials', async () => {
-    const rows = await db.select<{ key: string; data: Record<string, unknown> }>(null, 'select key, data from site_blocks');
+    const rows = await db.select<{ key: string; data: Record<string, unknown> }>(
+      null,
+      'select key, data from site_blocks',
+    );
     const settings = rows.find((r) => r.key === 'site_settings')?.data;
     assert.equal(typeof settings?.minOrderAmount, 'number');
     assert.equal(typeof settings?.deliveryFee, 'number');
     assert.equal(typeof settings?.freeDeliveryFrom, 'number');
-    const socials = (rows.find((r) => r.key === 'footer')?.data.socials ?? []) as { type: string; url: string }[];
+    const socials = (rows.find((r) => r.key === 'footer')?.data.socials ?? []) as {
+      type: string;
+      url: string;
+    }[];
     assert.deepEqual(socials.map((s) => s.type).sort(), ['instagram', 'telegram', 'vk']);
     assert.ok(socials.every((s) => s.url.startsWith('https://')));
   });
 
   it('opens every weekday and offers the three payment types', async () => {
-    const hours = await db.select<{ day_of_week: number }>('someone', 'select day_of_week from working_hours order by 1');
-    assert.deepEqual(hours.map((h) => h.day_of_week), [0, 1, 2, 3, 4, 5, 6]);
+    const hours = await db.select<{ day_of_week: number }>(
+      'someone',
+      'select day_of_week from working_hours order by 1',
+    );
+    assert.deepEqual(
+      hours.map((h) => h.day_of_week),
+      [0, 1, 2, 3, 4, 5, 6],
+    );
     const methods = await db.pool.query('select id, kind from pay_methods order by sort_order');
-    assert.deepEqual(methods.rows, [{ id: '1', kind: 'cash' }, { id: '2', kind: 'card' }, { id: '1266', kind: 'prepaid' }]);
+    assert.deepEqual(methods.rows, [
+      { id: '1', kind: 'cash' },
+      { id: '2', kind: 'card' },
+      { id: '1266', kind: 'prepaid' },
+    ]);
   });
 
   it('has promo codes of the four types, one owned, one expired and one used', async () => {

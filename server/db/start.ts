@@ -73,7 +73,11 @@ function runAs(): Ids {
 
 function run(file: string, args: string[], ids: Ids, log: (line: string) => void): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(file, args, { ...ids, env: { ...process.env, LC_MESSAGES: 'C', LANG: 'C' }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(file, args, {
+      ...ids,
+      env: { ...process.env, LC_MESSAGES: 'C', LANG: 'C' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     const collect = (chunk: Buffer) => {
       output += chunk.toString();
@@ -82,13 +86,26 @@ function run(file: string, args: string[], ids: Ids, log: (line: string) => void
     child.stdout?.on('data', collect);
     child.stderr?.on('data', collect);
     child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`${file} exited with ${code}: ${output.slice(-2000)}`))));
+    child.on('close', (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`${file} exited with ${code}: ${output.slice(-2000)}`)),
+    );
   });
 }
 
-function startServer(file: string, args: string[], ids: Ids, log: (line: string) => void): Promise<ChildProcess> {
+function startServer(
+  file: string,
+  args: string[],
+  ids: Ids,
+  log: (line: string) => void,
+): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(file, args, { ...ids, env: { ...process.env, LC_MESSAGES: 'C', LANG: 'C' }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(file, args, {
+      ...ids,
+      env: { ...process.env, LC_MESSAGES: 'C', LANG: 'C' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     let ready = false;
     const onData = (chunk: Buffer) => {
@@ -148,14 +165,20 @@ function parentOf(pid: number): number | undefined {
 
 async function ownerOf(dataDir: string): Promise<number | undefined> {
   try {
-    const pid = Number((JSON.parse(await readFile(join(dataDir, OWNER_FILE), 'utf8')) as { pid?: unknown }).pid);
+    const pid = Number(
+      (JSON.parse(await readFile(join(dataDir, OWNER_FILE), 'utf8')) as { pid?: unknown }).pid,
+    );
     return Number.isInteger(pid) && pid > 0 ? pid : undefined;
   } catch {
     return undefined;
   }
 }
 
-type Holder = { kind: 'none' } | { kind: 'orphan'; pid: number } | { kind: 'running'; pid: number; owner?: number } | { kind: 'other'; pid: number };
+type Holder =
+  | { kind: 'none' }
+  | { kind: 'orphan'; pid: number }
+  | { kind: 'running'; pid: number; owner?: number }
+  | { kind: 'other'; pid: number };
 
 /** Who holds a cluster folder: nobody, a server of ours whose launcher died, a live one, or something else. */
 async function holderOf(dataDir: string, postgres: string): Promise<Holder> {
@@ -170,12 +193,18 @@ async function holderOf(dataDir: string, postgres: string): Promise<Holder> {
   if (!alive(pid)) return { kind: 'none' };
   const args = procArgs(pid);
   const folder = args?.[args.indexOf('-D') + 1];
-  const ours = args !== undefined && args[0] === postgres && folder !== undefined && resolve(folder) === resolve(dataDir);
+  const ours =
+    args !== undefined &&
+    args[0] === postgres &&
+    folder !== undefined &&
+    resolve(folder) === resolve(dataDir);
   if (!ours) return { kind: 'other', pid };
   const owner = await ownerOf(dataDir);
   const parent = parentOf(pid);
   const launcherLives =
-    parent !== undefined && alive(parent) && (owner !== undefined ? parent === owner : /node/.test(procArgs(parent)?.[0] ?? ''));
+    parent !== undefined &&
+    alive(parent) &&
+    (owner !== undefined ? parent === owner : /node/.test(procArgs(parent)?.[0] ?? ''));
   return launcherLives ? { kind: 'running', pid, owner: parent } : { kind: 'orphan', pid };
 }
 
@@ -190,7 +219,11 @@ async function waitForExit(pid: number, ms: number): Promise<boolean> {
 
 /** Stops a server left behind: fast shutdown first, then immediate, then kill. */
 async function stopOrphan(pid: number): Promise<void> {
-  for (const [signal, ms] of [['SIGINT', 15_000], ['SIGQUIT', 5_000], ['SIGKILL', 5_000]] as const) {
+  for (const [signal, ms] of [
+    ['SIGINT', 15_000],
+    ['SIGQUIT', 5_000],
+    ['SIGKILL', 5_000],
+  ] as const) {
     try {
       process.kill(pid, signal);
     } catch {
@@ -202,7 +235,11 @@ async function stopOrphan(pid: number): Promise<void> {
 }
 
 /** Makes a kept cluster's folder free to start in, or says clearly who holds it. */
-async function takeOver(dataDir: string, postgres: string, log: (line: string) => void): Promise<void> {
+async function takeOver(
+  dataDir: string,
+  postgres: string,
+  log: (line: string) => void,
+): Promise<void> {
   const holder = await holderOf(dataDir, postgres);
   if (holder.kind === 'orphan') {
     log(`stopping the PostgreSQL server left behind in ${dataDir} (process ${holder.pid})`);
@@ -261,7 +298,8 @@ export async function startDatabase(options: StartDatabaseOptions = {}): Promise
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), TEMP_PREFIX)));
   const port = options.port === 0 ? await freePort() : (options.port ?? 54329);
   // A throwaway cluster gets a random password; a kept one the configured one.
-  const password = options.password ?? (temporary ? randomBytes(18).toString('base64url') : 'postgres');
+  const password =
+    options.password ?? (temporary ? randomBytes(18).toString('base64url') : 'postgres');
   const database = options.database ?? 'velmora';
   const log = options.onLog ?? (() => {});
 
@@ -277,29 +315,55 @@ export async function startDatabase(options: StartDatabaseOptions = {}): Promise
       await writeFile(pwfile, `${password}\n`, { mode: 0o600 });
       if (ids) await chown(pwfile, ids.uid, ids.gid);
       try {
-        await run(bin.initdb, [
-          `--pgdata=${dataDir}`, '--auth=scram-sha-256', '--username=postgres', `--pwfile=${pwfile}`,
-          '--encoding=UTF8', '--locale-provider=builtin', '--builtin-locale=C.UTF-8', '--no-instructions',
-        ], ids, log);
+        await run(
+          bin.initdb,
+          [
+            `--pgdata=${dataDir}`,
+            '--auth=scram-sha-256',
+            '--username=postgres',
+            `--pwfile=${pwfile}`,
+            '--encoding=UTF8',
+            '--locale-provider=builtin',
+            '--builtin-locale=C.UTF-8',
+            '--no-instructions',
+          ],
+          ids,
+          log,
+        );
       } finally {
         await rm(pwfile, { force: true });
       }
     }
     await writeFile(join(dataDir, OWNER_FILE), JSON.stringify({ pid: process.pid }));
     process.on('exit', onExit);
-    child = await startServer(bin.postgres, [
-      '-D', dataDir,
-      '-p', String(port),
-      '-c', 'listen_addresses=127.0.0.1',
-      '-c', 'unix_socket_directories=',
-      '-c', 'max_connections=200',
-      '-c', 'TimeZone=UTC',
-      ...(temporary ? ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'] : []),
-    ], ids, log);
+    child = await startServer(
+      bin.postgres,
+      [
+        '-D',
+        dataDir,
+        '-p',
+        String(port),
+        '-c',
+        'listen_addresses=127.0.0.1',
+        '-c',
+        'unix_socket_directories=',
+        '-c',
+        'max_connections=200',
+        '-c',
+        'TimeZone=UTC',
+        ...(temporary
+          ? ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']
+          : []),
+      ],
+      ids,
+      log,
+    );
   } catch (error) {
     process.off('exit', onExit);
     if (temporary) await rm(dataDir, { recursive: true, force: true });
-    throw new Error(`embedded PostgreSQL did not start: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(
+      `embedded PostgreSQL did not start: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
   const server = child;
 
@@ -315,19 +379,23 @@ export async function startDatabase(options: StartDatabaseOptions = {}): Promise
     if (temporary) await rm(dataDir, { recursive: true, force: true });
   }
 
-  const admin = (db: string) => `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/${db}`;
+  const admin = (db: string) =>
+    `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/${db}`;
   const client = new pg.Client({ connectionString: admin('postgres') });
   let authenticatorUrl: string | undefined;
   try {
     await client.connect();
     const exists = await client.query('select 1 from pg_database where datname = $1', [database]);
-    if (exists.rowCount === 0) await client.query(`create database ${client.escapeIdentifier(database)}`);
+    if (exists.rowCount === 0)
+      await client.query(`create database ${client.escapeIdentifier(database)}`);
     if (temporary) {
       // The gateway's login role; its password lives only as long as this cluster.
       const authPassword = randomBytes(18).toString('base64url');
       const role = await client.query("select 1 from pg_roles where rolname = 'authenticator'");
       const verb = role.rowCount === 0 ? 'create' : 'alter';
-      await client.query(`${verb} role authenticator login noinherit password ${client.escapeLiteral(authPassword)}`);
+      await client.query(
+        `${verb} role authenticator login noinherit password ${client.escapeLiteral(authPassword)}`,
+      );
       authenticatorUrl = `postgres://authenticator:${encodeURIComponent(authPassword)}@127.0.0.1:${port}/${database}`;
     }
   } catch (error) {

@@ -30,22 +30,38 @@ export type TestDatabase = {
   /** Superuser pool for arranging and inspecting data. */
   pool: pg.Pool;
   /** Calls a procedure as the customer `sub` (null: anonymously) with named arguments. */
-  call<T = unknown>(sub: string | null, name: string, args?: Record<string, unknown>, options?: CallOptions): Promise<T>;
+  call<T = unknown>(
+    sub: string | null,
+    name: string,
+    args?: Record<string, unknown>,
+    options?: CallOptions,
+  ): Promise<T>;
   /** Reads a table as the customer would through the front (row security applies). */
-  select<T = Record<string, unknown>>(sub: string | null, sql: string, params?: unknown[], options?: CallOptions): Promise<T[]>;
+  select<T = Record<string, unknown>>(
+    sub: string | null,
+    sql: string,
+    params?: unknown[],
+    options?: CallOptions,
+  ): Promise<T[]>;
   /** A digest of every row of every table of the app; equal digests mean nothing was written. */
   snapshot(): Promise<Record<string, string>>;
   close(): Promise<void>;
 };
 
-type ProcInfo = { args: { name: string; type: string }[]; returnsSet: boolean; returnsVoid: boolean };
+type ProcInfo = {
+  args: { name: string; type: string }[];
+  returnsSet: boolean;
+  returnsVoid: boolean;
+};
 
 export type StartTestDatabaseOptions = {
   /** Remove the opening hours so that orders as soon as possible are taken at any hour. */
   alwaysOpen?: boolean;
 };
 
-export async function startTestDatabase(options: StartTestDatabaseOptions = {}): Promise<TestDatabase> {
+export async function startTestDatabase(
+  options: StartTestDatabaseOptions = {},
+): Promise<TestDatabase> {
   // A developer's own server: a throwaway database inside it. Otherwise an embedded server.
   const external = process.env.DATABASE_URL;
   let url: string;
@@ -89,7 +105,12 @@ export async function startTestDatabase(options: StartTestDatabaseOptions = {}):
   const procs = new Map<string, ProcInfo>();
   async function procInfo(name: string): Promise<ProcInfo | undefined> {
     if (procs.has(name)) return procs.get(name);
-    const { rows } = await pool.query<{ names: string[] | null; types: string[]; retset: boolean; rettype: string }>(
+    const { rows } = await pool.query<{
+      names: string[] | null;
+      types: string[];
+      retset: boolean;
+      rettype: string;
+    }>(
       `select p.proargnames as names,
               array(select format_type(t, null) from unnest(p.proargtypes::oid[]) t) as types,
               p.proretset as retset, format_type(p.prorettype, null) as rettype
@@ -108,12 +129,20 @@ export async function startTestDatabase(options: StartTestDatabaseOptions = {}):
     return info;
   }
 
-  async function inRole<T>(sub: string | null, options: CallOptions, work: (c: pg.PoolClient) => Promise<T>) {
+  async function inRole<T>(
+    sub: string | null,
+    options: CallOptions,
+    work: (c: pg.PoolClient) => Promise<T>,
+  ) {
     const client = await pool.connect();
     try {
       await client.query('begin');
-      await client.query(`set local role ${options.role ?? (sub === null ? 'anon' : 'authenticated')}`);
-      const claims = options.claims ?? (sub === null ? '{"role":"anon"}' : JSON.stringify({ sub, role: 'authenticated' }));
+      await client.query(
+        `set local role ${options.role ?? (sub === null ? 'anon' : 'authenticated')}`,
+      );
+      const claims =
+        options.claims ??
+        (sub === null ? '{"role":"anon"}' : JSON.stringify({ sub, role: 'authenticated' }));
       await client.query(`select set_config('request.jwt.claims', $1, true)`, [claims]);
       const result = await work(client);
       await client.query('commit');
@@ -129,12 +158,20 @@ export async function startTestDatabase(options: StartTestDatabaseOptions = {}):
   return {
     url,
     pool,
-    async call<T>(sub: string | null, name: string, args: Record<string, unknown> = {}, options: CallOptions = {}) {
+    async call<T>(
+      sub: string | null,
+      name: string,
+      args: Record<string, unknown> = {},
+      options: CallOptions = {},
+    ) {
       const info = await procInfo(name);
       if (!info) throw Object.assign(new Error(`function ${name} not found`), { code: 'PGRST202' });
       const known = new Set(info.args.map((a) => a.name));
       for (const key of Object.keys(args)) {
-        if (!known.has(key)) throw Object.assign(new Error(`function ${name}(${key}) not found`), { code: 'PGRST202' });
+        if (!known.has(key))
+          throw Object.assign(new Error(`function ${name}(${key}) not found`), {
+            code: 'PGRST202',
+          });
       }
       // As PostgREST does: the JSON body becomes a record of the parameters' types.
       const given = info.args.filter((a) => a.name in args);
@@ -152,7 +189,12 @@ export async function startTestDatabase(options: StartTestDatabaseOptions = {}):
         return (info.returnsVoid ? null : rows[0]?.result) as T;
       });
     },
-    async select<T>(sub: string | null, sql: string, params: unknown[] = [], options: CallOptions = {}) {
+    async select<T>(
+      sub: string | null,
+      sql: string,
+      params: unknown[] = [],
+      options: CallOptions = {},
+    ) {
       return inRole(sub, options, async (client) => (await client.query(sql, params)).rows as T[]);
     },
     async snapshot() {

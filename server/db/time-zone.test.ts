@@ -13,7 +13,10 @@ after(async () => {
   await db?.close();
 });
 
-const PUBLISH = readFileSync(fileURLToPath(new URL('./migrations/015_public_time_zone.sql', import.meta.url)), 'utf8');
+const PUBLISH = readFileSync(
+  fileURLToPath(new URL('./migrations/015_public_time_zone.sql', import.meta.url)),
+  'utf8',
+);
 
 async function zone(): Promise<string> {
   const { rows } = await db.pool.query('select internal.restaurant_time_zone() as tz');
@@ -41,18 +44,51 @@ describe('the restaurant’s time zone', () => {
   });
 
   it('is published with the public settings, which anyone may read', async () => {
-    const rows = await db.select<{ data: { timeZone?: unknown } }>(null, "select data from site_blocks where key = 'site_settings'");
+    const rows = await db.select<{ data: { timeZone?: unknown } }>(
+      null,
+      "select data from site_blocks where key = 'site_settings'",
+    );
     assert.equal(rows[0]?.data.timeZone, 'Europe/Moscow');
     assert.equal(await zone(), 'Europe/Moscow');
   });
 
   for (const c of [
-    { name: 'the published zone', settings: 'Asia/Yekaterinburg', rules: 'Asia/Tokyo', expected: 'Asia/Yekaterinburg' },
-    { name: 'the private one when none is published', settings: null, rules: 'Asia/Tokyo', expected: 'Asia/Tokyo' },
-    { name: 'the private one when the published one is not a text', settings: 5, rules: 'Asia/Tokyo', expected: 'Asia/Tokyo' },
-    { name: 'Moscow when neither names one', settings: null, rules: null, expected: 'Europe/Moscow' },
-    { name: 'Moscow for an unknown name', settings: 'Mars/Olympus', rules: null, expected: 'Europe/Moscow' },
-    { name: 'Moscow for a POSIX rule the app cannot read', settings: 'MSK-3', rules: null, expected: 'Europe/Moscow' },
+    {
+      name: 'the published zone',
+      settings: 'Asia/Yekaterinburg',
+      rules: 'Asia/Tokyo',
+      expected: 'Asia/Yekaterinburg',
+    },
+    {
+      name: 'the private one when none is published',
+      settings: null,
+      rules: 'Asia/Tokyo',
+      expected: 'Asia/Tokyo',
+    },
+    {
+      name: 'the private one when the published one is not a text',
+      settings: 5,
+      rules: 'Asia/Tokyo',
+      expected: 'Asia/Tokyo',
+    },
+    {
+      name: 'Moscow when neither names one',
+      settings: null,
+      rules: null,
+      expected: 'Europe/Moscow',
+    },
+    {
+      name: 'Moscow for an unknown name',
+      settings: 'Mars/Olympus',
+      rules: null,
+      expected: 'Europe/Moscow',
+    },
+    {
+      name: 'Moscow for a POSIX rule the app cannot read',
+      settings: 'MSK-3',
+      rules: null,
+      expected: 'Europe/Moscow',
+    },
   ]) {
     it(`is ${c.name}`, async () => {
       await arrange(c.settings, c.rules);
@@ -63,7 +99,9 @@ describe('the restaurant’s time zone', () => {
   it('an older database gets its private zone published', async () => {
     await arrange(null, 'Asia/Yekaterinburg');
     await db.pool.query(PUBLISH);
-    const { rows } = await db.pool.query("select data ->> 'timeZone' as tz, data ->> 'minOrderAmount' as min from site_blocks where key = 'site_settings'");
+    const { rows } = await db.pool.query(
+      "select data ->> 'timeZone' as tz, data ->> 'minOrderAmount' as min from site_blocks where key = 'site_settings'",
+    );
     assert.deepEqual(rows[0], { tz: 'Asia/Yekaterinburg', min: '500' });
     // Run again, it leaves a published zone alone.
     await arrange('Asia/Tokyo', 'Asia/Yekaterinburg');
@@ -87,7 +125,16 @@ describe('the restaurant’s time zone', () => {
       refusal(
         db.call(`zone-${randomUUID()}`, 'create_order', {
           p_items: [{ menu_item_id: 'philadelphia', count: 2 }],
-          p_address: { street: 'Самовывоз', building: '', apartment: null, entrance: null, floor: null, lat: null, lon: null, pickup: true },
+          p_address: {
+            street: 'Самовывоз',
+            building: '',
+            apartment: null,
+            entrance: null,
+            floor: null,
+            lat: null,
+            lon: null,
+            pickup: true,
+          },
           p_payment: 'cash',
           p_scheduled_at: at,
           p_phone: phone,
@@ -97,6 +144,9 @@ describe('the restaurant’s time zone', () => {
       );
     // 10:00 there is 08:00 in Moscow, before the Moscow opening: only the published zone takes it.
     assert.equal(await place(await slotAt('10 hours'), '+79170000901'), 'accepted');
-    assert.equal(await place(await slotAt('9 hours 30 minutes'), '+79170000902'), 'restaurant closed');
+    assert.equal(
+      await place(await slotAt('9 hours 30 minutes'), '+79170000902'),
+      'restaurant closed',
+    );
   });
 });

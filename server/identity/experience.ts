@@ -17,7 +17,11 @@ export type ExperienceLimits = {
 
 // Five codes to one address in ten minutes: a stranger who spends them locks the address out of
 // sign-in for ten minutes at most.
-export const DEFAULT_LIMITS: ExperienceLimits = { perAddress: 5, perInteraction: 5, windowSeconds: 600 };
+export const DEFAULT_LIMITS: ExperienceLimits = {
+  perAddress: 5,
+  perInteraction: 5,
+  windowSeconds: 600,
+};
 
 /** Logto's identifier lockout: `failures` failed code checks within `windowSeconds` lock the address for `seconds`. */
 export type Lockout = { failures: number; windowSeconds: number; seconds: number };
@@ -66,31 +70,52 @@ const refusals = {
   badInput: (message = 'Неверный запрос') => new Refusal(400, 'guard.invalid_input', message),
   badEmail: () => new Refusal(400, 'guard.invalid_input', 'Укажите корректный email'),
   // Not Logto's: the restaurant's captcha gate in front of the code request.
-  captcha: () => new Refusal(403, 'captcha.invalid', 'Проверка не пройдена — решите задачу ещё раз'),
-  tooMany: () => new Refusal(429, 'request.rate_limited', 'Слишком много запросов кода — попробуйте позже'),
+  captcha: () =>
+    new Refusal(403, 'captcha.invalid', 'Проверка не пройдена — решите задачу ещё раз'),
+  tooMany: () =>
+    new Refusal(429, 'request.rate_limited', 'Слишком много запросов кода — попробуйте позже'),
   noVerification: () =>
     new Refusal(404, 'session.verification_session_not_found', 'Запросите код ещё раз'),
   mismatch: () => new Refusal(400, 'verification_code.code_mismatch', 'Неверный код подтверждения'),
-  expiredCode: () => new Refusal(400, 'verification_code.expired', 'Срок действия кода истёк — запросите новый'),
+  expiredCode: () =>
+    new Refusal(400, 'verification_code.expired', 'Срок действия кода истёк — запросите новый'),
   exceeded: () =>
-    new Refusal(400, 'verification_code.exceed_max_try', 'Слишком много неверных попыток — запросите новый код'),
-  emailMismatch: () => new Refusal(400, 'verification_code.email_mismatch', 'Код отправлен на другой адрес'),
-  codeSpent: () => new Refusal(400, 'verification_code.not_found', 'Код уже использован — запросите новый'),
+    new Refusal(
+      400,
+      'verification_code.exceed_max_try',
+      'Слишком много неверных попыток — запросите новый код',
+    ),
+  emailMismatch: () =>
+    new Refusal(400, 'verification_code.email_mismatch', 'Код отправлен на другой адрес'),
+  codeSpent: () =>
+    new Refusal(400, 'verification_code.not_found', 'Код уже использован — запросите новый'),
   lockedOut: () =>
-    new Refusal(400, 'session.verification_blocked_too_many_attempts', 'Слишком много неверных попыток — попробуйте позже'),
+    new Refusal(
+      400,
+      'session.verification_blocked_too_many_attempts',
+      'Слишком много неверных попыток — попробуйте позже',
+    ),
   notVerified: () => new Refusal(400, 'session.verification_failed', 'Код ещё не подтверждён'),
-  notStarted: () => new Refusal(404, 'session.interaction_not_found', 'Вход не начат — попробуйте ещё раз'),
+  notStarted: () =>
+    new Refusal(404, 'session.interaction_not_found', 'Вход не начат — попробуйте ещё раз'),
   userMissing: () => new Refusal(404, 'user.user_not_exist', 'Пользователь не найден'),
   emailTaken: () => new Refusal(422, 'user.email_already_in_use', 'Этот email уже зарегистрирован'),
-  notIdentified: () => new Refusal(404, 'session.identifier_not_found', 'Пользователь не определён'),
+  notIdentified: () =>
+    new Refusal(404, 'session.identifier_not_found', 'Пользователь не определён'),
   noMailer: () => new Refusal(501, 'connector.not_found', 'Отправка писем не настроена'),
-  mailFailed: () => new Refusal(502, 'verification_code.send_failed', 'Не удалось отправить письмо — попробуйте позже'),
+  mailFailed: () =>
+    new Refusal(
+      502,
+      'verification_code.send_failed',
+      'Не удалось отправить письмо — попробуйте позже',
+    ),
 };
 
 async function readJson(c: Ctx): Promise<Record<string, unknown>> {
   try {
     const value: unknown = await c.req.json();
-    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
+    if (value && typeof value === 'object' && !Array.isArray(value))
+      return value as Record<string, unknown>;
   } catch {
     // fall through
   }
@@ -99,7 +124,8 @@ async function readJson(c: Ctx): Promise<Record<string, unknown>> {
 
 function emailOf(body: Record<string, unknown>): string {
   const identifier = body.identifier as { type?: unknown; value?: unknown } | undefined;
-  if (!identifier || identifier.type !== 'email' || typeof identifier.value !== 'string') throw refusals.badEmail();
+  if (!identifier || identifier.type !== 'email' || typeof identifier.value !== 'string')
+    throw refusals.badEmail();
   const email = identifier.value.trim().toLowerCase();
   if (email.length > 254 || !EMAIL.test(email)) throw refusals.badEmail();
   return email;
@@ -152,7 +178,10 @@ export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
     let jti: unknown;
     let exp: unknown;
     try {
-      const { payload } = await jwtVerify(header, passKey, { algorithms: ['HS256'], requiredClaims: ['exp', 'jti'] });
+      const { payload } = await jwtVerify(header, passKey, {
+        algorithms: ['HS256'],
+        requiredClaims: ['exp', 'jti'],
+      });
       if (payload.typ !== 'captcha-pass') throw new Error('not a captcha pass');
       jti = payload.jti;
       exp = payload.exp;
@@ -168,15 +197,20 @@ export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
   }
 
   app.onError((error, c) => {
-    if (error instanceof Refusal) return c.json({ code: error.code, message: error.message }, error.status);
-    console.error('[identity] experience request failed:', withoutAddresses(error instanceof Error ? error.message : String(error)));
+    if (error instanceof Refusal)
+      return c.json({ code: error.code, message: error.message }, error.status);
+    console.error(
+      '[identity] experience request failed:',
+      withoutAddresses(error instanceof Error ? error.message : String(error)),
+    );
     return c.json({ code: 'internal_error', message: 'Внутренняя ошибка сервера входа' }, 500);
   });
 
   // Start a new sign-in experience on the interaction the cookies point to.
   app.put('/', async (c) => {
     const body = await readJson(c);
-    if (typeof body.interactionEvent !== 'string' || !EVENTS.has(body.interactionEvent)) throw refusals.badInput();
+    if (typeof body.interactionEvent !== 'string' || !EVENTS.has(body.interactionEvent))
+      throw refusals.badInput();
     const interaction = await interactionOf(c);
     await saveState(interaction, body.interactionEvent, false);
     await pool.query(
@@ -188,7 +222,8 @@ export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
 
   app.put('/interaction-event', async (c) => {
     const body = await readJson(c);
-    if (typeof body.interactionEvent !== 'string' || !EVENTS.has(body.interactionEvent)) throw refusals.badInput();
+    if (typeof body.interactionEvent !== 'string' || !EVENTS.has(body.interactionEvent))
+      throw refusals.badInput();
     const interaction = await interactionOf(c);
     if (!(await stateOf(interaction))) throw refusals.notStarted();
     await saveState(interaction, body.interactionEvent, false);
@@ -201,7 +236,10 @@ export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
     const interaction = await interactionOf(c);
     await spendCaptchaPass(c.req.header('X-Captcha-Pass'));
     if (!(await stateOf(interaction))) {
-      const event = typeof body.interactionEvent === 'string' && EVENTS.has(body.interactionEvent) ? body.interactionEvent : 'SignIn';
+      const event =
+        typeof body.interactionEvent === 'string' && EVENTS.has(body.interactionEvent)
+          ? body.interactionEvent
+          : 'SignIn';
       await saveState(interaction, event, false);
     }
 
@@ -219,7 +257,10 @@ export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
         [email, interaction.uid, limits.windowSeconds],
       );
       const counts = rows[0] ?? { by_address: 0, by_interaction: 0 };
-      if (counts.by_address >= limits.perAddress || counts.by_interaction >= limits.perInteraction) {
+      if (
+        counts.by_address >= limits.perAddress ||
+        counts.by_interaction >= limits.perInteraction
+      ) {
         throw refusals.tooMany();
       }
       // A new code replaces the interaction's earlier one, as Logto keeps one code verification.
@@ -245,7 +286,10 @@ export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
     } catch (error) {
       if (error instanceof MailNotConfigured) throw refusals.noMailer();
       // A transport's message may quote the recipient (a refused RCPT, say): addresses stay out of the log.
-      console.error('[identity] mail was not sent:', withoutAddresses(error instanceof Error ? error.message : 'unknown error'));
+      console.error(
+        '[identity] mail was not sent:',
+        withoutAddresses(error instanceof Error ? error.message : 'unknown error'),
+      );
       throw refusals.mailFailed();
     }
     return c.json({ verificationId });
@@ -333,7 +377,11 @@ export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
     if (!row) throw refusals.exceeded();
     const expected = Buffer.from(row.code_hash);
     const given = Buffer.from(hashCode(verificationId, code));
-    if (!/^\d{6}$/.test(code) || expected.length !== given.length || !timingSafeEqual(expected, given)) {
+    if (
+      !/^\d{6}$/.test(code) ||
+      expected.length !== given.length ||
+      !timingSafeEqual(expected, given)
+    ) {
       throw refusals.mismatch();
     }
     const spent = await pool.query(
@@ -359,9 +407,10 @@ export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
     if (!verification) throw refusals.noVerification();
     if (!verification.verified) throw refusals.notVerified();
 
-    const existing = await pool.query<{ id: string }>('select id from identity.accounts where email = $1', [
-      verification.email,
-    ]);
+    const existing = await pool.query<{ id: string }>(
+      'select id from identity.accounts where email = $1',
+      [verification.email],
+    );
     let accountId = existing.rows[0]?.id;
     let status: 201 | 204 = 204;
     if (state.event === 'SignIn') {
@@ -377,10 +426,10 @@ export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
       if (!accountId) throw refusals.emailTaken();
       status = 201;
     }
-    await pool.query('update identity.experience set account_id = $2, updated_at = now() where interaction_id = $1', [
-      interaction.uid,
-      accountId,
-    ]);
+    await pool.query(
+      'update identity.experience set account_id = $2, updated_at = now() where interaction_id = $1',
+      [interaction.uid, accountId],
+    );
     return c.body(null, status);
   });
 
@@ -399,7 +448,9 @@ export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
         { login: { accountId: state.account_id } },
         { mergeWithLastSubmission: false },
       );
-    await pool.query('delete from identity.experience where interaction_id = $1', [interaction.uid]);
+    await pool.query('delete from identity.experience where interaction_id = $1', [
+      interaction.uid,
+    ]);
     await pool.query(
       'update identity.verification_codes set revoked_at = now() where interaction_id = $1 and revoked_at is null',
       [interaction.uid],
@@ -420,8 +471,12 @@ export function consentRoutes(options: ConsentOptions): Hono<Env> {
   const app = new Hono<Env>();
 
   app.onError((error, c) => {
-    if (error instanceof Refusal) return c.json({ code: error.code, message: error.message }, error.status);
-    console.error('[identity] consent failed:', error instanceof Error ? error.message : 'unknown error');
+    if (error instanceof Refusal)
+      return c.json({ code: error.code, message: error.message }, error.status);
+    console.error(
+      '[identity] consent failed:',
+      error instanceof Error ? error.message : 'unknown error',
+    );
     return c.json({ code: 'internal_error', message: 'Внутренняя ошибка сервера входа' }, 500);
   });
 
@@ -437,9 +492,14 @@ export function consentRoutes(options: ConsentOptions): Hono<Env> {
     const accountId = interaction.session?.accountId;
     if (interaction.prompt.name !== 'consent' || !accountId) throw refusals.noInteraction();
 
-    const grant = new provider.Grant({ accountId, clientId: String(interaction.params.client_id ?? '') });
+    const grant = new provider.Grant({
+      accountId,
+      clientId: String(interaction.params.client_id ?? ''),
+    });
     const requested = String(interaction.params.scope ?? '').split(' ');
-    grant.addOIDCScope(requested.filter((scope) => ['openid', 'email', 'offline_access'].includes(scope)).join(' '));
+    grant.addOIDCScope(
+      requested.filter((scope) => ['openid', 'email', 'offline_access'].includes(scope)).join(' '),
+    );
     const resources = ([] as unknown[]).concat(interaction.params.resource ?? []);
     if (resources.includes(options.apiResource)) grant.addResourceScope(options.apiResource, 'api');
     const grantId = await grant.save();

@@ -17,7 +17,9 @@ export async function startTestDatabase() {
 
 export async function testKeys(): Promise<{ keys: JWK[] }> {
   const { privateKey } = await generateKeyPair('RS256', { extractable: true });
-  return { keys: [{ ...(await exportJWK(privateKey)), kid: randomUUID(), alg: 'RS256', use: 'sig' }] };
+  return {
+    keys: [{ ...(await exportJWK(privateKey)), kid: randomUUID(), alg: 'RS256', use: 'sig' }],
+  };
 }
 
 export const secret = () => randomBytes(24).toString('base64url');
@@ -98,7 +100,12 @@ export async function openAuthorization(
 export type ExperienceCall = { status: number; body: Record<string, unknown> };
 
 export function experienceClient(identityUrl: string, jar: CookieJar) {
-  return async (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) => {
+  return async (
+    method: string,
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ) => {
     const response = await fetch(`${identityUrl}${path}`, {
       method,
       headers: { ...headers, 'Content-Type': 'application/json', Cookie: jar.header() },
@@ -131,7 +138,8 @@ export async function followToCallback(redirectTo: string, jar: CookieJar): Prom
     const response = await fetch(next, { redirect: 'manual', headers: { Cookie: jar.header() } });
     jar.take(response);
     const location = response.headers.get('location');
-    if (!location) throw new Error(`redirect chain ended at ${response.status}: ${await response.text()}`);
+    if (!location)
+      throw new Error(`redirect chain ended at ${response.status}: ${await response.text()}`);
     const resolved = new URL(location, next);
     if (resolved.href.startsWith(REDIRECT_URI)) return resolved;
     next = resolved.href;

@@ -57,7 +57,10 @@ after(async () => {
 });
 
 const newEmail = () => `guest-${randomUUID().slice(0, 8)}@example.com`;
-const emailBody = (email: string) => ({ type: 'email', identifier: { type: 'email', value: email } });
+const emailBody = (email: string) => ({
+  type: 'email',
+  identifier: { type: 'email', value: email },
+});
 
 async function interaction(state: string = randomUUID()) {
   const pkce = pkcePair();
@@ -93,14 +96,25 @@ const wrongCodeFor = (code: string) => String((Number(code) + 1) % 1_000_000).pa
 async function signInTo(flow: Flow, email: string) {
   const sent = await sendCode(flow, email);
   assert.equal(sent.status, 200);
-  const verified = await verify(flow, email, sent.body.verificationId, await latestCode(identity.url, email));
+  const verified = await verify(
+    flow,
+    email,
+    sent.body.verificationId,
+    await latestCode(identity.url, email),
+  );
   assert.equal(verified.status, 200);
-  let identified = await flow.call('POST', '/api/experience/identification', { verificationId: verified.body.verificationId });
+  let identified = await flow.call('POST', '/api/experience/identification', {
+    verificationId: verified.body.verificationId,
+  });
   const registered = identified.status === 404 && identified.body.code === 'user.user_not_exist';
   if (registered) {
-    const switched = await flow.call('PUT', '/api/experience/interaction-event', { interactionEvent: 'Register' });
+    const switched = await flow.call('PUT', '/api/experience/interaction-event', {
+      interactionEvent: 'Register',
+    });
     assert.equal(switched.status, 204);
-    identified = await flow.call('POST', '/api/experience/identification', { verificationId: verified.body.verificationId });
+    identified = await flow.call('POST', '/api/experience/identification', {
+      verificationId: verified.body.verificationId,
+    });
   }
   assert.ok([201, 204].includes(identified.status), `identification answered ${identified.status}`);
   const submitted = await flow.call('POST', '/api/experience/submit');
@@ -110,7 +124,8 @@ async function signInTo(flow: Flow, email: string) {
   return { callback, registered, firstStatus: identified.status };
 }
 
-const exchange = (flow: Flow, code: string, verifier = flow.verifier) => exchangeCode(identity.url, code, verifier);
+const exchange = (flow: Flow, code: string, verifier = flow.verifier) =>
+  exchangeCode(identity.url, code, verifier);
 
 async function signedIn(email = newEmail()) {
   const flow = await interaction();
@@ -142,10 +157,16 @@ describe('e-mail code sign-in', () => {
     assert.equal(tokens.status, 200);
     assert.ok(tokens.body.refresh_token);
     const keys = createRemoteJWKSet(new URL(`${identity.url}/oidc/jwks`));
-    const idToken = await jwtVerify(tokens.body.id_token, keys, { issuer: identity.issuer, audience: CLIENT_ID });
+    const idToken = await jwtVerify(tokens.body.id_token, keys, {
+      issuer: identity.issuer,
+      audience: CLIENT_ID,
+    });
     assert.equal(idToken.payload.email, email);
     assert.ok(idToken.payload.sub);
-    const access = await jwtVerify(tokens.body.access_token, keys, { issuer: identity.issuer, audience: API_RESOURCE });
+    const access = await jwtVerify(tokens.body.access_token, keys, {
+      issuer: identity.issuer,
+      audience: API_RESOURCE,
+    });
     assert.equal(access.payload.sub, idToken.payload.sub);
     // Short-lived: an access token cannot be recalled, so it lives ten minutes.
     assert.equal(tokens.body.expires_in, 600);
@@ -181,12 +202,17 @@ describe('e-mail code sign-in', () => {
     const sent = await sendCode(flow, email);
     const code = await latestCode(identity.url, email);
     for (let i = 0; i < 10; i++) {
-      assert.equal((await verify(flow, email, sent.body.verificationId, wrongCodeFor(code))).status, 400);
+      assert.equal(
+        (await verify(flow, email, sent.body.verificationId, wrongCodeFor(code))).status,
+        400,
+      );
     }
     const eleventh = await verify(flow, email, sent.body.verificationId, code);
     assert.equal(eleventh.status, 400);
     assert.equal(eleventh.body.code, 'verification_code.exceed_max_try');
-    const identified = await flow.call('POST', '/api/experience/identification', { verificationId: sent.body.verificationId });
+    const identified = await flow.call('POST', '/api/experience/identification', {
+      verificationId: sent.body.verificationId,
+    });
     assert.equal(identified.status, 400);
   });
 
@@ -194,10 +220,16 @@ describe('e-mail code sign-in', () => {
     const email = newEmail();
     const flow = await interaction();
     const sent = await sendCode(flow, email);
-    await pool.query("update identity.verification_codes set expires_at = now() - interval '1 second' where id = $1", [
+    await pool.query(
+      "update identity.verification_codes set expires_at = now() - interval '1 second' where id = $1",
+      [sent.body.verificationId],
+    );
+    const late = await verify(
+      flow,
+      email,
       sent.body.verificationId,
-    ]);
-    const late = await verify(flow, email, sent.body.verificationId, await latestCode(identity.url, email));
+      await latestCode(identity.url, email),
+    );
     assert.equal(late.body.code, 'verification_code.expired');
   });
 
@@ -211,11 +243,17 @@ describe('e-mail code sign-in', () => {
       "update identity.oidc_models set expires_at = now() - interval '1 second' where model = 'Interaction' and id = $1",
       [uid],
     );
-    const late = await verify(flow, email, sent.body.verificationId, await latestCode(identity.url, email));
+    const late = await verify(
+      flow,
+      email,
+      sent.body.verificationId,
+      await latestCode(identity.url, email),
+    );
     assert.equal(late.status, 400);
     assert.equal(late.body.code, 'session.not_found');
 
-    const live = (await interaction()).jar.cookies.find((c) => c.name === '_interaction')?.value ?? '';
+    const live =
+      (await interaction()).jar.cookies.find((c) => c.name === '_interaction')?.value ?? '';
     const strangers = [
       new CookieJar(),
       new CookieJar([
@@ -224,7 +262,9 @@ describe('e-mail code sign-in', () => {
       ]),
     ];
     for (const jar of strangers) {
-      const none = await experienceClient(identity.url, jar)('PUT', '/api/experience', { interactionEvent: 'SignIn' });
+      const none = await experienceClient(identity.url, jar)('PUT', '/api/experience', {
+        interactionEvent: 'SignIn',
+      });
       assert.equal(none.status, 400);
       assert.equal(none.body.code, 'session.not_found');
     }
@@ -240,7 +280,9 @@ describe('e-mail code sign-in', () => {
       code: 'session.verification_failed',
       run: async (flow, email) => {
         const sent = await sendCode(flow, email);
-        const answer = await flow.call('POST', '/api/experience/identification', { verificationId: sent.body.verificationId });
+        const answer = await flow.call('POST', '/api/experience/identification', {
+          verificationId: sent.body.verificationId,
+        });
         return { status: answer.status, code: answer.body.code };
       },
     },
@@ -259,8 +301,12 @@ describe('e-mail code sign-in', () => {
         const { email: known } = await signedIn();
         const sent = await sendCode(flow, known);
         await verify(flow, known, sent.body.verificationId, await latestCode(identity.url, known));
-        await flow.call('PUT', '/api/experience/interaction-event', { interactionEvent: 'Register' });
-        const answer = await flow.call('POST', '/api/experience/identification', { verificationId: sent.body.verificationId });
+        await flow.call('PUT', '/api/experience/interaction-event', {
+          interactionEvent: 'Register',
+        });
+        const answer = await flow.call('POST', '/api/experience/identification', {
+          verificationId: sent.body.verificationId,
+        });
         return { status: answer.status, code: answer.body.code };
       },
     },
@@ -278,7 +324,10 @@ describe('e-mail code sign-in', () => {
     const flow = await interaction();
     await sendCode(flow, email);
     const code = await latestCode(identity.url, email);
-    const { rows } = await pool.query('select * from identity.verification_codes where email = $1', [email]);
+    const { rows } = await pool.query(
+      'select * from identity.verification_codes where email = $1',
+      [email],
+    );
     assert.equal(rows.length, 1);
     assert.ok(!JSON.stringify(rows[0]).includes(code));
   });
@@ -334,9 +383,15 @@ describe('code sending limits', () => {
     assert.equal((await sendCode(other, newEmail())).status, 200);
 
     // The lock-out of an address lasts ten minutes, not longer.
-    await pool.query("update identity.verification_codes set created_at = now() - interval '9 minutes' where email = $1", [email]);
+    await pool.query(
+      "update identity.verification_codes set created_at = now() - interval '9 minutes' where email = $1",
+      [email],
+    );
     assert.equal((await sendCode(await interaction(), email)).status, 429);
-    await pool.query("update identity.verification_codes set created_at = now() - interval '11 minutes' where email = $1", [email]);
+    await pool.query(
+      "update identity.verification_codes set created_at = now() - interval '11 minutes' where email = $1",
+      [email],
+    );
     assert.equal((await sendCode(await interaction(), email)).status, 200);
   });
 
@@ -381,7 +436,10 @@ describe('token endpoint', () => {
     };
     const rows = [
       { name: 'no challenge', params: base },
-      { name: 'plain challenge', params: { ...base, code_challenge: pkcePair().verifier, code_challenge_method: 'plain' } },
+      {
+        name: 'plain challenge',
+        params: { ...base, code_challenge: pkcePair().verifier, code_challenge_method: 'plain' },
+      },
     ];
     for (const row of rows) {
       const url = new URL('/oidc/auth', identity.url);
@@ -405,7 +463,9 @@ describe('token endpoint', () => {
 
   it('never leaves two live chains when one refresh token is spent several times at once', async () => {
     const { tokens } = await signedIn();
-    const answers = await Promise.all(Array.from({ length: 5 }, () => refresh(tokens.refresh_token)));
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => refresh(tokens.refresh_token)),
+    );
     const renewed = answers.filter((a) => a.status === 200);
     assert.ok(renewed.length <= 1, `${renewed.length} refreshes succeeded`);
     for (const refused of answers.filter((a) => a.status !== 200)) {
@@ -447,7 +507,11 @@ describe('browser access', () => {
       const response = await fetch(`${identity.url}/oidc/token`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: row.origin },
-        body: new URLSearchParams({ client_id: CLIENT_ID, grant_type: 'refresh_token', refresh_token: tokens.refresh_token }).toString(),
+        body: new URLSearchParams({
+          client_id: CLIENT_ID,
+          grant_type: 'refresh_token',
+          refresh_token: tokens.refresh_token,
+        }).toString(),
       });
       assert.equal(response.headers.get('access-control-allow-origin') === row.origin, row.allowed);
     });
@@ -468,7 +532,9 @@ describe('stored interactions', () => {
     );
     const restarted = await startIdentity(settings);
     try {
-      const left = await pool.query("select 1 from identity.oidc_models where id = 'left-by-a-crash'");
+      const left = await pool.query(
+        "select 1 from identity.oidc_models where id = 'left-by-a-crash'",
+      );
       assert.equal(left.rowCount, 0);
     } finally {
       await restarted.close();
@@ -499,9 +565,15 @@ describe('development outbox', () => {
     try {
       assert.equal((await fetch(`${production.url}/dev/outbox?to=a@example.com`)).status, 404);
       const pkce = pkcePair();
-      const jar = await openAuthorization(production.url, { challenge: pkce.challenge, state: 's' });
+      const jar = await openAuthorization(production.url, {
+        challenge: pkce.challenge,
+        state: 's',
+      });
       const call = experienceClient(production.url, jar);
-      assert.equal((await call('PUT', '/api/experience', { interactionEvent: 'SignIn' })).status, 204);
+      assert.equal(
+        (await call('PUT', '/api/experience', { interactionEvent: 'SignIn' })).status,
+        204,
+      );
       const email = newEmail();
       const sent = await call(
         'POST',
@@ -511,7 +583,9 @@ describe('development outbox', () => {
       );
       assert.equal(sent.status, 501);
       assert.equal(sent.body.code, 'connector.not_found');
-      const { rows } = await pool.query('select 1 from identity.outbox where to_address = $1', [email]);
+      const { rows } = await pool.query('select 1 from identity.outbox where to_address = $1', [
+        email,
+      ]);
       assert.equal(rows.length, 0);
     } finally {
       await production.close();
@@ -526,7 +600,13 @@ describe("the provider's published behaviour", () => {
   const LOGTO = 'https://github.com/logto-io/logto/blob/master/packages';
   const PASSCODE_RULES = `${LOGTO}/core/src/libraries/passcode.ts (passcodeExpiration 10 min, passcodeMaxTryCount 10)`;
   type Answer = { status: number; code?: unknown };
-  type Row = { call: string; says: string; source: string; answers: Answer; run: () => Promise<Answer> };
+  type Row = {
+    call: string;
+    says: string;
+    source: string;
+    answers: Answer;
+    run: () => Promise<Answer>;
+  };
 
   const answerOf = (call: { status: number; body: Record<string, unknown> }): Answer => ({
     status: call.status,
@@ -537,7 +617,12 @@ describe("the provider's published behaviour", () => {
     const flow = await interaction();
     const sent = await sendCode(flow, email);
     assert.equal(sent.status, 200);
-    return { flow, email, id: sent.body.verificationId, code: await latestCode(identity.url, email) };
+    return {
+      flow,
+      email,
+      id: sent.body.verificationId,
+      code: await latestCode(identity.url, email),
+    };
   }
 
   async function verified(email = newEmail()) {
@@ -557,8 +642,15 @@ describe("the provider's published behaviour", () => {
       answers: { status: 204 },
       run: async () => {
         const pkce = pkcePair();
-        const jar = await openAuthorization(identity.url, { challenge: pkce.challenge, state: 's' });
-        return answerOf(await experienceClient(identity.url, jar)('PUT', '/api/experience', { interactionEvent: 'SignIn' }));
+        const jar = await openAuthorization(identity.url, {
+          challenge: pkce.challenge,
+          state: 's',
+        });
+        return answerOf(
+          await experienceClient(identity.url, jar)('PUT', '/api/experience', {
+            interactionEvent: 'SignIn',
+          }),
+        );
       },
     },
     {
@@ -568,21 +660,35 @@ describe("the provider's published behaviour", () => {
         'https://github.com/logto-io/logto/issues/2651 (body); https://github.com/panva/node-oidc-provider lib/helpers/errors.js (status)',
       answers: { status: 400, code: 'session.not_found' },
       run: async () =>
-        answerOf(await experienceClient(identity.url, new CookieJar())('PUT', '/api/experience', { interactionEvent: 'SignIn' })),
+        answerOf(
+          await experienceClient(identity.url, new CookieJar())('PUT', '/api/experience', {
+            interactionEvent: 'SignIn',
+          }),
+        ),
     },
     {
       call: 'PUT /api/experience/interaction-event {interactionEvent: Register}',
       says: '204: the event is switched, the verification records are kept',
       source: `${OPENAPI}updateinteractionevent`,
       answers: { status: 204 },
-      run: async () => answerOf(await (await interaction()).call('PUT', '/api/experience/interaction-event', { interactionEvent: 'Register' })),
+      run: async () =>
+        answerOf(
+          await (
+            await interaction()
+          ).call('PUT', '/api/experience/interaction-event', { interactionEvent: 'Register' }),
+        ),
     },
     {
       call: 'PUT /api/experience/interaction-event with an unknown event',
       says: '400: the interaction event is invalid',
       source: `${OPENAPI}updateinteractionevent`,
       answers: { status: 400, code: 'guard.invalid_input' },
-      run: async () => answerOf(await (await interaction()).call('PUT', '/api/experience/interaction-event', { interactionEvent: 'Shopping' })),
+      run: async () =>
+        answerOf(
+          await (
+            await interaction()
+          ).call('PUT', '/api/experience/interaction-event', { interactionEvent: 'Shopping' }),
+        ),
     },
     {
       call: 'POST /api/experience/verification/verification-code',
@@ -643,7 +749,10 @@ describe("the provider's published behaviour", () => {
       answers: { status: 400, code: 'verification_code.expired' },
       run: async () => {
         const { flow, email, id, code } = await withCode();
-        await pool.query("update identity.verification_codes set expires_at = now() - interval '1 second' where id = $1", [id]);
+        await pool.query(
+          "update identity.verification_codes set expires_at = now() - interval '1 second' where id = $1",
+          [id],
+        );
         return answerOf(await verify(flow, email, id, code));
       },
     },
@@ -655,26 +764,35 @@ describe("the provider's published behaviour", () => {
       run: async () => {
         const { flow, email, id, code } = await withCode();
         const wrong = [];
-        for (let i = 0; i < 10; i++) wrong.push((await verify(flow, email, id, wrongCodeFor(code))).body.code);
+        for (let i = 0; i < 10; i++)
+          wrong.push((await verify(flow, email, id, wrongCodeFor(code))).body.code);
         assert.deepEqual(new Set(wrong), new Set(['verification_code.code_mismatch']));
         return answerOf(await verify(flow, email, id, code));
       },
     },
     {
       call: 'POST .../verification-code/verify after too many failed checks for the address',
-      says:
-        '400 session.verification_blocked_too_many_attempts from the failure that reaches the limit on, the right code of a new mail too (Logto: 100 in an hour lock for 60 minutes; 15 here)',
+      says: '400 session.verification_blocked_too_many_attempts from the failure that reaches the limit on, the right code of a new mail too (Logto: 100 in an hour lock for 60 minutes; 15 here)',
       source: `https://docs.logto.io/security/identifier-lockout; ${LOGTO}/core/src/routes/experience/classes/libraries/sentinel-guard.ts`,
       answers: { status: 400, code: 'session.verification_blocked_too_many_attempts' },
       run: async () => {
         const { flow, email, id, code } = await withCode();
         for (let i = 0; i < 10; i++) await verify(flow, email, id, wrongCodeFor(code));
-        assert.equal((await verify(flow, email, id, code)).body.code, 'verification_code.exceed_max_try');
+        assert.equal(
+          (await verify(flow, email, id, code)).body.code,
+          'verification_code.exceed_max_try',
+        );
         const again = await sendCode(flow, email);
         const fresh = await latestCode(identity.url, email);
         const answers = [];
-        for (let i = 0; i < 4; i++) answers.push((await verify(flow, email, again.body.verificationId, wrongCodeFor(fresh))).body.code);
-        assert.deepEqual(answers, [...Array(3).fill('verification_code.code_mismatch'), 'session.verification_blocked_too_many_attempts']);
+        for (let i = 0; i < 4; i++)
+          answers.push(
+            (await verify(flow, email, again.body.verificationId, wrongCodeFor(fresh))).body.code,
+          );
+        assert.deepEqual(answers, [
+          ...Array(3).fill('verification_code.code_mismatch'),
+          'session.verification_blocked_too_many_attempts',
+        ]);
         return answerOf(await verify(flow, email, again.body.verificationId, fresh));
       },
     },
@@ -748,7 +866,14 @@ describe("the provider's published behaviour", () => {
       run: async () => {
         const { flow, id } = await verified();
         assert.equal((await identify(flow, id)).status, 404);
-        assert.equal((await flow.call('PUT', '/api/experience/interaction-event', { interactionEvent: 'Register' })).status, 204);
+        assert.equal(
+          (
+            await flow.call('PUT', '/api/experience/interaction-event', {
+              interactionEvent: 'Register',
+            })
+          ).status,
+          204,
+        );
         return answerOf(await identify(flow, id));
       },
     },
@@ -760,7 +885,9 @@ describe("the provider's published behaviour", () => {
       run: async () => {
         const { email } = await signedIn();
         const { flow, id } = await verified(email);
-        await flow.call('PUT', '/api/experience/interaction-event', { interactionEvent: 'Register' });
+        await flow.call('PUT', '/api/experience/interaction-event', {
+          interactionEvent: 'Register',
+        });
         return answerOf(await identify(flow, id));
       },
     },
@@ -808,7 +935,10 @@ describe("the provider's published behaviour", () => {
         const hops: string[] = [];
         let status = 0;
         while (!next.startsWith(REDIRECT_URI)) {
-          const response = await fetch(next, { redirect: 'manual', headers: { Cookie: flow.jar.header() } });
+          const response = await fetch(next, {
+            redirect: 'manual',
+            headers: { Cookie: flow.jar.header() },
+          });
           flow.jar.take(response);
           status = response.status;
           next = new URL(response.headers.get('location') ?? '', next).href;
@@ -840,14 +970,16 @@ describe("the provider's published behaviour", () => {
     {
       call: 'POST /oidc/token (authorization_code with resource)',
       says: 'access_token, expires_in, id_token, refresh_token, token_type Bearer, and scope always present (may be "")',
-      source: 'https://github.com/logto-io/logto/pull/9187 (token response shape pinned with an empty scope)',
+      source:
+        'https://github.com/logto-io/logto/pull/9187 (token response shape pinned with an empty scope)',
       answers: { status: 200 },
       run: async () => {
         const flow = await interaction();
         const { callback } = await signInTo(flow, newEmail());
         const tokens = await exchange(flow, callback.searchParams.get('code') ?? '');
         const body = tokens.body as Record<string, unknown>;
-        for (const field of ['access_token', 'id_token', 'refresh_token', 'scope']) assert.equal(typeof body[field], 'string', field);
+        for (const field of ['access_token', 'id_token', 'refresh_token', 'scope'])
+          assert.equal(typeof body[field], 'string', field);
         assert.equal(body.token_type, 'Bearer');
         assert.equal(typeof body.expires_in, 'number');
         return { status: tokens.status };
@@ -856,7 +988,8 @@ describe("the provider's published behaviour", () => {
     {
       call: 'POST /oidc/token (refresh_token) of the native client',
       says: 'a public client gets a new refresh token on every refresh',
-      source: 'https://docs.logto.io/integrate-logto/application-data-structure ("Rotate refresh token")',
+      source:
+        'https://docs.logto.io/integrate-logto/application-data-structure ("Rotate refresh token")',
       answers: { status: 200 },
       run: async () => {
         const { tokens } = await signedIn();
@@ -881,7 +1014,8 @@ describe("the provider's published behaviour", () => {
     {
       call: 'POST /oidc/token/revocation {client_id, token: refresh token}, then a refresh',
       says: 'revocation answers 200 and the refresh token no longer works; /oidc/revocation is no route',
-      source: "Logto's discovery document (revocation_endpoint {issuer}/token/revocation); RFC 7009",
+      source:
+        "Logto's discovery document (revocation_endpoint {issuer}/token/revocation); RFC 7009",
       answers: { status: 400, code: 'invalid_grant' },
       run: async () => {
         const { tokens } = await signedIn();
@@ -889,7 +1023,10 @@ describe("the provider's published behaviour", () => {
           fetch(`${identity.url}${path}`, {
             method: 'POST',
             headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-            body: new URLSearchParams({ client_id: CLIENT_ID, token: tokens.refresh_token }).toString(),
+            body: new URLSearchParams({
+              client_id: CLIENT_ID,
+              token: tokens.refresh_token,
+            }).toString(),
           });
         assert.equal((await revoke('/oidc/revocation')).status, 404);
         assert.equal((await revoke('/oidc/token/revocation')).status, 200);

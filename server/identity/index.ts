@@ -107,8 +107,11 @@ function buildProvider(options: StartIdentityOptions, issuer: string, pool: pg.P
       revocation: {
         enabled: true,
         // The app may revoke only its own tokens.
-        allowedPolicy: async (_ctx: unknown, client: { clientId: string }, token: { clientId?: string }) =>
-          token.clientId === client.clientId,
+        allowedPolicy: async (
+          _ctx: unknown,
+          client: { clientId: string },
+          token: { clientId?: string },
+        ) => token.clientId === client.clientId,
       },
       introspection: { enabled: false },
       userinfo: { enabled: true },
@@ -153,8 +156,11 @@ function buildProvider(options: StartIdentityOptions, issuer: string, pool: pg.P
     },
     // Every refresh of this public client spends the old refresh token.
     rotateRefreshToken: () => true,
-    issueRefreshToken: async (_ctx: unknown, client: { grantTypeAllowed(t: string): boolean }, code: { scopes: Set<string> }) =>
-      client.grantTypeAllowed('refresh_token') && code.scopes.has('offline_access'),
+    issueRefreshToken: async (
+      _ctx: unknown,
+      client: { grantTypeAllowed(t: string): boolean },
+      code: { scopes: Set<string> },
+    ) => client.grantTypeAllowed('refresh_token') && code.scopes.has('offline_access'),
     ttl: {
       AccessToken: accessTokenTtl,
       AuthorizationCode: 60,
@@ -211,13 +217,19 @@ export async function startIdentity(options: StartIdentityOptions): Promise<Iden
     }),
   );
   app.get('/sign-in', (c) =>
-    c.html('<!doctype html><meta charset="utf-8"><title>Velmora</title><p>Вход продолжается в приложении Velmora.</p>'),
+    c.html(
+      '<!doctype html><meta charset="utf-8"><title>Velmora</title><p>Вход продолжается в приложении Velmora.</p>',
+    ),
   );
-  app.route('/consent', consentRoutes({ provider: currentProvider, apiResource: options.apiResource }));
+  app.route(
+    '/consent',
+    consentRoutes({ provider: currentProvider, apiResource: options.apiResource }),
+  );
   app.get('/dev/outbox', async (c) => {
     if (!options.dev) return c.json({ code: 'not_found' }, 404);
     // The codes are sign-ins: only this machine reads them, also while the stack listens on the network.
-    if (!isLoopbackAddress(c.env.incoming.socket.remoteAddress)) return c.json({ code: 'not_found' }, 404);
+    if (!isLoopbackAddress(c.env.incoming.socket.remoteAddress))
+      return c.json({ code: 'not_found' }, 404);
     const to = (c.req.query('to') ?? '').trim().toLowerCase();
     const { rows } = await pool.query(
       `select to_address as "to", subject, text, code, created_at from identity.outbox
@@ -261,7 +273,10 @@ export async function startIdentity(options: StartIdentityOptions): Promise<Iden
     throw error;
   }
   provider.on('server_error', (_ctx, error) => {
-    console.error('[identity] provider error:', error instanceof Error ? error.message : 'unknown error');
+    console.error(
+      '[identity] provider error:',
+      error instanceof Error ? error.message : 'unknown error',
+    );
   });
 
   // Rows left by an earlier run go at start, then every few minutes.

@@ -47,11 +47,9 @@ export function createMailer(pool: pg.Pool, smtp: SmtpSettings | undefined, dev:
     };
   }
   return async ({ to, code }) => {
-    await pool.query('insert into identity.outbox (to_address, subject, text, code) values ($1, $2, $3, $4)', [
-      to,
-      SUBJECT,
-      body(code),
-      code,
-    ]);
+    await pool.query(
+      'insert into identity.outbox (to_address, subject, text, code) values ($1, $2, $3, $4)',
+      [to, SUBJECT, body(code), code],
+    );
   };
 }

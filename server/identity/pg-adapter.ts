@@ -19,11 +19,22 @@ export function pgAdapterFactory(pool: pg.Pool) {
          on conflict (model, id) do update
            set payload = excluded.payload, grant_id = excluded.grant_id, user_code = excluded.user_code,
                uid = excluded.uid, expires_at = excluded.expires_at`,
-        [this.model, id, payload, payload.grantId ?? null, payload.userCode ?? null, payload.uid ?? null, expiresAt],
+        [
+          this.model,
+          id,
+          payload,
+          payload.grantId ?? null,
+          payload.userCode ?? null,
+          payload.uid ?? null,
+          expiresAt,
+        ],
       );
     }
 
-    private async findOne(column: 'id' | 'uid' | 'user_code', value: string): Promise<AdapterPayload | undefined> {
+    private async findOne(
+      column: 'id' | 'uid' | 'user_code',
+      value: string,
+    ): Promise<AdapterPayload | undefined> {
       const { rows } = await pool.query<Row>(
         `select payload, consumed_at from identity.oidc_models
           where model = $1 and ${column} = $2 and (expires_at is null or expires_at > now())
@@ -59,7 +70,10 @@ export function pgAdapterFactory(pool: pg.Pool) {
     }
 
     async destroy(id: string): Promise<void> {
-      await pool.query('delete from identity.oidc_models where model = $1 and id = $2', [this.model, id]);
+      await pool.query('delete from identity.oidc_models where model = $1 and id = $2', [
+        this.model,
+        id,
+      ]);
     }
 
     async revokeByGrantId(grantId: string): Promise<void> {
@@ -74,5 +88,7 @@ export async function removeExpiredModels(pool: pg.Pool): Promise<void> {
   await pool.query('delete from identity.used_captcha_passes where expires_at < now()');
   await pool.query('delete from identity.experience where expires_at < now()');
   // Kept while the sending limits count them (ten minutes per address, an interaction's life), then dropped.
-  await pool.query("delete from identity.verification_codes where created_at < now() - interval '1 hour'");
+  await pool.query(
+    "delete from identity.verification_codes where created_at < now() - interval '1 hour'",
+  );
 }

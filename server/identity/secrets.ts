@@ -26,7 +26,9 @@ export async function ensureLocalSecrets(databaseUrl: string): Promise<LocalSecr
   try {
     await client.query('begin');
     await client.query("select pg_advisory_xact_lock(hashtext('identity.secrets'))");
-    const { rows } = await client.query<{ name: string; value: unknown }>('select name, value from identity.secrets');
+    const { rows } = await client.query<{ name: string; value: unknown }>(
+      'select name, value from identity.secrets',
+    );
     const stored = new Map(rows.map((r) => [r.name, r.value]));
     const wanted: Record<keyof LocalSecrets, () => Promise<unknown>> = {
       jwks: async () => ({ keys: [await newSigningKey()] }),
@@ -37,7 +39,10 @@ export async function ensureLocalSecrets(databaseUrl: string): Promise<LocalSecr
     for (const [name, make] of Object.entries(wanted)) {
       if (stored.has(name)) continue;
       const value = await make();
-      await client.query('insert into identity.secrets (name, value) values ($1, $2)', [name, JSON.stringify(value)]);
+      await client.query('insert into identity.secrets (name, value) values ($1, $2)', [
+        name,
+        JSON.stringify(value),
+      ]);
       stored.set(name, value);
     }
     await client.query('commit');

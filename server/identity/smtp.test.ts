@@ -48,7 +48,9 @@ function startMailServer(options: { refuseRecipients?: boolean } = {}) {
         } else if (verb === 'QUIT') socket.end('221 bye\r\n');
         else if (verb === 'RCPT' && options.refuseRecipients) {
           // As real servers do, the refusal quotes the address.
-          socket.write(`550 5.1.1 ${line.slice(line.indexOf('<'))}: Recipient address rejected\r\n`);
+          socket.write(
+            `550 5.1.1 ${line.slice(line.indexOf('<'))}: Recipient address rejected\r\n`,
+          );
         } else socket.write('250 ok\r\n');
       }
     });
@@ -103,7 +105,12 @@ after(async () => {
 describe('mail in production', () => {
   it('mails the code through SMTP and never writes it or a token to the log', async () => {
     const logged: string[] = [];
-    const originals = { log: console.log, info: console.info, warn: console.warn, error: console.error };
+    const originals = {
+      log: console.log,
+      info: console.info,
+      warn: console.warn,
+      error: console.error,
+    };
     for (const name of Object.keys(originals) as (keyof typeof originals)[]) {
       console[name] = (...args: unknown[]) => logged.push(args.map(String).join(' '));
     }
@@ -125,7 +132,9 @@ describe('mail in production', () => {
       const message = mail.messages[0] ?? '';
       assert.match(message, /To: smtp-guest@example\.com/);
       const [head = '', body = ''] = message.split('\r\n\r\n');
-      const text = /base64/i.test(head) ? Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8') : body;
+      const text = /base64/i.test(head)
+        ? Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8')
+        : body;
       const code = /(\d{6})/.exec(text)?.[1] ?? '';
       assert.ok(code);
       assert.equal((await fetch(`${identity.url}/dev/outbox?to=${email}`)).status, 404);
@@ -136,16 +145,36 @@ describe('mail in production', () => {
         verificationId: sent.body.verificationId,
         code,
       });
-      await call('POST', '/api/experience/identification', { verificationId: verified.body.verificationId });
+      await call('POST', '/api/experience/identification', {
+        verificationId: verified.body.verificationId,
+      });
       await call('PUT', '/api/experience/interaction-event', { interactionEvent: 'Register' });
-      assert.equal((await call('POST', '/api/experience/identification', { verificationId: verified.body.verificationId })).status, 201);
+      assert.equal(
+        (
+          await call('POST', '/api/experience/identification', {
+            verificationId: verified.body.verificationId,
+          })
+        ).status,
+        201,
+      );
       const submitted = await call('POST', '/api/experience/submit');
       const callback = await followToCallback(String(submitted.body.redirectTo), jar);
-      const tokens = await exchangeCode(identity.url, callback.searchParams.get('code') ?? '', verifier);
+      const tokens = await exchangeCode(
+        identity.url,
+        callback.searchParams.get('code') ?? '',
+        verifier,
+      );
       assert.equal(tokens.status, 200);
 
-      const secrets = [code, tokens.body.refresh_token, tokens.body.access_token, tokens.body.id_token];
-      for (const line of logged) for (const value of secrets) assert.ok(!line.includes(value ?? ''), 'a secret reached the log');
+      const secrets = [
+        code,
+        tokens.body.refresh_token,
+        tokens.body.access_token,
+        tokens.body.id_token,
+      ];
+      for (const line of logged)
+        for (const value of secrets)
+          assert.ok(!line.includes(value ?? ''), 'a secret reached the log');
     } finally {
       Object.assign(console, originals);
     }
@@ -172,8 +201,14 @@ describe('mail that cannot be sent', () => {
         { 'X-Captcha-Pass': await captchaPass(passSecret) },
       );
       assert.equal(sent.status, 502);
-      assert.ok(logged.some((line) => line.includes('mail was not sent')), logged.join('\n'));
-      assert.ok(logged.every((line) => !line.includes('refused.guest')), logged.join('\n'));
+      assert.ok(
+        logged.some((line) => line.includes('mail was not sent')),
+        logged.join('\n'),
+      );
+      assert.ok(
+        logged.every((line) => !line.includes('refused.guest')),
+        logged.join('\n'),
+      );
     } finally {
       console.error = original;
       await strict.close();

@@ -554,7 +554,10 @@ describe('tokens', () => {
       );
       // The top-level role claim is not looked at; a path that leads nowhere is anonymous.
       assert.equal(await roleOf({ role: 'authenticated' }), 'anon');
-      assert.equal(await roleOf({ 'https://velmora.ru/claims': { roles: ['authenticated'] } }), 'anon');
+      assert.equal(
+        await roleOf({ 'https://velmora.ru/claims': { roles: ['authenticated'] } }),
+        'anon',
+      );
     } finally {
       await nested.close();
     }
@@ -757,7 +760,10 @@ describe('PostgREST 14 fidelity', () => {
       cite: 'src/PostgREST/SchemaCache.hs: rettype_is_composite when proargmodes && {t,b,o} (#1930)',
       path: '/rpc/slot_starts',
       status: 200,
-      expect: [{ slot_start: '2026-12-23T16:00:00+00:00' }, { slot_start: '2026-12-23T16:30:00+00:00' }],
+      expect: [
+        { slot_start: '2026-12-23T16:00:00+00:00' },
+        { slot_start: '2026-12-23T16:30:00+00:00' },
+      ],
     },
     {
       name: 'returns table of several columns answers objects',
@@ -931,7 +937,8 @@ describe('PostgREST 14 fidelity', () => {
       name: 'a token whose exp is not a number',
       cite: `${ERRORS}, JwtClaimsErr ExpClaimNotNumber -> PGRST303`,
       path: '/rpc/current_role_name',
-      token: () => signer.sign({ sub: 'u', exp: 'later' as unknown as number }, { expiresIn: null }),
+      token: () =>
+        signer.sign({ sub: 'u', exp: 'later' as unknown as number }, { expiresIn: null }),
       status: 401,
       code: 'PGRST303',
       message: "The JWT 'exp' claim must be a number",
@@ -963,7 +970,8 @@ describe('PostgREST 14 fidelity', () => {
       path: '/rpc/no_such_fn',
       status: 404,
       code: 'PGRST202',
-      message: 'Could not find the function public.no_such_fn without parameters in the schema cache',
+      message:
+        'Could not find the function public.no_such_fn without parameters in the schema cache',
       details:
         'Searched for the function public.no_such_fn without parameters or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
     },

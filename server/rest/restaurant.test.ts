@@ -191,7 +191,10 @@ describe('a customer with a token', () => {
         rows.map((r) => Object.keys(r)),
         rows.map(() => ['slot_start']),
       );
-      assert.ok(rows.some((r) => Date.parse(r.slot_start) === slot.getTime()), JSON.stringify(rows));
+      assert.ok(
+        rows.some((r) => Date.parse(r.slot_start) === slot.getTime()),
+        JSON.stringify(rows),
+      );
     } finally {
       await admin.query(`update site_blocks set data = $1 where key = 'order_rules'`, [
         JSON.stringify(rules.rows[0]?.data ?? {}),
@@ -274,7 +277,9 @@ describe('tokens without a usable subject, refused by the database itself', () =
       const token = await row.token();
       const profile = await client(token).rpc('get_my_profile');
       // Rows for the policies to decide on: an opening day and an order of someone else.
-      await admin.query("insert into working_hours (day_of_week, open_time, close_time) values (3, '10:00', '22:00')");
+      await admin.query(
+        "insert into working_hours (day_of_week, open_time, close_time) values (3, '10:00', '22:00')",
+      );
       await admin.query(`insert into orders (customer_sub, subtotal, total, payment_method, pay_type_id)
                          values ('someone-else', 100, 100, 'cash', '1')`);
       let hours, orders;

@@ -146,7 +146,12 @@ export async function startStack(
       startDatabase(
         settings.databaseUrl
           ? { databaseUrl: settings.databaseUrl }
-          : { port: settings.ports.database, dataDir, password: passwords?.superuser, onNotice: log },
+          : {
+              port: settings.ports.database,
+              dataDir,
+              password: passwords?.superuser,
+              onNotice: log,
+            },
       ),
     );
     started.push({ name: 'PostgreSQL', close: () => database.close() });

@@ -142,8 +142,14 @@ async function main() {
         `the kept database does not match the passwords in ${settings.dataDir}; delete that folder to start afresh`,
       );
     }
-    if (/this checkout does not know/.test(message) && !settings.temporary && !settings.databaseUrl) {
-      log(`the kept database in ${settings.dataDir} was made by another version; delete that folder to start afresh`);
+    if (
+      /this checkout does not know/.test(message) &&
+      !settings.temporary &&
+      !settings.databaseUrl
+    ) {
+      log(
+        `the kept database in ${settings.dataDir} was made by another version; delete that folder to start afresh`,
+      );
     }
     process.exit(1);
   }

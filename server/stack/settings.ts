@@ -86,7 +86,9 @@ function lifetime(value: string | undefined, name: string, fallback: number): nu
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 60 || n > 86400)
-    throw new SettingsError(`${name} must be a whole number of seconds from 60 to 86400, not "${value}"`);
+    throw new SettingsError(
+      `${name} must be a whole number of seconds from 60 to 86400, not "${value}"`,
+    );
   return n;
 }
 

@@ -313,8 +313,13 @@ describe('--print-postgrest-config', () => {
     const secret = await privateKeySet();
     const conf = parseConf(
       postgrestConfig({
-        settings: { apiResource: 'https://api.velmora.ru', roleClaim: { name: 'role', value: 'authenticated' } },
-        env: { DATABASE_URL: 'postgres://owner:owner-secret@db.example.ru:6432/velmora?sslmode=require' },
+        settings: {
+          apiResource: 'https://api.velmora.ru',
+          roleClaim: { name: 'role', value: 'authenticated' },
+        },
+        env: {
+          DATABASE_URL: 'postgres://owner:owner-secret@db.example.ru:6432/velmora?sslmode=require',
+        },
         keys: publicKeySet(secret),
         keysFrom: 'IDENTITY_JWKS',
       }),
@@ -378,6 +383,9 @@ describe('--print-postgrest-config', () => {
     assert.doesNotMatch(printed.stdout, /\\"d\\"/);
     const failed = run({ LOGTO_ENDPOINT: 'http://127.0.0.1:9', IDENTITY_JWKS: '' });
     assert.equal(failed.status, 1);
-    assert.match(failed.stderr, /could not read the identity provider's key set at http:\/\/127\.0\.0\.1:9\/oidc\/jwks/);
+    assert.match(
+      failed.stderr,
+      /could not read the identity provider's key set at http:\/\/127\.0\.0\.1:9\/oidc\/jwks/,
+    );
   });
 });

@@ -2,14 +2,14 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import type { MenuData } from '../../api/menu';
-import { createQueryClient, type AppQueryClient } from '../../api/query-client';
-import { showAlert } from '../../platform/alert';
+import type { MenuData } from '@/api/menu';
+import { createQueryClient, type AppQueryClient } from '@/api/query-client';
+import { showAlert } from '@/platform/alert';
 import { useCart } from '../cart';
 import { useCartReconcile } from '../cart-reconcile';
 import { dish, settle } from './fixtures';
 
-jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
 
 let client: AppQueryClient;
 

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import type * as KvModule from '../../platform/kv-store';
-import { KeyValueStore } from '../../platform/kv-store';
+import type * as KvModule from '@/platform/kv-store';
+import { KeyValueStore } from '@/platform/kv-store';
 import type * as CartModule from '../cart';
 import { CART_STORAGE_KEY, useCart } from '../cart';
 import { dish, settle } from './fixtures';
@@ -87,7 +87,10 @@ describe('the request id of a placement', () => {
   it.each([
     { name: 'clear', empty: () => useCart.getState().clear() },
     { name: 'the last line counted down', empty: () => useCart.getState().setCount('a', 0) },
-    { name: 'a reconciliation that drops every line', empty: () => useCart.getState().replaceLines([]) },
+    {
+      name: 'a reconciliation that drops every line',
+      empty: () => useCart.getState().replaceLines([]),
+    },
   ])('goes with the cart emptied by $name', ({ empty }) => {
     useCart.getState().add(dish('a'), 1);
     useCart.getState().requestId();
@@ -98,9 +101,19 @@ describe('the request id of a placement', () => {
   it.each([
     { name: 'a number', value: 42, lines: [{ item: dish('a'), count: 1 }], id: null },
     { name: 'an empty text', value: '  ', lines: [{ item: dish('a'), count: 1 }], id: null },
-    { name: 'a text of 101 characters', value: 'x'.repeat(101), lines: [{ item: dish('a'), count: 1 }], id: null },
+    {
+      name: 'a text of 101 characters',
+      value: 'x'.repeat(101),
+      lines: [{ item: dish('a'), count: 1 }],
+      id: null,
+    },
     { name: 'an id without lines', value: 'req-1', lines: [], id: null },
-    { name: 'an id with lines', value: 'req-1', lines: [{ item: dish('a'), count: 1 }], id: 'req-1' },
+    {
+      name: 'an id with lines',
+      value: 'req-1',
+      lines: [{ item: dish('a'), count: 1 }],
+      id: 'req-1',
+    },
   ])('stored as $name comes back as $id', async ({ value, lines, id }) => {
     const app = await startWith(stored({ lines, pendingRequestId: value }, 1));
     expect(app.cart.getState().pendingRequestId).toBe(id);

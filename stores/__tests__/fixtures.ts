@@ -1,4 +1,4 @@
-import type { MenuItem } from '../../core/menu';
+import type { MenuItem } from '@/core/menu';
 
 export function dish(id: string, overrides: Partial<MenuItem> = {}): MenuItem {
   return {

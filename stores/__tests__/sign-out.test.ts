@@ -1,6 +1,6 @@
-import { queryClient } from '../../api/query-client';
-import { useSession } from '../../auth/session-store';
-import { KeyValueStore } from '../../platform/kv-store';
+import { queryClient } from '@/api/query-client';
+import { useSession } from '@/auth/session-store';
+import { KeyValueStore } from '@/platform/kv-store';
 import { CART_STORAGE_KEY, useCart } from '../cart';
 import { EMPTY_CHECKOUT_DRAFT, useCheckoutDraft } from '../checkout-draft';
 import { dish } from './fixtures';

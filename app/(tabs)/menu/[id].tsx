@@ -1,3 +1,3 @@
-import { ItemDetail } from '../../../components/menu/item-detail-screen';
+import { ItemDetail } from '@/components/menu/item-detail-screen';
 
 export default ItemDetail;

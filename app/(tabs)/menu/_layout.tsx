@@ -1,3 +1,3 @@
-import { MenuStackLayout } from '../../../components/shell/stack-layouts';
+import { MenuStackLayout } from '@/components/shell/stack-layouts';
 
 export default MenuStackLayout;

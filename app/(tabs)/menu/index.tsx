@@ -1,3 +1,3 @@
-import { Menu } from '../../../components/menu/menu-screen';
+import { Menu } from '@/components/menu/menu-screen';
 
 export default Menu;

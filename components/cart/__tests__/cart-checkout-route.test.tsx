@@ -3,16 +3,17 @@ import { Stack, Tabs } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { createQueryClient, type AppQueryClient } from '../../../api/query-client';
-import { finishLoginNavigation } from '../../../auth/login-routing';
-import { useSession } from '../../../auth/session-store';
-import { KeyValueStore } from '../../../platform/kv-store';
-import { useCart } from '../../../stores/cart';
+import { createQueryClient, type AppQueryClient } from '@/api/query-client';
+import { finishLoginNavigation } from '@/auth/login-routing';
+import { useSession } from '@/auth/session-store';
+import { KeyValueStore } from '@/platform/kv-store';
+import { useCart } from '@/stores/cart';
 import { Cart } from '../cart-screen';
 import { dish } from './fixtures';
 
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
 let client: AppQueryClient;

@@ -2,24 +2,25 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import type { MenuItem } from '../../../core/menu';
-import { createQueryClient, type AppQueryClient } from '../../../api/query-client';
-import type { SiteSettings } from '../../../api/site-settings';
-import { useSession } from '../../../auth/session-store';
-import { formatRub } from '../../../core/money';
-import type { AlertButton } from '../../../platform/alert';
-import { showAlert } from '../../../platform/alert';
-import { KeyValueStore } from '../../../platform/kv-store';
-import { useCart } from '../../../stores/cart';
-import { routerMock, resetRouterMock } from '../../../test/router-mock';
+import type { MenuItem } from '@/core/menu';
+import { createQueryClient, type AppQueryClient } from '@/api/query-client';
+import type { SiteSettings } from '@/api/site-settings';
+import { useSession } from '@/auth/session-store';
+import { formatRub } from '@/core/money';
+import type { AlertButton } from '@/platform/alert';
+import { showAlert } from '@/platform/alert';
+import { KeyValueStore } from '@/platform/kv-store';
+import { useCart } from '@/stores/cart';
+import { routerMock, resetRouterMock } from '@/test/router-mock';
 import { Cart } from '../cart-screen';
 import { dish, settings } from './fixtures';
 
-jest.mock('expo-router', () => jest.requireActual('../../../test/router-mock').expoRouterMock);
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock('expo-router', () => jest.requireActual('@/test/router-mock').expoRouterMock);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
 
 const roll = dish('r1', { name: 'Филадельфия', price: 350 });
 const pizza = dish('p1', { name: 'Маргарита', price: 200 });
@@ -135,11 +136,31 @@ describe('Cart: minimum order and free delivery', () => {
   const freeHint = (rest: number) => `До бесплатной доставки осталось ${formatRub(rest)}`;
 
   it.each([
-    { name: 'below the minimum', price: 550, loaded: settings({ minOrderAmount: 700 }), shown: [warning(700, 150)] },
-    { name: 'exactly at the minimum', price: 700, loaded: settings({ minOrderAmount: 700 }), shown: [] },
+    {
+      name: 'below the minimum',
+      price: 550,
+      loaded: settings({ minOrderAmount: 700 }),
+      shown: [warning(700, 150)],
+    },
+    {
+      name: 'exactly at the minimum',
+      price: 700,
+      loaded: settings({ minOrderAmount: 700 }),
+      shown: [],
+    },
     { name: 'settings not loaded yet', price: 550, loaded: undefined, shown: [] },
-    { name: 'at the free-delivery threshold', price: 900, loaded: settings({ freeDeliveryFrom: 900 }), shown: [] },
-    { name: 'half a rouble short of free delivery', price: 899.5, loaded: settings({ freeDeliveryFrom: 900 }), shown: [freeHint(0.5)] },
+    {
+      name: 'at the free-delivery threshold',
+      price: 900,
+      loaded: settings({ freeDeliveryFrom: 900 }),
+      shown: [],
+    },
+    {
+      name: 'half a rouble short of free delivery',
+      price: 899.5,
+      loaded: settings({ freeDeliveryFrom: 900 }),
+      shown: [freeHint(0.5)],
+    },
     {
       name: 'short of both',
       price: 500,
@@ -174,10 +195,14 @@ describe('Cart: clearing', () => {
       { item: pizza, count: 1 },
     ]);
     fireEvent.press(screen.getByRole('button', { name: 'Очистить корзину' }));
-    expect(showAlert).toHaveBeenCalledWith('Очистить корзину?', 'Все добавленные блюда будут удалены.', [
-      expect.objectContaining({ text: 'Оставить', style: 'cancel' }),
-      expect.objectContaining({ text: 'Очистить', style: 'destructive' }),
-    ]);
+    expect(showAlert).toHaveBeenCalledWith(
+      'Очистить корзину?',
+      'Все добавленные блюда будут удалены.',
+      [
+        expect.objectContaining({ text: 'Оставить', style: 'cancel' }),
+        expect.objectContaining({ text: 'Очистить', style: 'destructive' }),
+      ],
+    );
     act(() => alertButton('Оставить').onPress?.());
     expect(useCart.getState().lines).toHaveLength(2);
     expect(screen.getByText('Маргарита')).toBeOnTheScreen();

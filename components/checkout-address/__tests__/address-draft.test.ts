@@ -1,6 +1,14 @@
-import { canContinue, checkoutAddressOf, EMPTY_ADDRESS_FIELDS, type AddressFields } from '../address-draft';
+import {
+  canContinue,
+  checkoutAddressOf,
+  EMPTY_ADDRESS_FIELDS,
+  type AddressFields,
+} from '../address-draft';
 
-const typed = (fields: Partial<AddressFields>): AddressFields => ({ ...EMPTY_ADDRESS_FIELDS, ...fields });
+const typed = (fields: Partial<AddressFields>): AddressFields => ({
+  ...EMPTY_ADDRESS_FIELDS,
+  ...fields,
+});
 
 describe('checkoutAddressOf', () => {
   it.each([
@@ -21,7 +29,13 @@ describe('checkoutAddressOf', () => {
     {
       name: 'delivery carries the point as latitude and longitude',
       mode: 'delivery' as const,
-      fields: typed({ street: 'Ленина', building: '5', apartment: '15', entrance: '2', floor: '5' }),
+      fields: typed({
+        street: 'Ленина',
+        building: '5',
+        apartment: '15',
+        entrance: '2',
+        floor: '5',
+      }),
       point: [37.61, 55.75] as const,
       address: {
         street: 'Ленина',
@@ -42,9 +56,24 @@ describe('checkoutAddressOf', () => {
 describe('canContinue', () => {
   it.each([
     { name: 'pickup with nothing typed', mode: 'pickup' as const, fields: typed({}), ok: true },
-    { name: 'delivery without a house', mode: 'delivery' as const, fields: typed({ street: 'Ленина' }), ok: false },
-    { name: 'delivery with blank street', mode: 'delivery' as const, fields: typed({ street: '  ', building: '5' }), ok: false },
-    { name: 'delivery with street and house', mode: 'delivery' as const, fields: typed({ street: 'Ленина', building: '5' }), ok: true },
+    {
+      name: 'delivery without a house',
+      mode: 'delivery' as const,
+      fields: typed({ street: 'Ленина' }),
+      ok: false,
+    },
+    {
+      name: 'delivery with blank street',
+      mode: 'delivery' as const,
+      fields: typed({ street: '  ', building: '5' }),
+      ok: false,
+    },
+    {
+      name: 'delivery with street and house',
+      mode: 'delivery' as const,
+      fields: typed({ street: 'Ленина', building: '5' }),
+      ok: true,
+    },
   ])('$name', ({ mode, fields, ok }) => {
     expect(canContinue(mode, fields)).toBe(ok);
   });

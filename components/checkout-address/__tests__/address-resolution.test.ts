@@ -32,10 +32,40 @@ describe('createAddressResolution', () => {
   });
 
   it.each([
-    { name: 'the first move to the initial point', initial: [37.6, 55.7] as const, moves: [[37.6, 55.7]], started: [true] },
-    { name: 'the same point twice', initial: undefined, moves: [[1, 2], [1, 2]], started: [true, false] },
-    { name: 'a point that differs in one number', initial: undefined, moves: [[1, 2], [1, 3]], started: [true, true] },
-    { name: 'back to an earlier point', initial: undefined, moves: [[1, 2], [3, 4], [1, 2]], started: [true, true, true] },
+    {
+      name: 'the first move to the initial point',
+      initial: [37.6, 55.7] as const,
+      moves: [[37.6, 55.7]],
+      started: [true],
+    },
+    {
+      name: 'the same point twice',
+      initial: undefined,
+      moves: [
+        [1, 2],
+        [1, 2],
+      ],
+      started: [true, false],
+    },
+    {
+      name: 'a point that differs in one number',
+      initial: undefined,
+      moves: [
+        [1, 2],
+        [1, 3],
+      ],
+      started: [true, true],
+    },
+    {
+      name: 'back to an earlier point',
+      initial: undefined,
+      moves: [
+        [1, 2],
+        [3, 4],
+        [1, 2],
+      ],
+      started: [true, true, true],
+    },
   ])('move: $name', ({ initial, moves, started }) => {
     const r = createAddressResolution(initial);
     expect(moves.map((p) => r.move([p[0]!, p[1]!]) !== null)).toEqual(started);

@@ -2,12 +2,12 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import type { AccountProfile, SavedAddress } from '../../../api/profile';
-import { createQueryClient, type AppQueryClient } from '../../../api/query-client';
-import { useSession } from '../../../auth/session-store';
-import { KeyValueStore } from '../../../platform/kv-store';
-import { useCheckoutDraft } from '../../../stores/checkout-draft';
-import { TAP_SHIELD_MS } from '../../checkout/tap-shield';
+import type { AccountProfile, SavedAddress } from '@/api/profile';
+import { createQueryClient, type AppQueryClient } from '@/api/query-client';
+import { useSession } from '@/auth/session-store';
+import { KeyValueStore } from '@/platform/kv-store';
+import { useCheckoutDraft } from '@/stores/checkout-draft';
+import { TAP_SHIELD_MS } from '@/components/checkout/tap-shield';
 import { Address } from '../address-screen';
 import { router as mockRouter } from 'expo-router';
 import { createSearchBackend, place } from './backend-double';
@@ -27,7 +27,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
 
 process.env.ADMIN_API_URL = 'http://backend.test';
 

@@ -1,4 +1,4 @@
-import { fetchAddressSuggestions, forwardGeocode } from '../../../api/address-search';
+import { fetchAddressSuggestions, forwardGeocode } from '@/api/address-search';
 
 // The local stack's town has "проспект Мира" with a house 3 among its streets.
 describe('address search against the local backend', () => {

@@ -1,4 +1,8 @@
-import { fetchAddressSuggestions, forwardGeocode, parseAddressSuggestions } from '../../../api/address-search';
+import {
+  fetchAddressSuggestions,
+  forwardGeocode,
+  parseAddressSuggestions,
+} from '@/api/address-search';
 import { createSearchBackend, place } from './backend-double';
 
 process.env.ADMIN_API_URL = 'http://backend.test';

@@ -1,4 +1,4 @@
-import type { AddressSuggestion } from '../../../api/address-search';
+import type { AddressSuggestion } from '@/api/address-search';
 
 /** One request to the address search, held until the test answers it. */
 export type HeldRequest = {
@@ -24,7 +24,11 @@ export function createSearchBackend() {
         q: new URL(url, 'http://base.invalid').searchParams.get('q') ?? '',
         headers: { ...(init?.headers as Record<string, string> | undefined) },
         answer: (items, status = 200) =>
-          resolve({ status, ok: status >= 200 && status < 300, json: async () => ({ items }) } as Response),
+          resolve({
+            status,
+            ok: status >= 200 && status < 300,
+            json: async () => ({ items }),
+          } as Response),
         fail: (error = new TypeError('Network request failed')) => reject(error),
       });
     });
@@ -37,12 +41,20 @@ export function createSearchBackend() {
     /** The latest request for this text. */
     request(q: string): HeldRequest {
       const found = [...requests].reverse().find((r) => r.q === q);
-      if (!found) throw new Error(`nothing asked for "${q}"; asked: ${JSON.stringify(requests.map((r) => r.q))}`);
+      if (!found)
+        throw new Error(
+          `nothing asked for "${q}"; asked: ${JSON.stringify(requests.map((r) => r.q))}`,
+        );
       return found;
     },
   };
 }
 
-export function place(street: string, building: string, lat: number, lon: number): AddressSuggestion {
+export function place(
+  street: string,
+  building: string,
+  lat: number,
+  lon: number,
+): AddressSuggestion {
   return { label: `${street}, ${building}`, street, building, lat, lon };
 }

@@ -1,21 +1,21 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { createQueryClient, type AppQueryClient } from '../../../api/query-client';
-import { queryKeys } from '../../../api/query-keys';
-import { LOGIN_REDIRECT_KEY } from '../../../auth/login-routing';
-import { useSession } from '../../../auth/session-store';
-import { NETWORK_ERROR_MESSAGE } from '../../../core/errors';
-import { DEFAULT_TIME_ZONE, slotsForDate, upcomingDays, weekdayOf } from '../../../core/hours';
-import { formatRub } from '../../../core/money';
-import { showAlert, type AlertButton } from '../../../platform/alert';
-import { KeyValueStore } from '../../../platform/kv-store';
-import { useCart } from '../../../stores/cart';
+import { createQueryClient, type AppQueryClient } from '@/api/query-client';
+import { queryKeys } from '@/api/query-keys';
+import { LOGIN_REDIRECT_KEY } from '@/auth/login-routing';
+import { useSession } from '@/auth/session-store';
+import { NETWORK_ERROR_MESSAGE } from '@/core/errors';
+import { DEFAULT_TIME_ZONE, slotsForDate, upcomingDays, weekdayOf } from '@/core/hours';
+import { formatRub } from '@/core/money';
+import { showAlert, type AlertButton } from '@/platform/alert';
+import { KeyValueStore } from '@/platform/kv-store';
+import { useCart } from '@/stores/cart';
 import {
   EMPTY_CHECKOUT_DRAFT,
   useCheckoutDraft,
   type CheckoutDraft,
-} from '../../../stores/checkout-draft';
+} from '@/stores/checkout-draft';
 import { Confirm } from '../confirm-screen';
 import { CONTACTS_PHONE_FORMAT } from '../contacts-editor';
 import { TIME_PROBLEM_TEXTS } from '../delivery-time';
@@ -23,21 +23,21 @@ import { TIME_ALERT_TITLE } from '../order-request';
 import { checkoutTapShield, TAP_SHIELD_MS } from '../tap-shield';
 import { deferred, fakeServer, ok, refused, type Answer } from './fake-db';
 import { DELIVERY, dish, everyDay, line, PICKUP } from './fixtures';
-import { resetRouterMock, routerMock } from '../../../test/router-mock';
+import { resetRouterMock, routerMock } from '@/test/router-mock';
 
-jest.mock('expo-router', () => jest.requireActual('../../../test/router-mock').expoRouterMock);
+jest.mock('expo-router', () => jest.requireActual('@/test/router-mock').expoRouterMock);
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('crypto').randomUUID() }));
-jest.mock('../../../api/db', () => jest.requireActual('./fake-db').fakeDbModule);
+jest.mock('@/api/db', () => jest.requireActual('./fake-db').fakeDbModule);
 // Without a backend address the payment methods fall back to the usual three.
-jest.mock('../../../platform/fetch-with-timeout', () => ({
-  ...jest.requireActual('../../../platform/fetch-with-timeout'),
+jest.mock('@/platform/fetch-with-timeout', () => ({
+  ...jest.requireActual('@/platform/fetch-with-timeout'),
   fetchWithTimeout: () => Promise.reject(new TypeError('Network request failed')),
 }));
-jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
 
 // Tomorrow's first slot in the restaurant's zone (no hours configured: from 09:00).
 const TOMORROW_SLOT = slotsForDate(

@@ -2,8 +2,8 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { createQueryClient } from '../../../api/query-client';
-import { dayKey } from '../../../core/hours';
+import { createQueryClient } from '@/api/query-client';
+import { dayKey } from '@/core/hours';
 import { TIME_PROBLEM_TEXTS } from '../delivery-time';
 import {
   DeliveryTimeSection,
@@ -13,7 +13,7 @@ import {
 import { fakeServer, ok, refused } from './fake-db';
 import { everyDay } from './fixtures';
 
-jest.mock('../../../api/db', () => jest.requireActual('./fake-db').fakeDbModule);
+jest.mock('@/api/db', () => jest.requireActual('./fake-db').fakeDbModule);
 
 // Local wall-clock times: the slot rules work in the device's zone, whatever it is.
 const at = (day: number, hour: number, minute = 0, second = 0, ms = 0) =>

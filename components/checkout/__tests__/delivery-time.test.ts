@@ -1,4 +1,4 @@
-import type { WorkingHoursRow } from '../../../core/hours';
+import type { WorkingHoursRow } from '@/core/hours';
 import { isTimeRefusal, timeProblemOf, type TimeRules } from '../delivery-time';
 
 const MOSCOW = 'Europe/Moscow';

@@ -1,6 +1,6 @@
-import { mapOrderRecord } from '../../../api/order';
-import { SessionExpiredError } from '../../../auth/errors';
-import { formatRub } from '../../../core/money';
+import { mapOrderRecord } from '@/api/order';
+import { SessionExpiredError } from '@/auth/errors';
+import { formatRub } from '@/core/money';
 import {
   alreadyPlacedMessage,
   catalogueChangeAlert,

@@ -3,35 +3,35 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createHash } from 'node:crypto';
 import { Pool } from 'pg';
 
-import { accountCalls } from '../../../api/account-calls';
-import { api } from '../../../api/db';
-import { fetchMenu } from '../../../api/menu';
-import { createQueryClient, type AppQueryClient } from '../../../api/query-client';
-import { queryKeys } from '../../../api/query-keys';
-import { WORKING_HOURS_KEY } from '../../../api/working-hours';
-import { updateProfile, type AccountProfile } from '../../../api/profile';
-import { resetDevice } from '../../../auth/__tests__/doubles';
-import { freshEmail, signInThroughStack } from '../../../auth/__tests__/stack-sign-in';
-import { useSession } from '../../../auth/session-store';
-import type { CartLine } from '../../../core/cart';
-import { formatRub } from '../../../core/money';
-import { showAlert } from '../../../platform/alert';
-import { useCart } from '../../../stores/cart';
-import { EMPTY_CHECKOUT_DRAFT, useCheckoutDraft } from '../../../stores/checkout-draft';
+import { accountCalls } from '@/api/account-calls';
+import { api } from '@/api/db';
+import { fetchMenu } from '@/api/menu';
+import { createQueryClient, type AppQueryClient } from '@/api/query-client';
+import { queryKeys } from '@/api/query-keys';
+import { WORKING_HOURS_KEY } from '@/api/working-hours';
+import { updateProfile, type AccountProfile } from '@/api/profile';
+import { resetDevice } from '@/auth/__tests__/doubles';
+import { freshEmail, signInThroughStack } from '@/auth/__tests__/stack-sign-in';
+import { useSession } from '@/auth/session-store';
+import type { CartLine } from '@/core/cart';
+import { formatRub } from '@/core/money';
+import { showAlert } from '@/platform/alert';
+import { useCart } from '@/stores/cart';
+import { EMPTY_CHECKOUT_DRAFT, useCheckoutDraft } from '@/stores/checkout-draft';
 import { Confirm } from '../confirm-screen';
-import { routerMock } from '../../../test/router-mock';
+import { routerMock } from '@/test/router-mock';
 
 jest.mock(
   'expo-secure-store',
-  () => jest.requireActual('../../../auth/__tests__/doubles').secureStoreDouble,
+  () => jest.requireActual('@/auth/__tests__/doubles').secureStoreDouble,
 );
-jest.mock('expo-crypto', () => jest.requireActual('../../../auth/__tests__/doubles').cryptoDouble);
-jest.mock('expo-router', () => jest.requireActual('../../../test/router-mock').expoRouterMock);
+jest.mock('expo-crypto', () => jest.requireActual('@/auth/__tests__/doubles').cryptoDouble);
+jest.mock('expo-router', () => jest.requireActual('@/test/router-mock').expoRouterMock);
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
 
 // Slots are wall-clock times of the device; the integration run puts the device in the
 // restaurant's zone (TZ=Europe/Moscow), as a phone in the town would be.

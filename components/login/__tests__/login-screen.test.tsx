@@ -3,7 +3,7 @@ import * as Linking from 'expo-linking';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
-import { useSession } from '../../../auth/session-store';
+import { useSession } from '@/auth/session-store';
 import {
   finishLogin,
   sendEmailCode,
@@ -16,14 +16,14 @@ import {
   OIDC_STATE_KEY,
   PKCE_VERIFIER_KEY,
   VERIFICATION_ID_KEY,
-} from '../../../auth/sign-in-flow';
-import { KeyValueStore } from '../../../platform/kv-store';
+} from '@/auth/sign-in-flow';
+import { KeyValueStore } from '@/platform/kv-store';
 import { Login } from '../login-screen';
 import { createCaptchaBackend, json, type Reply } from './captcha-backend';
 
 // The identity provider's side of the sign-in is replaced; forgetting the interaction is real.
-jest.mock('../../../auth/sign-in-flow', () => ({
-  ...jest.requireActual('../../../auth/sign-in-flow'),
+jest.mock('@/auth/sign-in-flow', () => ({
+  ...jest.requireActual('@/auth/sign-in-flow'),
   startLogin: jest.fn(),
   sendEmailCode: jest.fn(),
   verifyAndSubmit: jest.fn(),

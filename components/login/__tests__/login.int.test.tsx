@@ -3,11 +3,11 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Pool } from 'pg';
 import { Text } from 'react-native';
 
-import { resetDevice } from '../../../auth/__tests__/doubles';
-import { freshEmail, mailedCode, solveCaptcha } from '../../../auth/__tests__/stack-sign-in';
-import { useSession } from '../../../auth/session-store';
-import { tokenStore } from '../../../auth/token-store';
-import { KeyValueStore } from '../../../platform/kv-store';
+import { resetDevice } from '@/auth/__tests__/doubles';
+import { freshEmail, mailedCode, solveCaptcha } from '@/auth/__tests__/stack-sign-in';
+import { useSession } from '@/auth/session-store';
+import { tokenStore } from '@/auth/token-store';
+import { KeyValueStore } from '@/platform/kv-store';
 import { Login } from '../login-screen';
 import {
   COOKIES_KEY,
@@ -17,13 +17,13 @@ import {
   SIGN_IN_TOO_MANY_TRIES,
   SIGN_IN_WRONG_CODE,
   VERIFICATION_ID_KEY,
-} from '../../../auth/sign-in-flow';
+} from '@/auth/sign-in-flow';
 
 jest.mock(
   'expo-secure-store',
-  () => jest.requireActual('../../../auth/__tests__/doubles').secureStoreDouble,
+  () => jest.requireActual('@/auth/__tests__/doubles').secureStoreDouble,
 );
-jest.mock('expo-crypto', () => jest.requireActual('../../../auth/__tests__/doubles').cryptoDouble);
+jest.mock('expo-crypto', () => jest.requireActual('@/auth/__tests__/doubles').cryptoDouble);
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
@@ -144,7 +144,8 @@ describe('codes the identity provider no longer accepts', () => {
     const realFetch = global.fetch;
     jest.spyOn(global, 'fetch').mockImplementation(async (...args: Parameters<typeof fetch>) => {
       const response = await realFetch(...args);
-      if (String(args[0]).endsWith('/api/captcha')) questions.push(((await response.clone().json()) as { question: string }).question);
+      if (String(args[0]).endsWith('/api/captcha'))
+        questions.push(((await response.clone().json()) as { question: string }).question);
       return response;
     });
   });
@@ -188,7 +189,10 @@ describe('codes the identity provider no longer accepts', () => {
       shown: SIGN_IN_CODE_EXPIRED,
       spoil: async () => {
         const id = KeyValueStore.getString(VERIFICATION_ID_KEY);
-        await pool.query("update identity.verification_codes set expires_at = now() - interval '1 second' where id = $1", [id]);
+        await pool.query(
+          "update identity.verification_codes set expires_at = now() - interval '1 second' where id = $1",
+          [id],
+        );
       },
     },
   ])('$name: the refusal is named and a new code signs in', async ({ shown, spoil }) => {

@@ -1,4 +1,4 @@
-import type { MenuCategory, MenuItem } from '../../../core/menu';
+import type { MenuCategory, MenuItem } from '@/core/menu';
 
 export function category(id: string, name: string, sortOrder = 0): MenuCategory {
   return { id, frontpadCategoryId: null, name, sortOrder };
@@ -36,5 +36,7 @@ export const DISHES: readonly MenuItem[] = [
 
 /** `count` dishes of one category, named apart by number. */
 export function manyDishes(count: number, categoryId = 'rolls'): MenuItem[] {
-  return Array.from({ length: count }, (_, i) => dish(`m${i + 1}`, { categoryId, name: `Ролл №${i + 1}` }));
+  return Array.from({ length: count }, (_, i) =>
+    dish(`m${i + 1}`, { categoryId, name: `Ролл №${i + 1}` }),
+  );
 }

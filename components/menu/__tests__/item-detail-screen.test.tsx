@@ -1,21 +1,27 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useLocalSearchParams } from 'expo-router';
 
-import { useMenu } from '../../../api/menu';
-import type { MenuItem } from '../../../core/menu';
-import { formatRub } from '../../../core/money';
-import { useCart } from '../../../stores/cart';
+import { useMenu } from '@/api/menu';
+import type { MenuItem } from '@/core/menu';
+import { formatRub } from '@/core/money';
+import { useCart } from '@/stores/cart';
 import { ItemDetail } from '../item-detail-screen';
 import { CATEGORIES, dish } from './fixtures';
-import { resetRouterMock, routerMock } from '../../../test/router-mock';
+import { resetRouterMock, routerMock } from '@/test/router-mock';
 
-jest.mock('expo-router', () => jest.requireActual('../../../test/router-mock').expoRouterMock);
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock('expo-router', () => jest.requireActual('@/test/router-mock').expoRouterMock);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../../../api/menu', () => ({ useMenu: jest.fn() }));
+jest.mock('@/api/menu', () => ({ useMenu: jest.fn() }));
 
-const roll = dish('r1', { name: 'Филадельфия', price: 350, description: 'Лосось, сливочный сыр', weightGrams: 260 });
+const roll = dish('r1', {
+  name: 'Филадельфия',
+  price: 350,
+  description: 'Лосось, сливочный сыр',
+  weightGrams: 260,
+});
 
 function menuState(items: MenuItem[] | undefined, isLoading = false) {
   jest.mocked(useMenu).mockReturnValue({

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { useCart } from '../../../stores/cart';
+import { useCart } from '@/stores/cart';
 import { MenuCard } from '../menu-card';
 import { MenuGrid, rowsOf } from '../menu-grid';
 import { dish } from './fixtures';
-import { resetRouterMock, routerMock } from '../../../test/router-mock';
+import { resetRouterMock, routerMock } from '@/test/router-mock';
 
-jest.mock('expo-router', () => jest.requireActual('../../../test/router-mock').expoRouterMock);
+jest.mock('expo-router', () => jest.requireActual('@/test/router-mock').expoRouterMock);
 
 const roll = dish('r1', { name: 'Филадельфия', price: 549 });
 
@@ -40,7 +40,9 @@ describe('MenuCard', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Уменьшить Филадельфия' }));
     fireEvent.press(screen.getByRole('button', { name: 'Уменьшить Филадельфия' }));
     expect(useCart.getState().lines).toEqual([]);
-    expect(screen.getByRole('button', { name: 'Добавить Филадельфия в корзину' })).toBeOnTheScreen();
+    expect(
+      screen.getByRole('button', { name: 'Добавить Филадельфия в корзину' }),
+    ).toBeOnTheScreen();
   });
 
   it('has no upper bound: an increase at 99 shows 100', () => {
@@ -58,7 +60,9 @@ describe('MenuCard', () => {
     await act(async () => {
       useCart.getState().setCount('r1', 0);
     });
-    expect(screen.getByRole('button', { name: 'Добавить Филадельфия в корзину' })).toBeOnTheScreen();
+    expect(
+      screen.getByRole('button', { name: 'Добавить Филадельфия в корзину' }),
+    ).toBeOnTheScreen();
   });
 
   it('opens the dish from its upper part only', () => {
@@ -70,8 +74,16 @@ describe('MenuCard', () => {
   });
 
   it.each([
-    { name: 'a .webp photo loads its 400 copy', photoUrl: 'http://cdn/menu/a.webp', uri: 'http://cdn/menu/a@400.webp' },
-    { name: 'another photo loads unchanged', photoUrl: 'http://cdn/menu/a.jpg', uri: 'http://cdn/menu/a.jpg' },
+    {
+      name: 'a .webp photo loads its 400 copy',
+      photoUrl: 'http://cdn/menu/a.webp',
+      uri: 'http://cdn/menu/a@400.webp',
+    },
+    {
+      name: 'another photo loads unchanged',
+      photoUrl: 'http://cdn/menu/a.jpg',
+      uri: 'http://cdn/menu/a.jpg',
+    },
   ])('$name', ({ photoUrl, uri }) => {
     renderCard(dish('r1', { name: 'Филадельфия', photoUrl }));
     expect(screen.getByLabelText('Филадельфия — фото').props.source).toEqual(

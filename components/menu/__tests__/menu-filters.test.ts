@@ -17,13 +17,43 @@ describe('menu filters', () => {
   });
 
   it.each([
-    { name: 'nothing typed', category: ALL_CATEGORIES, search: '', expected: ['r1', 'r2', 'p1', 'p2'] },
+    {
+      name: 'nothing typed',
+      category: ALL_CATEGORIES,
+      search: '',
+      expected: ['r1', 'r2', 'p1', 'p2'],
+    },
     { name: 'spaces only', category: 'pizza', search: '   ', expected: ['p1', 'p2'] },
-    { name: 'capital Cyrillic letters', category: ALL_CATEGORIES, search: 'ФИЛАДЕЛЬФИЯ', expected: ['r1'] },
-    { name: 'a word found only in a description', category: ALL_CATEGORIES, search: 'моцарелла', expected: ['p1'] },
-    { name: 'a substring inside a word', category: ALL_CATEGORIES, search: 'ладе', expected: ['r1'] },
-    { name: 'surrounding spaces are dropped', category: ALL_CATEGORIES, search: '  пепперони ', expected: ['p2'] },
-    { name: 'search and category together', category: 'rolls', search: 'а', expected: ['r1', 'r2'] },
+    {
+      name: 'capital Cyrillic letters',
+      category: ALL_CATEGORIES,
+      search: 'ФИЛАДЕЛЬФИЯ',
+      expected: ['r1'],
+    },
+    {
+      name: 'a word found only in a description',
+      category: ALL_CATEGORIES,
+      search: 'моцарелла',
+      expected: ['p1'],
+    },
+    {
+      name: 'a substring inside a word',
+      category: ALL_CATEGORIES,
+      search: 'ладе',
+      expected: ['r1'],
+    },
+    {
+      name: 'surrounding spaces are dropped',
+      category: ALL_CATEGORIES,
+      search: '  пепперони ',
+      expected: ['p2'],
+    },
+    {
+      name: 'search and category together',
+      category: 'rolls',
+      search: 'а',
+      expected: ['r1', 'r2'],
+    },
     { name: 'a match outside the category', category: 'rolls', search: 'маргарита', expected: [] },
   ])('$name', ({ category, search, expected }) => {
     expect(ids(matchingItemsOf(offered, category, search))).toEqual(expected);
@@ -36,6 +66,8 @@ describe('menu filters', () => {
     { name: 'everything is shown already', shown: 60, matching: 60, offset: 5000, expected: 60 },
   ])('grows the grid: $name', ({ shown, matching, offset, expected }) => {
     // 700 visible out of 3000 of content: the page grows past an offset of 1500.
-    expect(grownCount(shown, matching, { offsetY: offset, visibleHeight: 700, contentHeight: 3000 })).toBe(expected);
+    expect(
+      grownCount(shown, matching, { offsetY: offset, visibleHeight: 700, contentHeight: 3000 }),
+    ).toBe(expected);
   });
 });

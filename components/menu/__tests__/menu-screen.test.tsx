@@ -1,16 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { useMenu } from '../../../api/menu';
-import type { MenuCategory, MenuItem } from '../../../core/menu';
-import { useCart } from '../../../stores/cart';
+import { useMenu } from '@/api/menu';
+import type { MenuCategory, MenuItem } from '@/core/menu';
+import { useCart } from '@/stores/cart';
 import { Menu } from '../menu-screen';
 import { CATEGORIES, DISHES, dish, manyDishes } from './fixtures';
 
-jest.mock('expo-router', () => jest.requireActual('../../../test/router-mock').expoRouterMock);
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock('expo-router', () => jest.requireActual('@/test/router-mock').expoRouterMock);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../../../api/menu', () => ({ useMenu: jest.fn() }));
+jest.mock('@/api/menu', () => ({ useMenu: jest.fn() }));
 
 type MenuState = {
   data?: { categories: readonly MenuCategory[]; items: readonly MenuItem[] };
@@ -33,7 +34,9 @@ function menuState(state: MenuState) {
 }
 
 const cardNames = () =>
-  screen.queryAllByRole('button', { name: /^Подробнее: / }).map((b) => String(b.props.accessibilityLabel).slice(11));
+  screen
+    .queryAllByRole('button', { name: /^Подробнее: / })
+    .map((b) => String(b.props.accessibilityLabel).slice(11));
 
 /** A scroll report with the visible bottom `fromEnd` points before the end of the content. */
 function scrollTo(fromEnd: number) {
@@ -61,14 +64,22 @@ describe('Menu layouts', () => {
   });
 
   it.each([
-    { name: 'an error record of the database front', error: { code: 'PGRST000', message: 'x', details: '' }, text: 'Попробуйте ещё раз' },
+    {
+      name: 'an error record of the database front',
+      error: { code: 'PGRST000', message: 'x', details: '' },
+      text: 'Попробуйте ещё раз',
+    },
     { name: 'waiting for the network', error: null, text: 'Попробуйте ещё раз' },
     {
       name: 'a database record raised as an Error',
       error: Object.assign(new Error('permission denied'), { code: '42501', details: '' }),
       text: 'Попробуйте ещё раз',
     },
-    { name: 'a fault raised inside the app', error: new Error('Ответ сервера не прочитан'), text: 'Ответ сервера не прочитан' },
+    {
+      name: 'a fault raised inside the app',
+      error: new Error('Ответ сервера не прочитан'),
+      text: 'Ответ сервера не прочитан',
+    },
   ])('a failed first load, $name, offers a retry', ({ error, text }) => {
     menuState({ isError: error !== null, error });
     render(<Menu />);
@@ -82,10 +93,16 @@ describe('Menu layouts', () => {
     { name: 'a fresh menu', isError: false },
     { name: 'an older menu after a failed refresh', isError: true },
   ])('shows the dishes of $name', ({ isError }) => {
-    menuState({ data: { categories: CATEGORIES, items: DISHES }, isError, error: isError ? { message: 'x' } : null });
+    menuState({
+      data: { categories: CATEGORIES, items: DISHES },
+      isError,
+      error: isError ? { message: 'x' } : null,
+    });
     render(<Menu />);
     expect(cardNames()).toEqual(['филадельфия', 'Калифорния', 'Маргарита', 'Пепперони']);
-    const notice = screen.queryByText('Не удалось обновить меню. Показано сохранённое — цены могут отличаться.');
+    const notice = screen.queryByText(
+      'Не удалось обновить меню. Показано сохранённое — цены могут отличаться.',
+    );
     if (!isError) {
       expect(notice).toBeNull();
       return;
@@ -108,8 +125,18 @@ describe('Menu filters', () => {
   });
 
   it.each([
-    { name: 'capital Cyrillic letters', chip: 'Все', search: 'ФИЛАДЕЛЬФИЯ', expected: ['филадельфия'] },
-    { name: 'a word only in a description', chip: 'Все', search: 'базилик', expected: ['Маргарита'] },
+    {
+      name: 'capital Cyrillic letters',
+      chip: 'Все',
+      search: 'ФИЛАДЕЛЬФИЯ',
+      expected: ['филадельфия'],
+    },
+    {
+      name: 'a word only in a description',
+      chip: 'Все',
+      search: 'базилик',
+      expected: ['Маргарита'],
+    },
     { name: 'spaces only', chip: 'Пицца', search: '   ', expected: ['Маргарита', 'Пепперони'] },
     { name: 'search within the chosen chip', chip: 'Роллы', search: 'маргарита', expected: [] },
   ])('$name', ({ chip, search, expected }) => {
@@ -137,7 +164,9 @@ describe('Menu filters', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Пицца' }));
     expect(cardNames()).toEqual(['Маргарита', 'Пепперони']);
 
-    menuState({ data: { categories: CATEGORIES, items: DISHES.filter((d) => d.categoryId !== 'pizza') } });
+    menuState({
+      data: { categories: CATEGORIES, items: DISHES.filter((d) => d.categoryId !== 'pizza') },
+    });
     screen.rerender(<Menu />);
     expect(screen.queryByRole('button', { name: 'Пицца' })).toBeNull();
     expect(screen.queryAllByRole('button', { selected: true })).toEqual([]);
@@ -167,8 +196,14 @@ describe('Menu paging', () => {
   });
 
   it.each([
-    { name: 'a search', act: () => fireEvent.changeText(screen.getByLabelText('Поиск в меню'), 'Ролл') },
-    { name: 'a chip press', act: () => fireEvent.press(screen.getByRole('button', { name: 'Все' })) },
+    {
+      name: 'a search',
+      act: () => fireEvent.changeText(screen.getByLabelText('Поиск в меню'), 'Ролл'),
+    },
+    {
+      name: 'a chip press',
+      act: () => fireEvent.press(screen.getByRole('button', { name: 'Все' })),
+    },
   ])('shrinks back to 24 after $name', ({ act: change }) => {
     render(<Menu />);
     scrollTo(0);

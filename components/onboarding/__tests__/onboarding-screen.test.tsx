@@ -1,12 +1,15 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { hasOnboarded } from '../../../platform/onboarding';
-import { KeyValueStore } from '../../../platform/kv-store';
+import { hasOnboarded } from '@/platform/onboarding';
+import { KeyValueStore } from '@/platform/kv-store';
 import { Onboarding } from '../onboarding-screen';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 beforeEach(() => {
   KeyValueStore.remove('onboarded');

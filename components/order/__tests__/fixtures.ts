@@ -1,4 +1,4 @@
-import { dish } from '../../menu/__tests__/fixtures';
+import { dish } from '@/components/menu/__tests__/fixtures';
 
 /** Catalogue dishes named by their point-of-sale product ids "101", "102" and "103". */
 export const ROLL = dish('r1', { name: 'Филадельфия', frontpadProductId: '101', price: 450 });

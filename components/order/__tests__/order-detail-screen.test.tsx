@@ -3,19 +3,19 @@ import { onlineManager, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
-import { useMenu } from '../../../api/menu';
-import { createQueryClient, type AppQueryClient } from '../../../api/query-client';
-import { useSession } from '../../../auth/session-store';
-import type { MenuItem } from '../../../core/menu';
-import { formatRub } from '../../../core/money';
-import { useCart } from '../../../stores/cart';
-import { resetRouterMock, routerMock } from '../../../test/router-mock';
+import { useMenu } from '@/api/menu';
+import { createQueryClient, type AppQueryClient } from '@/api/query-client';
+import { useSession } from '@/auth/session-store';
+import type { MenuItem } from '@/core/menu';
+import { formatRub } from '@/core/money';
+import { useCart } from '@/stores/cart';
+import { resetRouterMock, routerMock } from '@/test/router-mock';
 import { OrderDetail } from '../order-detail-screen';
 import { MORS, orderRow, PIZZA, ROLL } from './fixtures';
 
 const mockTitles: string[] = [];
 jest.mock('expo-router', () => ({
-  ...jest.requireActual('../../../test/router-mock').expoRouterMock,
+  ...jest.requireActual('@/test/router-mock').expoRouterMock,
   useLocalSearchParams: () => ({ id: 'a1b2c3d4-0000-4000-8000-000000000001' }),
   Stack: {
     Screen: ({ options }: { options?: { title?: string } }) => {
@@ -28,10 +28,10 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../../../api/menu', () => ({ useMenu: jest.fn() }));
+jest.mock('@/api/menu', () => ({ useMenu: jest.fn() }));
 // The database front is the network edge: a real client over a request function the test scripts.
 const mockDb: { client: unknown } = { client: null };
-jest.mock('../../../api/db', () => ({
+jest.mock('@/api/db', () => ({
   get api() {
     return mockDb.client;
   },

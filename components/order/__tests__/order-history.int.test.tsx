@@ -2,20 +2,20 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { api, publicApi } from '../../../api/db';
-import { createQueryClient, type AppQueryClient } from '../../../api/query-client';
-import { resetDevice } from '../../../auth/__tests__/doubles';
-import { useSession } from '../../../auth/session-store';
-import { freshEmail, signInThroughStack } from '../../../auth/__tests__/stack-sign-in';
-import { MENU_ITEM_COLUMNS } from '../../../core/menu';
-import { formatRub } from '../../../core/money';
-import { Orders } from '../../orders/orders-screen';
+import { api, publicApi } from '@/api/db';
+import { createQueryClient, type AppQueryClient } from '@/api/query-client';
+import { resetDevice } from '@/auth/__tests__/doubles';
+import { useSession } from '@/auth/session-store';
+import { freshEmail, signInThroughStack } from '@/auth/__tests__/stack-sign-in';
+import { MENU_ITEM_COLUMNS } from '@/core/menu';
+import { formatRub } from '@/core/money';
+import { Orders } from '@/components/orders/orders-screen';
 import { OrderDetail } from '../order-detail-screen';
-import { routerMock } from '../../../test/router-mock';
+import { routerMock } from '@/test/router-mock';
 
 const mockParams: { id: string } = { id: '' };
 jest.mock('expo-router', () => ({
-  ...jest.requireActual('../../../test/router-mock').expoRouterMock,
+  ...jest.requireActual('@/test/router-mock').expoRouterMock,
   useLocalSearchParams: () => mockParams,
 }));
 jest.mock(
@@ -24,9 +24,9 @@ jest.mock(
 );
 jest.mock(
   'expo-secure-store',
-  () => jest.requireActual('../../../auth/__tests__/doubles').secureStoreDouble,
+  () => jest.requireActual('@/auth/__tests__/doubles').secureStoreDouble,
 );
-jest.mock('expo-crypto', () => jest.requireActual('../../../auth/__tests__/doubles').cryptoDouble);
+jest.mock('expo-crypto', () => jest.requireActual('@/auth/__tests__/doubles').cryptoDouble);
 
 jest.setTimeout(60000);
 

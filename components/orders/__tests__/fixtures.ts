@@ -1,4 +1,4 @@
-import type { ActivityItem, ActivityPage } from '../../../api/activity';
+import type { ActivityItem, ActivityPage } from '@/api/activity';
 
 /** Order entry number `n`, one minute older than number n − 1. */
 export function orderEntry(n: number, overrides: Partial<ActivityItem> = {}): ActivityItem {

@@ -1,24 +1,24 @@
 import { focusManager, onlineManager, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import type { ActivityItem, ActivityPage } from '../../../api/activity';
-import { accountCalls } from '../../../api/account-calls';
-import { createQueryClient, type AppQueryClient } from '../../../api/query-client';
-import { LOGIN_REDIRECT_KEY } from '../../../auth/login-routing';
-import { useSession } from '../../../auth/session-store';
-import { formatRub, formatRuDate } from '../../../core/money';
-import { KeyValueStore } from '../../../platform/kv-store';
-import { resetRouterMock, routerMock } from '../../../test/router-mock';
+import type { ActivityItem, ActivityPage } from '@/api/activity';
+import { accountCalls } from '@/api/account-calls';
+import { createQueryClient, type AppQueryClient } from '@/api/query-client';
+import { LOGIN_REDIRECT_KEY } from '@/auth/login-routing';
+import { useSession } from '@/auth/session-store';
+import { formatRub, formatRuDate } from '@/core/money';
+import { KeyValueStore } from '@/platform/kv-store';
+import { resetRouterMock, routerMock } from '@/test/router-mock';
 import { Orders } from '../orders-screen';
 import { orderEntries, orderEntry, page } from './fixtures';
 
-jest.mock('expo-router', () => jest.requireActual('../../../test/router-mock').expoRouterMock);
+jest.mock('expo-router', () => jest.requireActual('@/test/router-mock').expoRouterMock);
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 // The network edge: `get_my_activity` answers what the test scripts.
-jest.mock('../../../api/account-calls', () => ({
+jest.mock('@/api/account-calls', () => ({
   accountCalls: { rpc: jest.fn(), backendGet: jest.fn() },
 }));
 

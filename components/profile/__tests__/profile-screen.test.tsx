@@ -3,12 +3,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { router } from 'expo-router';
 import { Alert } from 'react-native';
 
-import { createQueryClient, type AppQueryClient } from '../../../api/query-client';
-import { useSession, type SessionState } from '../../../auth/session-store';
+import { createQueryClient, type AppQueryClient } from '@/api/query-client';
+import { useSession, type SessionState } from '@/auth/session-store';
 import { Profile } from '../profile-screen';
 import { callsOf, deferred, footer, procedures, resetDb, type Answer } from './db-double';
 
-jest.mock('../../../api/db', () => jest.requireActual('./db-double').dbDouble);
+jest.mock('@/api/db', () => jest.requireActual('./db-double').dbDouble);
 jest.mock('expo-router', () => ({
   router: { navigate: jest.fn(), push: jest.fn(), replace: jest.fn() },
 }));

@@ -4,21 +4,21 @@ import { router } from 'expo-router';
 import { Client } from 'pg';
 import { Alert } from 'react-native';
 
-import { accountCalls } from '../../../api/account-calls';
-import { queryClient } from '../../../api/query-client';
-import { openExternalUrl } from '../../../platform/links';
-import { resetDevice } from '../../../auth/__tests__/doubles';
-import { freshEmail, signInThroughStack } from '../../../auth/__tests__/stack-sign-in';
-import { useSession } from '../../../auth/session-store';
-import { useCart } from '../../../stores/cart';
+import { accountCalls } from '@/api/account-calls';
+import { queryClient } from '@/api/query-client';
+import { openExternalUrl } from '@/platform/links';
+import { resetDevice } from '@/auth/__tests__/doubles';
+import { freshEmail, signInThroughStack } from '@/auth/__tests__/stack-sign-in';
+import { useSession } from '@/auth/session-store';
+import { useCart } from '@/stores/cart';
 import { Profile } from '../profile-screen';
 
 jest.mock(
   'expo-secure-store',
-  () => jest.requireActual('../../../auth/__tests__/doubles').secureStoreDouble,
+  () => jest.requireActual('@/auth/__tests__/doubles').secureStoreDouble,
 );
-jest.mock('expo-crypto', () => jest.requireActual('../../../auth/__tests__/doubles').cryptoDouble);
-jest.mock('../../../platform/links', () => ({ openExternalUrl: jest.fn(async () => true) }));
+jest.mock('expo-crypto', () => jest.requireActual('@/auth/__tests__/doubles').cryptoDouble);
+jest.mock('@/platform/links', () => ({ openExternalUrl: jest.fn(async () => true) }));
 jest.mock('expo-router', () => ({
   router: { navigate: jest.fn(), push: jest.fn(), replace: jest.fn() },
 }));

@@ -4,23 +4,24 @@ import { Pool } from 'pg';
 import { AccessibilityInfo, Alert } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
-import { createQueryClient, type AppQueryClient } from '../../../api/query-client';
-import type { RouletteState } from '../../../api/roulette';
-import { apiClient } from '../../../api/account-client';
-import { resetDevice } from '../../../auth/__tests__/doubles';
-import { freshEmail, signInThroughStack } from '../../../auth/__tests__/stack-sign-in';
-import { useSession } from '../../../auth/session-store';
+import { createQueryClient, type AppQueryClient } from '@/api/query-client';
+import type { RouletteState } from '@/api/roulette';
+import { apiClient } from '@/api/account-client';
+import { resetDevice } from '@/auth/__tests__/doubles';
+import { freshEmail, signInThroughStack } from '@/auth/__tests__/stack-sign-in';
+import { useSession } from '@/auth/session-store';
 import { RouletteTab } from '../roulette-screen';
 import { segmentAngle } from '../wheel-geometry';
 
 jest.mock(
   'expo-secure-store',
-  () => jest.requireActual('../../../auth/__tests__/doubles').secureStoreDouble,
+  () => jest.requireActual('@/auth/__tests__/doubles').secureStoreDouble,
 );
-jest.mock('expo-crypto', () => jest.requireActual('../../../auth/__tests__/doubles').cryptoDouble);
+jest.mock('expo-crypto', () => jest.requireActual('@/auth/__tests__/doubles').cryptoDouble);
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), navigate: jest.fn() } }));
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
 jest.setTimeout(60000);

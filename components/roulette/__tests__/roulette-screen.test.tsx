@@ -4,26 +4,26 @@ import * as Clipboard from 'expo-clipboard';
 import { AccessibilityInfo, Alert, type AlertButton } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
-import { accountCalls } from '../../../api/account-calls';
-import { createQueryClient, type AppQueryClient } from '../../../api/query-client';
-import type { RouletteState, SpinResult } from '../../../api/roulette';
-import { LOGIN_REDIRECT_KEY } from '../../../auth/login-routing';
-import { useSession } from '../../../auth/session-store';
-import { lightTap } from '../../../platform/haptics';
-import { KeyValueStore } from '../../../platform/kv-store';
-import { resetRouterMock, routerMock } from '../../../test/router-mock';
+import { accountCalls } from '@/api/account-calls';
+import { createQueryClient, type AppQueryClient } from '@/api/query-client';
+import type { RouletteState, SpinResult } from '@/api/roulette';
+import { LOGIN_REDIRECT_KEY } from '@/auth/login-routing';
+import { useSession } from '@/auth/session-store';
+import { lightTap } from '@/platform/haptics';
+import { KeyValueStore } from '@/platform/kv-store';
+import { resetRouterMock, routerMock } from '@/test/router-mock';
 import { RouletteTab } from '../roulette-screen';
 import { PRIZES, rouletteState, spinResult } from './fixtures';
 
-jest.mock('expo-router', () => jest.requireActual('../../../test/router-mock').expoRouterMock);
+jest.mock('expo-router', () => jest.requireActual('@/test/router-mock').expoRouterMock);
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
-jest.mock('../../../platform/haptics', () => ({ lightTap: jest.fn() }));
+jest.mock('@/platform/haptics', () => ({ lightTap: jest.fn() }));
 // The network edge: each remote procedure answers what the test scripts.
-jest.mock('../../../api/account-calls', () => ({
+jest.mock('@/api/account-calls', () => ({
   accountCalls: { rpc: jest.fn(), backendGet: jest.fn() },
 }));
 

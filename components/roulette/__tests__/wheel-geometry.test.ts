@@ -18,8 +18,23 @@ describe('wheelSegments', () => {
   it.each([
     { name: 'no prizes', count: 0, angles: [] },
     { name: 'one prize', count: 1, angles: [[0, 360, 180]] },
-    { name: 'two prizes', count: 2, angles: [[0, 180, 90], [180, 360, 270]] },
-    { name: 'three prizes', count: 3, angles: [[0, 120, 60], [120, 240, 180], [240, 360, 300]] },
+    {
+      name: 'two prizes',
+      count: 2,
+      angles: [
+        [0, 180, 90],
+        [180, 360, 270],
+      ],
+    },
+    {
+      name: 'three prizes',
+      count: 3,
+      angles: [
+        [0, 120, 60],
+        [120, 240, 180],
+        [240, 360, 300],
+      ],
+    },
     {
       name: 'eight prizes',
       count: 8,
@@ -39,7 +54,10 @@ describe('wheelSegments', () => {
     {
       name: 'two prizes are half discs without the large-arc flag',
       count: 2,
-      paths: ['M150 150 L150 10 A140 140 0 0 1 150 290 Z', 'M150 150 L150 290 A140 140 0 0 1 150 10 Z'],
+      paths: [
+        'M150 150 L150 10 A140 140 0 0 1 150 290 Z',
+        'M150 150 L150 290 A140 140 0 0 1 150 10 Z',
+      ],
     },
     {
       name: 'four prizes are quarters running clockwise from the top',
@@ -71,11 +89,39 @@ describe('wheelSegments', () => {
 
 describe('spinTurn', () => {
   it.each([
-    { name: 'fifth of eight on a fresh wheel', angle: 0, won: 4, count: 8, extra: 0, turn: 4 * 360 + 157.5 },
-    { name: 'the same with three extra turns', angle: 0, won: 4, count: 8, extra: 3, turn: 7 * 360 + 157.5 },
-    { name: 'then the first of eight', angle: 1597.5, won: 0, count: 8, extra: 0, turn: 4 * 360 + 180 },
+    {
+      name: 'fifth of eight on a fresh wheel',
+      angle: 0,
+      won: 4,
+      count: 8,
+      extra: 0,
+      turn: 4 * 360 + 157.5,
+    },
+    {
+      name: 'the same with three extra turns',
+      angle: 0,
+      won: 4,
+      count: 8,
+      extra: 3,
+      turn: 7 * 360 + 157.5,
+    },
+    {
+      name: 'then the first of eight',
+      angle: 1597.5,
+      won: 0,
+      count: 8,
+      extra: 0,
+      turn: 4 * 360 + 180,
+    },
     { name: 'a single prize', angle: 0, won: 0, count: 1, extra: 1, turn: 5 * 360 + 180 },
-    { name: 'the middle already under the pointer', angle: 337.5, won: 0, count: 8, extra: 0, turn: 4 * 360 },
+    {
+      name: 'the middle already under the pointer',
+      angle: 337.5,
+      won: 0,
+      count: 8,
+      extra: 0,
+      turn: 4 * 360,
+    },
   ])('$name', ({ angle, won, count, extra, turn }) => {
     expect(spinTurn(angle, won, count, extra)).toBeCloseTo(turn, 9);
   });

@@ -7,7 +7,7 @@ import Truck from 'lucide-react-native/icons/truck';
 import UtensilsCrossed from 'lucide-react-native/icons/utensils-crossed';
 import { makeMutable } from 'react-native-reanimated';
 
-import { colors, palette, readableText } from '../../../theme';
+import { colors, palette, readableText } from '@/theme';
 import { RouletteIcon } from '../roulette-icon';
 import { segmentFill, Wheel } from '../wheel';
 import { PRIZES } from './fixtures';
@@ -33,9 +33,10 @@ const PICTURES: [LucideIcon, string][] = [
 /** The pictures drawn, in order, with their colours. */
 function drawnIcons(): { picture: string; color: unknown }[] {
   const names = new Map<unknown, string>(PICTURES);
-  return screen
-    .UNSAFE_root.findAll((node) => names.has(node.type))
-    .map((node) => ({ picture: names.get(node.type)!, color: node.props.color }));
+  return screen.UNSAFE_root.findAll((node) => names.has(node.type)).map((node) => ({
+    picture: names.get(node.type)!,
+    color: node.props.color,
+  }));
 }
 
 describe('RouletteIcon', () => {

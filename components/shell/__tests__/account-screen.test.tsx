@@ -3,28 +3,28 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Alert, Text, TextInput } from 'react-native';
 
-import { accountCalls } from '../../../api/account-calls';
-import { createQueryClient, type AppQueryClient } from '../../../api/query-client';
-import { LOGIN_REDIRECT_KEY } from '../../../auth/login-routing';
-import { useSession } from '../../../auth/session-store';
-import { KeyValueStore } from '../../../platform/kv-store';
-import { resetRouterMock, routerMock } from '../../../test/router-mock';
-import { Orders } from '../../orders/orders-screen';
-import { Profile } from '../../profile/profile-screen';
-import { RouletteTab } from '../../roulette/roulette-screen';
+import { accountCalls } from '@/api/account-calls';
+import { createQueryClient, type AppQueryClient } from '@/api/query-client';
+import { LOGIN_REDIRECT_KEY } from '@/auth/login-routing';
+import { useSession } from '@/auth/session-store';
+import { KeyValueStore } from '@/platform/kv-store';
+import { resetRouterMock, routerMock } from '@/test/router-mock';
+import { Orders } from '@/components/orders/orders-screen';
+import { Profile } from '@/components/profile/profile-screen';
+import { RouletteTab } from '@/components/roulette/roulette-screen';
 import { AccountScreen } from '../account-screen';
 
-jest.mock('expo-router', () => jest.requireActual('../../../test/router-mock').expoRouterMock);
+jest.mock('expo-router', () => jest.requireActual('@/test/router-mock').expoRouterMock);
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 // The network edge: each remote procedure answers what the test scripts; the public
 // catalogue client is not configured here, so the socials stand in with their defaults.
-jest.mock('../../../api/account-calls', () => ({
+jest.mock('@/api/account-calls', () => ({
   accountCalls: { rpc: jest.fn(), backendGet: jest.fn() },
 }));
-jest.mock('../../../api/db', () => ({ api: {}, publicApi: {} }));
+jest.mock('@/api/db', () => ({ api: {}, publicApi: {} }));
 
 const rpc = jest.mocked(accountCalls.rpc);
 let client: AppQueryClient;

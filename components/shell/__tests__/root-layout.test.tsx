@@ -5,7 +5,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { useSession } from '../../../auth/session-store';
+import { useSession } from '@/auth/session-store';
 import { RootLayout } from '../root-layout';
 
 jest.mock('expo-font', () => ({ useFonts: jest.fn() }));

@@ -2,10 +2,10 @@ import { useLocalSearchParams, Stack } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { useSession } from '../../../auth/session-store';
-import { colors } from '../../../theme';
-import { KeyValueStore } from '../../../platform/kv-store';
-import { useCart } from '../../../stores/cart';
+import { useSession } from '@/auth/session-store';
+import { colors } from '@/theme';
+import { KeyValueStore } from '@/platform/kv-store';
+import { useCart } from '@/stores/cart';
 import { PlaceholderScreen } from '../placeholder-screen';
 import { RootStack } from '../root-layout';
 import { AuthLayout, CheckoutLayout, MenuStackLayout } from '../stack-layouts';

@@ -1,8 +1,8 @@
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { useSession } from '../../../auth/session-store';
-import { KeyValueStore } from '../../../platform/kv-store';
+import { useSession } from '@/auth/session-store';
+import { KeyValueStore } from '@/platform/kv-store';
 import { Index } from '../start-route';
 
 const routes = {

@@ -1,8 +1,8 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { useCart } from '../../../stores/cart';
-import { menuItem, threeUnits } from '../../ui/__tests__/fixtures';
+import { useCart } from '@/stores/cart';
+import { menuItem, threeUnits } from '@/components/ui/__tests__/fixtures';
 import { TabsLayout } from '../tabs-layout';
 
 const TABS = ['Меню', 'Корзина', 'Заказы', 'Рулетка', 'Профиль'];

@@ -6,7 +6,7 @@ import {
   safeExternalUrl,
   socialsFromFooter,
   type FooterSource,
-} from '../../../api/footer';
+} from '@/api/footer';
 
 describe('safeExternalUrl', () => {
   it.each([

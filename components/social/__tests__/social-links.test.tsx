@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { openExternalUrl } from '../../../platform/links';
+import { openExternalUrl } from '@/platform/links';
 import { SocialLinks } from '../social-links';
 
-jest.mock('../../../platform/links', () => ({ openExternalUrl: jest.fn() }));
+jest.mock('@/platform/links', () => ({ openExternalUrl: jest.fn() }));
 
 const ALL = {
   vk: 'https://vk.com/velmora',

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { colors } from '../../../theme';
+import { colors } from '@/theme';
 import { Button } from '../button';
 import { flat } from './helpers';
 

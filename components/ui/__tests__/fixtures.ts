@@ -1,5 +1,5 @@
-import type { CartLine } from '../../../core/cart';
-import type { MenuItem } from '../../../core/menu';
+import type { CartLine } from '@/core/cart';
+import type { MenuItem } from '@/core/menu';
 
 export function menuItem(id: string, name: string, price: number): MenuItem {
   return {

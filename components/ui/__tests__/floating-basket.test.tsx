@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
-import { formatRub } from '../../../core/money';
-import { useCart } from '../../../stores/cart';
+import { formatRub } from '@/core/money';
+import { useCart } from '@/stores/cart';
 import { FloatingBasket } from '../floating-basket';
 import { menuItem, threeUnits } from './fixtures';
 import { renderWithInsets } from './helpers';

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { colors, palette } from '../../../theme';
+import { colors, palette } from '@/theme';
 import { OrderStatusChip } from '../order-status-chip';
 
 describe('OrderStatusChip', () => {

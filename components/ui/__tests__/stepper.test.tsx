@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { lightTap } from '../../../platform/haptics';
+import { lightTap } from '@/platform/haptics';
 import { Stepper } from '../stepper';
 
-jest.mock('../../../platform/haptics', () => ({ lightTap: jest.fn() }));
+jest.mock('@/platform/haptics', () => ({ lightTap: jest.fn() }));
 
 const DECREASE = 'Уменьшить количество';
 const INCREASE = 'Увеличить количество';

@@ -2,7 +2,7 @@ import { renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { spacing } from '../../../theme';
+import { spacing } from '@/theme';
 import { useFloatingBasketBottom, useTabBarBottom, useTabBarInset } from '../tab-bar-metrics';
 
 function withBottomInset(bottom: number) {

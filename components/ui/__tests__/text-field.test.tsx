@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { colors, palette } from '../../../theme';
+import { colors, palette } from '@/theme';
 import { TextField } from '../text-field';
 import { flat } from './helpers';
 

@@ -8,7 +8,12 @@ export const SITE_BLOCKS: { key: string; isPublic: boolean; data: unknown }[] = 
     // The zone is public: the app forms slots in it, and the procedures check them in it.
     key: 'site_settings',
     isPublic: true,
-    data: { minOrderAmount: 500, deliveryFee: 149, freeDeliveryFrom: 1500, timeZone: RESTAURANT_TIME_ZONE },
+    data: {
+      minOrderAmount: 500,
+      deliveryFee: 149,
+      freeDeliveryFrom: 1500,
+      timeZone: RESTAURANT_TIME_ZONE,
+    },
   },
   {
     key: 'footer',
@@ -75,24 +80,142 @@ export type SeedPromo = {
 };
 
 export const PROMO_CODES: SeedPromo[] = [
-  { code: 'WELCOME10', type: 'percent', value: 10, menuItemId: null, description: 'Скидка 10% на заказ' },
-  { code: 'MINUS200', type: 'amount', value: 200, menuItemId: null, description: 'Скидка 200 ₽ на заказ' },
-  { code: 'FREEDELIVERY', type: 'free_delivery', value: null, menuItemId: null, description: 'Бесплатная доставка' },
-  { code: 'PIZZAGIFT', type: 'free_item', value: null, menuItemId: 'margherita', description: 'Маргарита в подарок' },
-  { code: 'ANNA15', type: 'percent', value: 15, menuItemId: null, description: 'Личная скидка 15%', ownedByDemo: true },
-  { code: 'AUTUMN25', type: 'percent', value: 25, menuItemId: null, description: 'Осенняя скидка 25%', expiresAt: '2025-11-30T21:00:00Z' },
-  { code: 'FIRST300', type: 'amount', value: 300, menuItemId: null, description: 'Скидка 300 ₽ на первый заказ', maxUses: 1, usedByDemo: true },
+  {
+    code: 'WELCOME10',
+    type: 'percent',
+    value: 10,
+    menuItemId: null,
+    description: 'Скидка 10% на заказ',
+  },
+  {
+    code: 'MINUS200',
+    type: 'amount',
+    value: 200,
+    menuItemId: null,
+    description: 'Скидка 200 ₽ на заказ',
+  },
+  {
+    code: 'FREEDELIVERY',
+    type: 'free_delivery',
+    value: null,
+    menuItemId: null,
+    description: 'Бесплатная доставка',
+  },
+  {
+    code: 'PIZZAGIFT',
+    type: 'free_item',
+    value: null,
+    menuItemId: 'margherita',
+    description: 'Маргарита в подарок',
+  },
+  {
+    code: 'ANNA15',
+    type: 'percent',
+    value: 15,
+    menuItemId: null,
+    description: 'Личная скидка 15%',
+    ownedByDemo: true,
+  },
+  {
+    code: 'AUTUMN25',
+    type: 'percent',
+    value: 25,
+    menuItemId: null,
+    description: 'Осенняя скидка 25%',
+    expiresAt: '2025-11-30T21:00:00Z',
+  },
+  {
+    code: 'FIRST300',
+    type: 'amount',
+    value: 300,
+    menuItemId: null,
+    description: 'Скидка 300 ₽ на первый заказ',
+    maxUses: 1,
+    usedByDemo: true,
+  },
 ];
 
 export const ROULETTE_PRIZES = [
-  { id: 'percent-5', name: 'Скидка 5%', prizeType: 'percent', value: 5, menuItemId: null, color: '#F94144', weight: 30, stock: null },
-  { id: 'amount-100', name: '100 ₽ на заказ', prizeType: 'amount', value: 100, menuItemId: null, color: '#F3722C', weight: 25, stock: null },
-  { id: 'free-delivery', name: 'Бесплатная доставка', prizeType: 'free_delivery', value: null, menuItemId: null, color: '#F8961E', weight: 20, stock: null },
-  { id: 'percent-10', name: 'Скидка 10%', prizeType: 'percent', value: 10, menuItemId: null, color: '#90BE6D', weight: 12, stock: null },
-  { id: 'free-roll', name: 'Каппа маки в подарок', prizeType: 'free_item', value: null, menuItemId: 'kappa-maki', color: '#43AA8B', weight: 8, stock: null },
-  { id: 'amount-300', name: '300 ₽ на заказ', prizeType: 'amount', value: 300, menuItemId: null, color: '#577590', weight: 3, stock: null },
-  { id: 'percent-15', name: 'Скидка 15%', prizeType: 'percent', value: 15, menuItemId: null, color: '#277DA1', weight: 1, stock: 50 },
-  { id: 'free-pizza', name: 'Пицца Маргарита в подарок', prizeType: 'free_item', value: null, menuItemId: 'margherita', color: '#9B5DE5', weight: 1, stock: 20 },
+  {
+    id: 'percent-5',
+    name: 'Скидка 5%',
+    prizeType: 'percent',
+    value: 5,
+    menuItemId: null,
+    color: '#F94144',
+    weight: 30,
+    stock: null,
+  },
+  {
+    id: 'amount-100',
+    name: '100 ₽ на заказ',
+    prizeType: 'amount',
+    value: 100,
+    menuItemId: null,
+    color: '#F3722C',
+    weight: 25,
+    stock: null,
+  },
+  {
+    id: 'free-delivery',
+    name: 'Бесплатная доставка',
+    prizeType: 'free_delivery',
+    value: null,
+    menuItemId: null,
+    color: '#F8961E',
+    weight: 20,
+    stock: null,
+  },
+  {
+    id: 'percent-10',
+    name: 'Скидка 10%',
+    prizeType: 'percent',
+    value: 10,
+    menuItemId: null,
+    color: '#90BE6D',
+    weight: 12,
+    stock: null,
+  },
+  {
+    id: 'free-roll',
+    name: 'Каппа маки в подарок',
+    prizeType: 'free_item',
+    value: null,
+    menuItemId: 'kappa-maki',
+    color: '#43AA8B',
+    weight: 8,
+    stock: null,
+  },
+  {
+    id: 'amount-300',
+    name: '300 ₽ на заказ',
+    prizeType: 'amount',
+    value: 300,
+    menuItemId: null,
+    color: '#577590',
+    weight: 3,
+    stock: null,
+  },
+  {
+    id: 'percent-15',
+    name: 'Скидка 15%',
+    prizeType: 'percent',
+    value: 15,
+    menuItemId: null,
+    color: '#277DA1',
+    weight: 1,
+    stock: 50,
+  },
+  {
+    id: 'free-pizza',
+    name: 'Пицца Маргарита в подарок',
+    prizeType: 'free_item',
+    value: null,
+    menuItemId: 'margherita',
+    color: '#9B5DE5',
+    weight: 1,
+    stock: 20,
+  },
 ];
 
 export const ROULETTE_RULES = {
@@ -144,8 +267,15 @@ function gazetteer(): GazetteerRow[] {
       const lat = Math.round((TOWN_CENTRE.lat + dy / kmPerDegLat) * 1e6) / 1e6;
       const lon = Math.round((TOWN_CENTRE.lon + dx / kmPerDegLon) * 1e6) / 1e6;
       rows.push({ street, building: String(n), lat, lon });
-      if (n % 10 === 5) rows.push({ street, building: `${n}А`, lat, lon: Math.round((lon + 0.0002) * 1e6) / 1e6 });
-      if (n % 12 === 2) rows.push({ street, building: `${n} к1`, lat: Math.round((lat + 0.0002) * 1e6) / 1e6, lon });
+      if (n % 10 === 5)
+        rows.push({ street, building: `${n}А`, lat, lon: Math.round((lon + 0.0002) * 1e6) / 1e6 });
+      if (n % 12 === 2)
+        rows.push({
+          street,
+          building: `${n} к1`,
+          lat: Math.round((lat + 0.0002) * 1e6) / 1e6,
+          lon,
+        });
     }
   }
   return rows;

@@ -24,9 +24,16 @@ export async function seed(databaseUrl: string): Promise<void> {
        from jsonb_to_recordset($1::jsonb) as r(id text, frontpad_category_id text, name text, sort_order int)
        on conflict (id) do update set frontpad_category_id = excluded.frontpad_category_id,
          name = excluded.name, sort_order = excluded.sort_order`,
-      [JSON.stringify(SEED_CATEGORIES.map((c) => ({
-        id: c.id, frontpad_category_id: c.frontpadCategoryId, name: c.name, sort_order: c.sortOrder,
-      })))],
+      [
+        JSON.stringify(
+          SEED_CATEGORIES.map((c) => ({
+            id: c.id,
+            frontpad_category_id: c.frontpadCategoryId,
+            name: c.name,
+            sort_order: c.sortOrder,
+          })),
+        ),
+      ],
     );
     await client.query(
       `insert into menu_items (id, frontpad_product_id, category_id, name, description, price, weight_grams,
@@ -40,19 +47,34 @@ export async function seed(databaseUrl: string): Promise<void> {
          category_id = excluded.category_id, name = excluded.name, description = excluded.description,
          price = excluded.price, weight_grams = excluded.weight_grams, is_available = excluded.is_available,
          photo_key = excluded.photo_key, photo_path = excluded.photo_path, sort_order = excluded.sort_order`,
-      [JSON.stringify(SEED_MENU_ITEMS.map((item, index) => ({
-        id: item.id, frontpad_product_id: item.frontpadProductId, category_id: item.categoryId, name: item.name,
-        description: item.description, price: item.price, weight_grams: item.weightGrams,
-        is_available: item.isAvailable, photo_key: item.photoKey, photo_path: item.photoPath,
-        sort_order: (index + 1) * 10,
-      })))],
+      [
+        JSON.stringify(
+          SEED_MENU_ITEMS.map((item, index) => ({
+            id: item.id,
+            frontpad_product_id: item.frontpadProductId,
+            category_id: item.categoryId,
+            name: item.name,
+            description: item.description,
+            price: item.price,
+            weight_grams: item.weightGrams,
+            is_available: item.isAvailable,
+            photo_key: item.photoKey,
+            photo_path: item.photoPath,
+            sort_order: (index + 1) * 10,
+          })),
+        ),
+      ],
     );
     await client.query(
       `insert into site_blocks (key, data, is_public)
        select key, data, is_public from jsonb_to_recordset($1::jsonb) as r(key text, data jsonb, is_public boolean)
        on conflict (key) do update set data = excluded.data, is_public = excluded.is_public, updated_at = now()
        where (site_blocks.data, site_blocks.is_public) is distinct from (excluded.data, excluded.is_public)`,
-      [JSON.stringify(SITE_BLOCKS.map((b) => ({ key: b.key, data: b.data, is_public: b.isPublic })))],
+      [
+        JSON.stringify(
+          SITE_BLOCKS.map((b) => ({ key: b.key, data: b.data, is_public: b.isPublic })),
+        ),
+      ],
     );
     await client.query(
       `insert into working_hours (day_of_week, open_time, close_time)
@@ -64,7 +86,16 @@ export async function seed(databaseUrl: string): Promise<void> {
       `insert into pay_methods (id, name, kind, sort_order)
        select id, name, kind, sort_order from jsonb_to_recordset($1::jsonb) as r(id text, name text, kind text, sort_order int)
        on conflict (id) do update set name = excluded.name, kind = excluded.kind, sort_order = excluded.sort_order`,
-      [JSON.stringify(PAY_METHODS.map((m) => ({ id: m.id, name: m.name, kind: m.kind, sort_order: m.sortOrder })))],
+      [
+        JSON.stringify(
+          PAY_METHODS.map((m) => ({
+            id: m.id,
+            name: m.name,
+            kind: m.kind,
+            sort_order: m.sortOrder,
+          })),
+        ),
+      ],
     );
     await client.query(
       `insert into gazetteer (street, building, lat, lon)
@@ -78,8 +109,14 @@ export async function seed(databaseUrl: string): Promise<void> {
        values ($1, $2, $3, $4, $5, $6)
        on conflict (sub) do update set sub = excluded.sub
        returning id`,
-      [DEMO_CUSTOMER.sub, DEMO_CUSTOMER.phone, DEMO_CUSTOMER.name, DEMO_CUSTOMER.salePercent,
-        DEMO_CUSTOMER.bonusBalance, DEMO_CUSTOMER.spins],
+      [
+        DEMO_CUSTOMER.sub,
+        DEMO_CUSTOMER.phone,
+        DEMO_CUSTOMER.name,
+        DEMO_CUSTOMER.salePercent,
+        DEMO_CUSTOMER.bonusBalance,
+        DEMO_CUSTOMER.spins,
+      ],
     );
     const demoId = demo.rows[0]!.id;
     for (const promo of PROMO_CODES) {
@@ -92,9 +129,17 @@ export async function seed(databaseUrl: string): Promise<void> {
            owner_customer_id = excluded.owner_customer_id, expires_at = excluded.expires_at,
            max_uses = excluded.max_uses, uses_count = greatest(promo_codes.uses_count, excluded.uses_count)
          returning id`,
-        [promo.code, promo.type, promo.value, promo.menuItemId, promo.description,
-          promo.ownedByDemo ? demoId : null, promo.expiresAt ?? null, promo.maxUses ?? null,
-          promo.usedByDemo ? 1 : 0],
+        [
+          promo.code,
+          promo.type,
+          promo.value,
+          promo.menuItemId,
+          promo.description,
+          promo.ownedByDemo ? demoId : null,
+          promo.expiresAt ?? null,
+          promo.maxUses ?? null,
+          promo.usedByDemo ? 1 : 0,
+        ],
       );
       if (promo.usedByDemo) {
         await client.query(
@@ -112,10 +157,21 @@ export async function seed(databaseUrl: string): Promise<void> {
        on conflict (id) do update set name = excluded.name, prize_type = excluded.prize_type, value = excluded.value,
          menu_item_id = excluded.menu_item_id, color = excluded.color, weight = excluded.weight,
          sort_order = excluded.sort_order`,
-      [JSON.stringify(ROULETTE_PRIZES.map((p, index) => ({
-        sort_order: index + 1, id: p.id, name: p.name, prize_type: p.prizeType, value: p.value, menu_item_id: p.menuItemId,
-        color: p.color, weight: p.weight, stock: p.stock,
-      })))],
+      [
+        JSON.stringify(
+          ROULETTE_PRIZES.map((p, index) => ({
+            sort_order: index + 1,
+            id: p.id,
+            name: p.name,
+            prize_type: p.prizeType,
+            value: p.value,
+            menu_item_id: p.menuItemId,
+            color: p.color,
+            weight: p.weight,
+            stock: p.stock,
+          })),
+        ),
+      ],
     );
     const r = ROULETTE_RULES;
     await client.query(
@@ -126,8 +182,15 @@ export async function seed(databaseUrl: string): Promise<void> {
          spins_per_order = excluded.spins_per_order, new_user_spins = excluded.new_user_spins,
          daily_spin_limit = excluded.daily_spin_limit, monthly_spin_limit = excluded.monthly_spin_limit,
          promo_valid_days = excluded.promo_valid_days`,
-      [r.enabled, r.minOrderAmount, r.spinsPerOrder, r.newUserSpins, r.dailySpinLimit, r.monthlySpinLimit,
-        r.promoValidDays],
+      [
+        r.enabled,
+        r.minOrderAmount,
+        r.spinsPerOrder,
+        r.newUserSpins,
+        r.dailySpinLimit,
+        r.monthlySpinLimit,
+        r.promoValidDays,
+      ],
     );
     await client.query('commit');
   } catch (error) {
