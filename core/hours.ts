@@ -82,35 +82,128 @@ type CivilDate = { year: number; month: number; day: number };
 /** Wall-clock fields of a moment in one zone. */
 type Wall = CivilDate & { hour: number; minute: number; second: number };
 
-const formatters = new Map<string, Intl.DateTimeFormat | null>();
+/** Reads the wall clock of a moment in one zone. */
+type WallReader = (ms: number) => Wall;
 
-/** A formatter that gives the wall clock of a zone; none when the engine does not know the zone. */
-function formatterOf(zone: string): Intl.DateTimeFormat | null {
-  let formatter = formatters.get(zone);
-  if (formatter === undefined) {
-    try {
-      formatter = new Intl.DateTimeFormat('en-US', {
-        timeZone: zone,
-        hourCycle: 'h23',
-        year: 'numeric',
-        month: 'numeric',
-        day: 'numeric',
-        hour: 'numeric',
-        minute: 'numeric',
-        second: 'numeric',
-      });
-      if (typeof formatter.formatToParts !== 'function') formatter = null;
-    } catch {
-      formatter = null;
+const WALL_FIELDS = ['year', 'month', 'day', 'hour', 'minute', 'second'] as const;
+
+function formatter(zone: string, fields: readonly (keyof Wall)[]): Intl.DateTimeFormat {
+  const options: Intl.DateTimeFormatOptions = { timeZone: zone };
+  for (const field of fields) options[field] = 'numeric';
+  if (fields.includes('hour')) options.hourCycle = 'h23';
+  return new Intl.DateTimeFormat('en-US', options);
+}
+
+// Some engines write midnight as 24 even with a 23-hour cycle (Hermes on Android asks ICU for
+// the 1-24 "k" field); the date is still the day that began at that midnight.
+function fixMidnight(wall: Wall): Wall {
+  if (wall.hour === 24) wall.hour = 0;
+  return wall;
+}
+
+/** Fields by the type of each part: what browsers and Node give. */
+function partsReader(zone: string): WallReader | null {
+  const whole = formatter(zone, WALL_FIELDS);
+  if (typeof whole.formatToParts !== 'function') return null;
+  return (ms) => {
+    const wall: Wall = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
+    for (const part of whole.formatToParts(ms)) {
+      if (part.type in wall) wall[part.type as keyof Wall] = Number(part.value);
     }
-    formatters.set(zone, formatter);
+    return fixMidnight(wall);
+  };
+}
+
+/**
+ * One formatter per field, each read from its formatted text. Hermes on iOS types the parts
+ * by walking the date pattern beside the text, so a pattern it splits differently shifts every
+ * later type; a text that holds one number alone cannot be misread that way.
+ */
+function fieldsReader(zone: string): WallReader {
+  const single = WALL_FIELDS.map((field) => formatter(zone, [field]));
+  return (ms) => {
+    const [year, month, day, hour, minute, second] = single.map((f) => {
+      const digits = /\d+/.exec(f.format(ms));
+      return digits ? Number(digits[0]) : NaN;
+    });
+    return fixMidnight({ year, month, day, hour, minute, second });
+  };
+}
+
+/**
+ * Instants whose wall clock is known, across a year and on both sides of midnight. Moscow has
+ * kept UTC+3 all year since October 2014.
+ */
+const KNOWN_WALL_CLOCKS: readonly { zone: string; at: string; wall: string }[] = [
+  { zone: 'UTC', at: '2026-01-01T00:00:00Z', wall: '2026-01-01 00:00:00' },
+  { zone: 'UTC', at: '2026-02-28T23:59:59Z', wall: '2026-02-28 23:59:59' },
+  { zone: 'UTC', at: '2026-07-04T12:34:56Z', wall: '2026-07-04 12:34:56' },
+  { zone: 'UTC', at: '2026-12-31T23:30:07Z', wall: '2026-12-31 23:30:07' },
+  { zone: 'Europe/Moscow', at: '2026-01-01T20:59:59Z', wall: '2026-01-01 23:59:59' },
+  { zone: 'Europe/Moscow', at: '2026-01-01T21:00:00Z', wall: '2026-01-02 00:00:00' },
+  { zone: 'Europe/Moscow', at: '2026-03-31T21:15:00Z', wall: '2026-04-01 00:15:00' },
+  { zone: 'Europe/Moscow', at: '2026-06-21T09:05:03Z', wall: '2026-06-21 12:05:03' },
+  { zone: 'Europe/Moscow', at: '2026-10-25T00:30:00Z', wall: '2026-10-25 03:30:00' },
+  { zone: 'Europe/Moscow', at: '2026-12-31T20:00:00Z', wall: '2026-12-31 23:00:00' },
+];
+
+function wallText(w: Wall): string {
+  return `${keyOfDate(w)} ${pad2(w.hour)}:${pad2(w.minute)}:${pad2(w.second)}`;
+}
+
+function offsetOf(wall: Wall, ms: number): number {
+  return (
+    Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second) -
+    Math.floor(ms / 1000) * 1000
+  );
+}
+
+/**
+ * Whether a way of reading gives the known wall clocks, and for the zone itself offsets that
+ * a zone can have (whole minutes, at most 14 hours).
+ */
+function readsTrue(make: (zone: string) => WallReader | null, zone: string): WallReader | null {
+  try {
+    return checked(make, zone);
+  } catch {
+    return null;
   }
-  return formatter;
+}
+
+function checked(make: (zone: string) => WallReader | null, zone: string): WallReader | null {
+  const reader = make(zone);
+  if (reader === null) return null;
+  for (const row of KNOWN_WALL_CLOCKS) {
+    const check = row.zone === zone ? reader : make(row.zone);
+    if (check === null || wallText(check(Date.parse(row.at))) !== row.wall) return null;
+  }
+  for (const row of KNOWN_WALL_CLOCKS) {
+    const ms = Date.parse(row.at);
+    const offset = offsetOf(reader(ms), ms);
+    if (!Number.isInteger(offset / MINUTE_MS) || Math.abs(offset) > 14 * 3600000) return null;
+  }
+  return reader;
+}
+
+const readers = new Map<string, WallReader | null>();
+
+/**
+ * How the wall clock of a zone is read, chosen at first use: by part types where the engine
+ * types them right, else field by field; none when the engine does not know the zone or
+ * reads neither way true.
+ */
+function readerOf(zone: string): WallReader | null {
+  let reader = readers.get(zone);
+  if (reader === undefined) {
+    reader = readsTrue(partsReader, zone) ?? readsTrue(fieldsReader, zone);
+    readers.set(zone, reader);
+  }
+  return reader;
 }
 
 /** Whether the rules can read wall-clock times of the zone (an IANA name such as "Europe/Moscow"). */
 export function isKnownTimeZone(zone: unknown): zone is string {
-  return typeof zone === 'string' && zone.trim() !== '' && formatterOf(zone) !== null;
+  return typeof zone === 'string' && zone.trim() !== '' && readerOf(zone) !== null;
 }
 
 /**
@@ -118,8 +211,8 @@ export function isKnownTimeZone(zone: unknown): zone is string {
  * know, it is the device's own.
  */
 function wallOf(ms: number, zone?: TimeZone): Wall {
-  const formatter = zone ? formatterOf(zone) : null;
-  if (formatter === null) {
+  const reader = zone ? readerOf(zone) : null;
+  if (reader === null) {
     const d = new Date(ms);
     return {
       year: d.getFullYear(),
@@ -130,13 +223,7 @@ function wallOf(ms: number, zone?: TimeZone): Wall {
       second: d.getSeconds(),
     };
   }
-  const wall: Wall = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
-  for (const part of formatter.formatToParts(ms)) {
-    if (part.type in wall) wall[part.type as keyof Wall] = Number(part.value);
-  }
-  // Some engines write midnight as 24 even with a 23-hour cycle.
-  if (wall.hour === 24) wall.hour = 0;
-  return wall;
+  return reader(ms);
 }
 
 /** The date `days` after a calendar date (negative: before). */
@@ -163,7 +250,7 @@ function keyOfDate(date: CivilDate): string {
  * wall clock of the answer.
  */
 function instantOf(date: CivilDate, minutes: number, zone?: TimeZone): number {
-  if (!zone || formatterOf(zone) === null) {
+  if (!zone || readerOf(zone) === null) {
     return new Date(
       date.year,
       date.month - 1,
@@ -175,13 +262,7 @@ function instantOf(date: CivilDate, minutes: number, zone?: TimeZone): number {
     ).getTime();
   }
   const asUtc = Date.UTC(date.year, date.month - 1, date.day, 0, minutes);
-  const offsetAt = (ms: number) => {
-    const w = wallOf(ms, zone);
-    return (
-      Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) -
-      Math.floor(ms / 1000) * 1000
-    );
-  };
+  const offsetAt = (ms: number) => offsetOf(wallOf(ms, zone), ms);
   const guess = asUtc - offsetAt(asUtc);
   const offset = offsetAt(guess);
   return asUtc - offset;
