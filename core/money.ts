@@ -5,8 +5,9 @@ const NBSP = '\u00a0';
 const ROUBLE_SIGN = '₽';
 // Engines disagree on the group separator (no-break space, narrow no-break space, thin space).
 const GROUP_SPACES = /[\u00a0\u202f\u2009\u2007 ]/g;
-// Some ICU builds print U+2212 for the minus sign.
-const MINUS_SIGNS = /\u2212/g;
+// Every amount shows one minus sign, U+2212, whatever the engine prints (most print a hyphen).
+const MINUS_SIGNS = /[-\u2212]/g;
+export const MINUS_SIGN = '\u2212';
 
 const GENITIVE_MONTHS = [
   'января',
@@ -65,7 +66,7 @@ function formatNumberByHand(value: number, maxFractionDigits: number): string {
 function formatNumber(value: number, maxFractionDigits: number): string {
   const format = numberFormat(maxFractionDigits);
   const text = format ? format.format(value) : formatNumberByHand(value, maxFractionDigits);
-  return text.replace(GROUP_SPACES, NBSP).replace(MINUS_SIGNS, '-');
+  return text.replace(GROUP_SPACES, NBSP).replace(MINUS_SIGNS, MINUS_SIGN);
 }
 
 export type FormatRubOptions = {
@@ -73,7 +74,10 @@ export type FormatRubOptions = {
   round?: boolean;
 };
 
-/** "{number} ₽" in the Russian number format, with an ordinary space before the sign. */
+/**
+ * "{number} ₽" in the Russian number format, with an ordinary space before the sign and U+2212
+ * before a negative amount.
+ */
 export function formatRub(amount: number, options: FormatRubOptions = {}): string {
   const value = typeof amount === 'number' && Number.isFinite(amount) ? amount : 0;
   const shown = options.round ? Math.round(value) : Math.round(value * 100) / 100;
@@ -81,23 +85,27 @@ export function formatRub(amount: number, options: FormatRubOptions = {}): strin
   return `${formatNumber(shown + 0, options.round ? 0 : 2)} ${ROUBLE_SIGN}`;
 }
 
-let dateFormat: Intl.DateTimeFormat | null | undefined;
+// One formatter per zone ('' for the device's); null where the engine cannot make one.
+const dateFormats = new Map<string, Intl.DateTimeFormat | null>();
 
-function ruDateFormat(): Intl.DateTimeFormat | null {
-  if (dateFormat === undefined) {
+function ruDateFormat(zone: string): Intl.DateTimeFormat | null {
+  if (!dateFormats.has(zone)) {
+    let format: Intl.DateTimeFormat | null;
     try {
-      dateFormat = new Intl.DateTimeFormat(LOCALE, {
+      format = new Intl.DateTimeFormat(LOCALE, {
         day: 'numeric',
         month: 'long',
         hour: '2-digit',
         minute: '2-digit',
         hourCycle: 'h23',
+        ...(zone ? { timeZone: zone } : {}),
       });
     } catch {
-      dateFormat = null;
+      format = null;
     }
+    dateFormats.set(zone, format);
   }
-  return dateFormat;
+  return dateFormats.get(zone) ?? null;
 }
 
 function pad2(n: number): string {
@@ -114,13 +122,17 @@ function toValidDate(value: unknown): Date | null {
 }
 
 /**
- * Day, genitive month, hours and minutes in the device's time zone ("14 марта в 09:05" on
- * current ICU); the empty text when the value is not a date.
+ * Day, genitive month, hours and minutes ("14 марта в 09:05" on current ICU) in the given
+ * zone (an IANA name), else in the device's; the empty text when the value is not a date.
  */
-export function formatRuDate(value: string | number | Date | null | undefined): string {
+export function formatRuDate(
+  value: string | number | Date | null | undefined,
+  timeZone?: string | null,
+): string {
   const date = toValidDate(value);
   if (!date) return '';
-  const format = ruDateFormat();
+  // A zone the engine does not know reads as the device's, like the hour rules do.
+  const format = (timeZone ? ruDateFormat(timeZone) : null) ?? ruDateFormat('');
   if (format) return format.format(date);
   return `${date.getDate()} ${GENITIVE_MONTHS[date.getMonth()]}, ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }

@@ -14,6 +14,7 @@ import { Button, Card, TextField } from '../ui';
 
 import { ContactsEditor } from './contacts-editor';
 import { FREE_ITEM_MISSING_MESSAGE } from './order-request';
+import { shownPromoCode, typedPromoCode } from './promo-display';
 
 const ICON_SIZE = 20;
 const HALF_TRANSPARENT = 0.5;
@@ -151,8 +152,8 @@ export function PromoSection(props: {
             placeholder="VM-XXXXXX"
             autoCapitalize="characters"
             autoCorrect={false}
-            value={props.code}
-            onChangeText={props.onEdit}
+            value={shownPromoCode(props.code)}
+            onChangeText={(text) => props.onEdit(typedPromoCode(props.code, text))}
           />
         </View>
         <Button

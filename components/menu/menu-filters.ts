@@ -24,20 +24,28 @@ export function chipCategoriesOf(
 }
 
 /**
+ * Text as the search compares it: lower case (toLowerCase covers Cyrillic) with «ё» read as
+ * «е», since most people type «е» for both.
+ */
+export function searchFold(text: string): string {
+  return text.toLowerCase().replace(/ё/g, 'е');
+}
+
+/**
  * Items passing both the category and the search test. The search is a plain
- * substring test on the name and the description; toLowerCase covers Cyrillic.
+ * substring test on the name and the description, both folded like the search text.
  */
 export function matchingItemsOf(
   menuItems: readonly MenuItem[],
   category: string,
   search: string,
 ): MenuItem[] {
-  const needle = search.trim().toLowerCase();
+  const needle = searchFold(search.trim());
   return menuItems.filter((item) => {
     if (category !== ALL_CATEGORIES && item.categoryId !== category) return false;
     if (needle === '') return true;
-    if (item.name.toLowerCase().includes(needle)) return true;
-    return (item.description ?? '').toLowerCase().includes(needle);
+    if (searchFold(item.name).includes(needle)) return true;
+    return searchFold(item.description ?? '').includes(needle);
   });
 }
 

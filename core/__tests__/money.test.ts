@@ -59,7 +59,13 @@ describe('formatRub', () => {
     },
     { name: 'round on', amount: 829.5, options: { round: true }, expected: '830 ₽' },
     { name: 'round on below half', amount: 829.49, options: { round: true }, expected: '829 ₽' },
-    { name: 'negative', amount: -50.5, options: undefined, expected: '-50,5 ₽' },
+    { name: 'negative', amount: -50.5, options: undefined, expected: '\u221250,5 ₽' },
+    {
+      name: 'negative, whole roubles',
+      amount: -152.79,
+      options: { round: true },
+      expected: '\u2212153 ₽',
+    },
     { name: 'tiny negative is no "-0"', amount: -0.001, options: undefined, expected: '0 ₽' },
     { name: 'NaN', amount: NaN, options: undefined, expected: '0 ₽' },
     { name: 'infinity', amount: Infinity, options: undefined, expected: '0 ₽' },
@@ -73,7 +79,7 @@ describe('formatRub', () => {
     expect(formatRub(amount, options)).toBe(expected);
   });
 
-  it('puts an ordinary space before the rouble sign and only no-break spaces inside', () => {
+  it('puts an ordinary space before the rouble sign, only no-break spaces inside and U+2212 for minus', () => {
     fc.assert(
       fc.property(
         fc.double({ min: -1e9, max: 1e9, noNaN: true }),
@@ -81,7 +87,7 @@ describe('formatRub', () => {
         (amount, round) => {
           const text = formatRub(amount, { round });
           expect(text.endsWith(' ₽')).toBe(true);
-          expect(text.slice(0, -2)).toMatch(/^-?\d{1,3}(\u00a0\d{3})*(,\d{1,2})?$/);
+          expect(text.slice(0, -2)).toMatch(/^\u2212?\d{1,3}(\u00a0\d{3})*(,\d{1,2})?$/);
         },
       ),
     );
@@ -100,6 +106,28 @@ describe('formatRuDate', () => {
     { name: 'a date object', value: () => local(2026, 12, 1, 23, 7) },
   ])('reads $name in the device time zone', ({ value }) => {
     expect(formatRuDate(value())).toMatch(/^1 декабря\D+23:07$/);
+  });
+
+  it.each([
+    { name: 'Moscow', zone: 'Europe/Moscow', expected: /^26 декабря\D+12:00$/ },
+    {
+      name: 'Vladivostok, past midnight',
+      zone: 'Asia/Vladivostok',
+      expected: /^26 декабря\D+19:00$/,
+    },
+    {
+      name: 'Los Angeles, the day before',
+      zone: 'America/Los_Angeles',
+      expected: /^26 декабря\D+01:00$/,
+    },
+  ])('reads the instant in the zone given: $name', ({ zone, expected }) => {
+    // The device's own zone (Moscow or Los Angeles in the two runs) plays no part.
+    expect(formatRuDate('2026-12-26T09:00:00.000Z', zone)).toMatch(expected);
+  });
+
+  it('reads a zone the engine does not know as the device zone', () => {
+    const at = local(2026, 12, 1, 23, 7);
+    expect(formatRuDate(at, 'Mars/Olympus')).toBe(formatRuDate(at));
   });
 
   it.each([
@@ -170,7 +198,8 @@ describe('formatting on other engines', () => {
     },
     { name: 'thin space group separator', printed: '1\u2009234,5', expected: `1${NBSP}234,5 ₽` },
     { name: 'ordinary space group separator', printed: '1 234,5', expected: `1${NBSP}234,5 ₽` },
-    { name: 'minus sign U+2212', printed: '\u221250,5', expected: '-50,5 ₽' },
+    { name: 'minus sign U+2212', printed: '\u221250,5', expected: '\u221250,5 ₽' },
+    { name: 'hyphen-minus', printed: '-50,5', expected: '\u221250,5 ₽' },
   ])('normalises a $name', ({ printed, expected }) => {
     const fresh = freshMoney();
     jest
@@ -189,7 +218,7 @@ describe('formatting on other engines', () => {
     { name: 'no trailing zeros', amount: 12.5, round: false, expected: '12,5 ₽' },
     { name: 'whole', amount: 12, round: false, expected: '12 ₽' },
     { name: 'rounded', amount: 999.5, round: true, expected: `1${NBSP}000 ₽` },
-    { name: 'negative', amount: -1234.5, round: false, expected: `-1${NBSP}234,5 ₽` },
+    { name: 'negative', amount: -1234.5, round: false, expected: `\u22121${NBSP}234,5 ₽` },
   ])('without Intl formats money by hand the same way: $name', ({ amount, round, expected }) => {
     const fresh = freshMoney();
     jest.spyOn(Intl, 'NumberFormat').mockImplementation(() => {

@@ -340,6 +340,18 @@ describe('the promo code', () => {
     expect(row('Промокод', -100)).toBeOnTheScreen();
   });
 
+  it('shows the code in capitals as it is typed and sends it so', async () => {
+    await showConfirm();
+    const field = () => screen.getByLabelText('Промокод');
+    for (const letter of 'welcome10') fireEvent.changeText(field(), field().props.value + letter);
+    expect(field().props.value).toBe('WELCOME10');
+    expect(useCheckoutDraft.getState().promoCode).toBe('welcome10');
+    fakeServer.procedure('preview_promo', () => ok({ valid: false, error: 'not_found' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Применить' }));
+    await settle();
+    expect(fakeServer.callsOf('preview_promo')).toEqual([{ p_code: 'WELCOME10' }]);
+  });
+
   it('"Применить" waits for a code', async () => {
     await showConfirm();
     expect(screen.getByRole('button', { name: 'Применить' })).toBeDisabled();

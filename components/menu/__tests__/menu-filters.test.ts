@@ -5,7 +5,7 @@ import {
   matchingItemsOf,
   menuItemsOf,
 } from '../menu-filters';
-import { CATEGORIES, DISHES } from './fixtures';
+import { CATEGORIES, DISHES, dish } from './fixtures';
 
 const offered = menuItemsOf(DISHES);
 const ids = (items: readonly { id: string }[]) => items.map((i) => i.id);
@@ -57,6 +57,25 @@ describe('menu filters', () => {
     { name: 'a match outside the category', category: 'rolls', search: 'маргарита', expected: [] },
   ])('$name', ({ category, search, expected }) => {
     expect(ids(matchingItemsOf(offered, category, search))).toEqual(expected);
+  });
+
+  // «ё» and «е» are one letter to the search, on either side; nothing else is folded.
+  const withYo = [
+    dish('y1', { name: 'Зелёный ролл', description: null }),
+    dish('y2', { name: 'Ролл Ёж', description: 'Угорь, огурец' }),
+    dish('y3', { name: 'Суп', description: 'Бульон, зеленый лук, ёлочка' }),
+    dish('y4', { name: 'Ролл Йети', description: null }),
+  ];
+  it.each([
+    { name: '«е» typed for «ё» in a name', search: 'зеленый ролл', expected: ['y1'] },
+    { name: '«ё» typed, «е» in a description', search: 'зелёный лук', expected: ['y3'] },
+    { name: 'one word on both sides', search: 'зеленый', expected: ['y1', 'y3'] },
+    { name: 'capital «Ё» typed', search: 'ЁЖ', expected: ['y2'] },
+    { name: '«е» finds a capital «Ё» in a name', search: 'еж', expected: ['y2'] },
+    { name: '«е» finds «ё» in a description', search: 'елочка', expected: ['y3'] },
+    { name: '«й» stays apart from «и»', search: 'иети', expected: [] },
+  ])('folds ё: $name', ({ search, expected }) => {
+    expect(ids(matchingItemsOf(withYo, ALL_CATEGORIES, search))).toEqual(expected);
   });
 
   it.each([
