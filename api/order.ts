@@ -7,7 +7,7 @@ import { asRecord, textOrNull } from './records';
 
 /** The columns of `orders` that the order screen reads, in this order. */
 export const ORDER_COLUMNS =
-  'id, status, total, subtotal, delivery_fee, bonuses_used, discount_sale, discount_promo, payment_method, comment, scheduled_at, created_at, phone, items';
+  'id, status, total, subtotal, delivery_fee, bonuses_used, discount_sale, discount_promo, payment_method, comment, scheduled_at, created_at, phone, pickup, items';
 
 export const ORDER_REFRESH_MS = 30000;
 
@@ -34,6 +34,8 @@ export type OrderRecord = {
   scheduled_at: string | null;
   created_at: string | null;
   phone: string | null;
+  /** Collected at the restaurant: its last statuses read differently. */
+  pickup: boolean;
   items: OrderItem[] | null;
 };
 
@@ -67,6 +69,7 @@ export function mapOrderRecord(raw: unknown): OrderRecord {
     scheduled_at: textOrNull(row.scheduled_at),
     created_at: textOrNull(row.created_at),
     phone: textOrNull(row.phone),
+    pickup: row.pickup === true,
     items: Array.isArray(row.items)
       ? row.items.filter((item): item is OrderItem => typeof item === 'object' && item !== null)
       : null,

@@ -1,3 +1,5 @@
+import { formatRuDate } from './money';
+
 /** An order's statuses in the order of its life. */
 export const ORDER_STATUSES = [
   'pending',
@@ -17,6 +19,15 @@ export const ORDER_STATUS_LABELS: Readonly<Record<OrderStatus, string>> = {
   on_way: 'В пути',
   delivered: 'Доставлен',
   cancelled: 'Отменён',
+};
+
+/**
+ * A pickup order goes through the same statuses (the kitchen's point-of-sale moves every order
+ * through "on_way"), but the customer collects it: these two read differently for it.
+ */
+export const PICKUP_STATUS_LABELS: Readonly<Partial<Record<OrderStatus, string>>> = {
+  on_way: 'Можно забирать',
+  delivered: 'Получен',
 };
 
 /** Statuses after which an order no longer changes. */
@@ -57,9 +68,10 @@ export function isOrderStatus(value: unknown): value is OrderStatus {
   return typeof value === 'string' && (ORDER_STATUSES as readonly string[]).includes(value);
 }
 
-/** The Russian label of a status; an unknown status is shown as it came. */
-export function orderStatusLabel(status: string): string {
-  return isOrderStatus(status) ? ORDER_STATUS_LABELS[status] : status;
+/** The Russian label of a status, in a pickup order's words when it is one; an unknown status is shown as it came. */
+export function orderStatusLabel(status: string, pickup = false): string {
+  if (!isOrderStatus(status)) return status;
+  return (pickup ? PICKUP_STATUS_LABELS[status] : undefined) ?? ORDER_STATUS_LABELS[status];
 }
 
 export function isFinalOrderStatus(status: string): boolean {
@@ -83,4 +95,13 @@ export function paymentForPayMethod(method: PayMethodRef): SentPaymentKind {
   if (kind === 'cash') return 'cash';
   if (kind === 'prepaid') return 'prepaid';
   return 'card_to_courier';
+}
+
+/**
+ * When the customer asked for the order: the chosen time of a pre-order in the restaurant's
+ * zone, or as soon as possible.
+ */
+export function orderTimeText(scheduledAt: string | null | undefined, timeZone: string): string {
+  const at = scheduledAt ? formatRuDate(scheduledAt, timeZone) : '';
+  return at === '' ? 'Как можно скорее' : `Ко времени: ${at}`;
 }

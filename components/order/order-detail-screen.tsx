@@ -6,9 +6,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMenu } from '@/api/menu';
 import { type OrderRecord, useOrder } from '@/api/order';
+import { useRestaurantTimeZone } from '@/api/site-settings';
 import { leaveFor } from '@/auth/login-routing';
 import { formatRub } from '@/core/money';
-import { orderStatusLabel, paymentMethodLabel } from '@/core/order';
+import { orderStatusLabel, orderTimeText, paymentMethodLabel } from '@/core/order';
 import { showAlert } from '@/platform/alert';
 import { useCart } from '@/stores/cart';
 import { colors, detailHeader, palette, spacing, textStyles } from '@/theme';
@@ -17,7 +18,6 @@ import { Button, Card, OrderStatusChip } from '../ui';
 
 import { itemsByProductId, lineName, planRepeat, productKey } from './repeat-order';
 
-const MINUS = '\u2212';
 const DEFAULT_TITLE = 'Заказ';
 const ORDERS_ROUTE = '/(tabs)/orders';
 const BACK_CAPTION = 'Назад';
@@ -66,7 +66,7 @@ function AmountRow({
 /** A discount row, shown only when there is something taken off. */
 function DeductionRow({ label, value }: { label: string; value: number }) {
   if (!(value > 0)) return null;
-  return <AmountRow label={label} value={`${MINUS}${formatRub(value)}`} />;
+  return <AmountRow label={label} value={formatRub(-value)} />;
 }
 
 function OrderBody({
@@ -79,6 +79,7 @@ function OrderBody({
   onRepeat: () => void;
 }) {
   const insets = useSafeAreaInsets();
+  const timeZone = useRestaurantTimeZone();
   const items = order.items ?? [];
   const comment = order.comment?.trim() ? order.comment : null;
   return (
@@ -89,7 +90,8 @@ function OrderBody({
       <Card>
         <View style={styles.section}>
           <Text style={styles.caption}>Статус заказа</Text>
-          <OrderStatusChip status={order.status} />
+          <OrderStatusChip status={order.status} pickup={order.pickup} />
+          <Text style={styles.amountText}>{orderTimeText(order.scheduled_at, timeZone)}</Text>
         </View>
       </Card>
       <Card>
@@ -228,7 +230,9 @@ function OrderView() {
   }
 
   const title =
-    order && !query.isLoading && !query.isError ? orderStatusLabel(order.status) : DEFAULT_TITLE;
+    order && !query.isLoading && !query.isError
+      ? orderStatusLabel(order.status, order.pickup)
+      : DEFAULT_TITLE;
   return (
     <>
       <Stack.Screen options={{ ...detailHeader, title }} />

@@ -40,13 +40,24 @@ export function nextCursor(shown: readonly ActivityItem[], total: number): Activ
   return { created_at: text(last.created_at), ref_id: ref };
 }
 
-/** An order entry's status and total as the row shows them. */
-export function orderSummary(entry: ActivityItem): { status: string; total: number } {
+export type OrderSummary = {
+  status: string;
+  total: number;
+  pickup: boolean;
+  /** The chosen time of a pre-order; none for as soon as possible. */
+  scheduledAt: string | null;
+};
+
+/** An order entry as the row shows it. */
+export function orderSummary(entry: ActivityItem): OrderSummary {
   const data = entry.data && typeof entry.data === 'object' ? entry.data : {};
   const raw =
     typeof data.total === 'string' && data.total.trim() !== '' ? Number(data.total) : data.total;
   return {
     status: data.status == null ? '' : String(data.status),
     total: typeof raw === 'number' && Number.isFinite(raw) ? raw : 0,
+    pickup: data.pickup === true,
+    scheduledAt:
+      typeof data.scheduled_at === 'string' && data.scheduled_at !== '' ? data.scheduled_at : null,
   };
 }

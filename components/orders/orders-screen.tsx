@@ -5,8 +5,9 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ActivityItem } from '@/api/activity';
+import { useRestaurantTimeZone } from '@/api/site-settings';
 import { formatRub, formatRuDate } from '@/core/money';
-import { orderStatusLabel } from '@/core/order';
+import { orderStatusLabel, orderTimeText } from '@/core/order';
 import { colors, spacing, textStyles } from '@/theme';
 import { AccountScreen } from '../shell/account-screen';
 import { Button, Card, OrderStatusChip, useTabBarInset } from '../ui';
@@ -17,9 +18,11 @@ import { useOrderHistory } from './use-order-history';
 const INITIAL_ROWS = 10;
 const WINDOW_SIZE = 7;
 
-function OrderRow({ entry }: { entry: ActivityItem }) {
-  const { status, total } = orderSummary(entry);
-  const date = formatRuDate(entry.created_at);
+function OrderRow({ entry, timeZone }: { entry: ActivityItem; timeZone: string }) {
+  const { status, total, pickup, scheduledAt } = orderSummary(entry);
+  // Times are the restaurant's, as the checkout showed them, whatever the device's zone.
+  const date = formatRuDate(entry.created_at, timeZone);
+  const time = orderTimeText(scheduledAt, timeZone);
   const amount = formatRub(total);
   const ref = typeof entry.ref_id === 'string' && entry.ref_id !== '' ? entry.ref_id : null;
   return (
@@ -27,13 +30,14 @@ function OrderRow({ entry }: { entry: ActivityItem }) {
       <Card
         onPress={ref ? () => router.push(`/order/${ref}`) : undefined}
         accessibilityLabel={
-          ref ? `Заказ ${date}, ${orderStatusLabel(status)}, ${amount}` : undefined
+          ref ? `Заказ ${date}, ${orderStatusLabel(status, pickup)}, ${time}, ${amount}` : undefined
         }
       >
         <View style={styles.rowTop}>
           <Text style={styles.date}>{date}</Text>
-          <OrderStatusChip status={status} />
+          <OrderStatusChip status={status} pickup={pickup} />
         </View>
+        <Text style={styles.time}>{time}</Text>
         <Text style={styles.amount}>{amount}</Text>
       </Card>
     </View>
@@ -63,6 +67,7 @@ export function Orders() {
 function OrderHistory() {
   const insets = useSafeAreaInsets();
   const bottom = useTabBarInset(spacing.md);
+  const timeZone = useRestaurantTimeZone();
 
   const { first, shown, moreAvailable, loadingMore, loadMore } = useOrderHistory();
   const [pulling, setPulling] = useState(false);
@@ -117,7 +122,7 @@ function OrderHistory() {
         style={styles.list}
         data={shown}
         keyExtractor={entryKey}
-        renderItem={({ item }) => <OrderRow entry={item} />}
+        renderItem={({ item }) => <OrderRow entry={item} timeZone={timeZone} />}
         initialNumToRender={INITIAL_ROWS}
         windowSize={WINDOW_SIZE}
         contentContainerStyle={[styles.listContent, { paddingBottom: bottom }]}
@@ -163,6 +168,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
   },
   date: { ...textStyles.caption, color: colors.textMuted, flexShrink: 1 },
+  time: { ...textStyles.caption, color: colors.text, marginBottom: spacing.xs },
   amount: { ...textStyles.h2, color: colors.textStrong },
   empty: { alignItems: 'center', gap: spacing.md, paddingTop: spacing.xxxl },
   emptyTitle: { ...textStyles.h1, color: colors.textStrong, textAlign: 'center' },

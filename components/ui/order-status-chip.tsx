@@ -12,16 +12,20 @@ const BACKGROUNDS: Readonly<Record<string, string>> = {
   cancelled: colors.danger,
 };
 
-export type OrderStatusChipProps = { status: string };
+export type OrderStatusChipProps = {
+  status: string;
+  /** A pickup order: its last two statuses read as collecting, not as a delivery. */
+  pickup?: boolean;
+};
 
-export function OrderStatusChip({ status }: OrderStatusChipProps) {
+export function OrderStatusChip({ status, pickup = false }: OrderStatusChipProps) {
   const background = Object.prototype.hasOwnProperty.call(BACKGROUNDS, status)
     ? BACKGROUNDS[status]
     : colors.textMuted;
   return (
     <View testID="order-status-chip" style={[styles.chip, { backgroundColor: background }]}>
       <Text style={[styles.text, { color: readableText(background) }]}>
-        {` ${orderStatusLabel(status)}`}
+        {` ${orderStatusLabel(status, pickup)}`}
       </Text>
     </View>
   );

@@ -3,6 +3,7 @@ import {
   isFinalOrderStatus,
   isOrderStatus,
   orderStatusLabel,
+  orderTimeText,
   paymentForPayMethod,
   paymentMethodLabel,
 } from '../order';
@@ -32,6 +33,19 @@ describe('order statuses', () => {
   ])('$status', ({ status, label, final }) => {
     expect(orderStatusLabel(status)).toBe(label);
     expect(isFinalOrderStatus(status)).toBe(final);
+  });
+
+  it.each([
+    { status: 'pending', delivery: 'Отправляем…', pickup: 'Отправляем…' },
+    { status: 'cooking', delivery: 'Готовится', pickup: 'Готовится' },
+    { status: 'on_way', delivery: 'В пути', pickup: 'Можно забирать' },
+    { status: 'delivered', delivery: 'Доставлен', pickup: 'Получен' },
+    { status: 'cancelled', delivery: 'Отменён', pickup: 'Отменён' },
+    { status: 'refunded', delivery: 'refunded', pickup: 'refunded' },
+    { status: 'constructor', delivery: 'constructor', pickup: 'constructor' },
+  ])('$status reads "$delivery" for delivery and "$pickup" for pickup', (c) => {
+    expect(orderStatusLabel(c.status, false)).toBe(c.delivery);
+    expect(orderStatusLabel(c.status, true)).toBe(c.pickup);
   });
 
   it('ends the pending label in the one ellipsis character', () => {
@@ -87,5 +101,19 @@ describe('payment kinds', () => {
     },
   ])('paymentForPayMethod: $name', ({ method, expected }) => {
     expect(paymentForPayMethod(method)).toBe(expected);
+  });
+});
+
+describe('the time an order was asked for', () => {
+  it.each([
+    {
+      name: 'a pre-order',
+      at: '2026-12-26T09:00:00.000Z',
+      expected: /^Ко времени: 26 декабря\D+12:00$/,
+    },
+    { name: 'as soon as possible', at: null, expected: /^Как можно скорее$/ },
+    { name: 'an empty time', at: '', expected: /^Как можно скорее$/ },
+  ])('$name', ({ at, expected }) => {
+    expect(orderTimeText(at, 'Europe/Moscow')).toMatch(expected);
   });
 });

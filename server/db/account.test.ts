@@ -441,6 +441,96 @@ describe('roulette', () => {
     });
   }
 
+  // The count the wheel shows is what may be spun now: the spins owned, bounded by what the
+  // day's and the month's limits leave. Earlier spins are placed today, earlier this month
+  // (before today) or last month.
+  const counts: {
+    name: string;
+    owned: number;
+    today?: number;
+    earlierThisMonth?: number;
+    lastMonth?: number;
+    daily: number | null;
+    monthly: number | null;
+    expected: number;
+  }[] = [
+    { name: 'the spins owned, below both limits', owned: 1, daily: 3, monthly: 20, expected: 1 },
+    { name: "the day's limit, fresh day", owned: 5, daily: 3, monthly: 20, expected: 3 },
+    { name: "the day's remainder", owned: 5, today: 2, daily: 3, monthly: 20, expected: 1 },
+    { name: "the day's limit reached", owned: 5, today: 3, daily: 3, monthly: 20, expected: 0 },
+    {
+      name: "the month's remainder",
+      owned: 5,
+      today: 1,
+      earlierThisMonth: 18,
+      daily: 3,
+      monthly: 20,
+      expected: 1,
+    },
+    {
+      name: "the month's limit reached before today",
+      owned: 5,
+      earlierThisMonth: 20,
+      daily: 3,
+      monthly: 20,
+      expected: 0,
+    },
+    {
+      name: "last month's spins count for nothing",
+      owned: 5,
+      lastMonth: 20,
+      daily: 3,
+      monthly: 20,
+      expected: 3,
+    },
+    { name: 'no limits', owned: 4, today: 10, daily: null, monthly: null, expected: 4 },
+    { name: 'no spins owned', owned: 0, daily: 3, monthly: 20, expected: 0 },
+    { name: 'a limit of zero', owned: 5, daily: 0, monthly: 20, expected: 0 },
+  ];
+  for (const [i, c] of counts.entries()) {
+    it(`counts the spins usable now: ${c.name}`, async (t) => {
+      const { rows } = await db.pool.query<{ day: Date; month: Date }>(
+        `select date_trunc('day', now() at time zone internal.restaurant_time_zone())
+                  at time zone internal.restaurant_time_zone() as day,
+                date_trunc('month', now() at time zone internal.restaurant_time_zone())
+                  at time zone internal.restaurant_time_zone() as month`,
+      );
+      const { day, month } = rows[0];
+      if (c.earlierThisMonth && day.getTime() === month.getTime()) {
+        t.skip('today is the first day of the month');
+        return;
+      }
+      const sub = `counted-${i}`;
+      await setRules({ daily_spin_limit: c.daily, monthly_spin_limit: c.monthly });
+      try {
+        await giveSpins(sub, c.owned);
+        const earlier: [number | undefined, string][] = [
+          [c.today, 'greatest(now(), $2::timestamptz)'],
+          [c.earlierThisMonth, '$2::timestamptz'],
+          [c.lastMonth, "$2::timestamptz - interval '1 day'"],
+        ];
+        for (const [n, at] of earlier) {
+          if (!n) continue;
+          await db.pool.query(
+            `insert into roulette_spins (customer_id, prize_name, created_at)
+             select c.id, 'earlier', ${at} from customers c, generate_series(1, $3) where c.sub = $1`,
+            [sub, month, n],
+          );
+        }
+        const state = await db.call<{ available_spins: number }>(sub, 'get_my_roulette');
+        assert.equal(state.available_spins, c.expected);
+        // The count is honest: as many spins go through as it shows, and the next is refused.
+        for (let k = 0; k < c.expected; k++) {
+          const spun = await db.call<{ available_spins: number }>(sub, 'spin_roulette');
+          assert.equal(spun.available_spins, c.expected - k - 1);
+        }
+        assert.notEqual(await refusal(db.call(sub, 'spin_roulette')), 'accepted');
+      } finally {
+        await setRules({ daily_spin_limit: 3, monthly_spin_limit: 20 });
+      }
+    });
+  }
+
   it('reads as disabled while switched off', async () => {
     await setRules({ enabled: false });
     try {

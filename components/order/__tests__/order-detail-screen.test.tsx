@@ -137,7 +137,7 @@ describe('OrderDetail states', () => {
     expect(url.pathname).toBe('/orders');
     expect(url.searchParams.get('id')).toBe(`eq.${ORDER_ID}`);
     expect(url.searchParams.get('select')).toBe(
-      'id,status,total,subtotal,delivery_fee,bonuses_used,discount_sale,discount_promo,payment_method,comment,scheduled_at,created_at,phone,items',
+      'id,status,total,subtotal,delivery_fee,bonuses_used,discount_sale,discount_promo,payment_method,comment,scheduled_at,created_at,phone,pickup,items',
     );
   });
 
@@ -273,6 +273,36 @@ describe('OrderDetail content', () => {
       expect(screen.queryByText(label)).toBeNull();
     }
     expect(screen.getByText('Онлайн')).toBeOnTheScreen();
+  });
+
+  it.each([
+    {
+      name: 'a delivery on its way, as soon as possible',
+      row: { status: 'on_way', pickup: false, scheduled_at: null },
+      label: 'В пути',
+      time: /^Как можно скорее$/,
+    },
+    {
+      name: 'a pickup pre-order ready to collect',
+      row: { status: 'on_way', pickup: true, scheduled_at: '2026-12-26T09:00:00+00:00' },
+      label: 'Можно забирать',
+      time: /^Ко времени: 26 декабря\D+12:00$/,
+    },
+    {
+      name: 'a collected pickup order',
+      row: { status: 'delivered', pickup: true, scheduled_at: null },
+      label: 'Получен',
+      time: /^Как можно скорее$/,
+    },
+  ])('tells $name in its title, chip and time', async ({ row, label, time }) => {
+    serve(rows(orderRow(row)));
+    await show();
+    expect(title()).toBe(label);
+    const asIs = { normalizer: (text: string) => text };
+    expect(
+      within(screen.getByTestId('order-status-chip')).getByText(` ${label}`, asIs),
+    ).toBeOnTheScreen();
+    expect(screen.getByText(time)).toBeOnTheScreen();
   });
 });
 

@@ -1,5 +1,6 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Pool } from 'pg';
 import type { ReactElement } from 'react';
 
 import { api, publicApi } from '@/api/db';
@@ -8,7 +9,9 @@ import { resetDevice } from '@/auth/__tests__/doubles';
 import { useSession } from '@/auth/session-store';
 import { freshEmail, signInThroughStack } from '@/auth/__tests__/stack-sign-in';
 import { MENU_ITEM_COLUMNS } from '@/core/menu';
+import { DEFAULT_TIME_ZONE } from '@/core/hours';
 import { formatRub } from '@/core/money';
+import { orderTimeText } from '@/core/order';
 import { Orders } from '@/components/orders/orders-screen';
 import { OrderDetail } from '../order-detail-screen';
 import { routerMock } from '@/test/router-mock';
@@ -56,7 +59,7 @@ function tomorrowsSlots(): string[] {
 async function placeOrder(
   lines: { dish: Dish; count: number }[],
   comment: string,
-): Promise<string> {
+): Promise<{ id: string; slot: string }> {
   const phone = `+79${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
   for (const slot of tomorrowsSlots()) {
     const { data, error } = await api.rpc('create_order', {
@@ -72,7 +75,7 @@ async function placeOrder(
       p_promo_code: null,
       p_client_request_id: `int-${Date.now()}-${Math.random()}`,
     });
-    if (!error) return String(data);
+    if (!error) return { id: String(data), slot };
     if ((error as { message?: string }).message !== 'slot full') throw error;
   }
   throw new Error('every slot of tomorrow is full');
@@ -88,7 +91,9 @@ function show(screenElement: ReactElement) {
 
 let dishes: Dish[];
 let orderId: string;
+let orderSlot: string;
 let subtotal: number;
+let pool: Pool;
 
 beforeAll(async () => {
   resetDevice();
@@ -104,13 +109,18 @@ beforeAll(async () => {
   // Enough of the first dish to pass the minimum order amount.
   const count = Math.ceil(1000 / Number(dishes[0].price));
   subtotal = Number(dishes[0].price) * count + Number(dishes[1].price);
-  orderId = await placeOrder(
+  pool = new Pool({ connectionString: process.env.DATABASE_URL, max: 1 });
+  ({ id: orderId, slot: orderSlot } = await placeOrder(
     [
       { dish: dishes[0], count },
       { dish: dishes[1], count: 1 },
     ],
     'Позвоните за 10 минут',
-  );
+  ));
+});
+
+afterAll(async () => {
+  await pool.end();
 });
 
 // Unmounted first: a query left without observers would keep a clean-up timer running.
@@ -126,6 +136,8 @@ describe('orders history and detail against the local stack', () => {
     show(<Orders />);
     const row = await screen.findByRole('button', { name: /^Заказ / }, { timeout: 15000 });
     expect(row).toHaveTextContent('Отправляем…', { exact: false });
+    // The chosen slot, in the restaurant's time (the stack keeps Moscow's).
+    expect(row).toHaveTextContent(orderTimeText(orderSlot, DEFAULT_TIME_ZONE), { exact: false });
     // A new customer has no discount and a pickup no delivery fee.
     expect(row).toHaveTextContent(formatRub(subtotal), { exact: false });
     expect(screen.queryByRole('button', { name: 'Показать ещё' })).toBeNull();
@@ -146,6 +158,22 @@ describe('orders history and detail against the local stack', () => {
     expect(screen.getByLabelText(`Доставка: ${formatRub(0)}`)).toBeOnTheScreen();
     expect(screen.getByText('Наличными')).toBeOnTheScreen();
     expect(screen.getByText('Позвоните за 10 минут')).toBeOnTheScreen();
+    expect(screen.getByText(orderTimeText(orderSlot, DEFAULT_TIME_ZONE))).toBeOnTheScreen();
+  });
+
+  it.each([
+    { status: 'on_way', label: 'Можно забирать' },
+    { status: 'delivered', label: 'Получен' },
+  ])('tells the pickup order "$label" where a delivery would be on its way or done', async (c) => {
+    await pool.query('update orders set status = $1 where id = $2', [c.status, orderId]);
+    const list = show(<Orders />);
+    const row = await screen.findByRole('button', { name: /^Заказ / }, { timeout: 15000 });
+    expect(row).toHaveTextContent(c.label, { exact: false });
+    list.unmount();
+    client.clear();
+    mockParams.id = orderId;
+    show(<OrderDetail />);
+    expect(await screen.findByText(` ${c.label}`, {}, { timeout: 15000 })).toBeOnTheScreen();
   });
 
   it('reads an id that is no order id as not found', async () => {

@@ -150,21 +150,45 @@ describe('Orders layouts', () => {
       name: 'an order with its status and total',
       entry: orderEntry(1, { data: { status: 'on_way', total: '1250.5' } }),
       chip: ' В пути',
+      time: 'Как можно скорее',
       amount: formatRub(1250.5),
+    },
+    {
+      name: 'a pickup order ready to collect',
+      entry: orderEntry(3, { data: { status: 'on_way', total: 988, pickup: true } }),
+      chip: ' Можно забирать',
+      time: 'Как можно скорее',
+      amount: formatRub(988),
+    },
+    {
+      name: 'a collected pre-order',
+      entry: orderEntry(4, {
+        data: {
+          status: 'delivered',
+          total: 1248,
+          pickup: true,
+          scheduled_at: '2026-12-26T09:00:00+00:00',
+        },
+      }),
+      chip: ' Получен',
+      time: /Ко времени: 26 декабря\D+12:00/,
+      amount: formatRub(1248),
     },
     {
       name: 'an entry without data',
       entry: orderEntry(2, { data: undefined }),
       chip: ' ',
+      time: 'Как можно скорее',
       amount: formatRub(0),
     },
-  ])('draws $name and opens its detail', async ({ entry, chip, amount }) => {
+  ])('draws $name and opens its detail', async ({ entry, chip, time, amount }) => {
     serve([page([entry], 1)]);
     await show();
     const row = screen.getByRole('button', { name: /^Заказ / });
     expect(row).toHaveTextContent(formatRuDate(entry.created_at), { exact: false });
     const asIs = { normalizer: (text: string) => text };
     expect(within(screen.getByTestId('order-status-chip')).getByText(chip, asIs)).toBeOnTheScreen();
+    expect(row).toHaveTextContent(time, { exact: false });
     expect(row).toHaveTextContent(amount, { exact: false });
     fireEvent.press(row);
     expect(routerMock.push).toHaveBeenCalledWith(`/order/${String(entry.ref_id)}`);

@@ -51,13 +51,6 @@ async function showRoulette(reduceMotion: boolean) {
   return screen.findByRole('button', { name: 'КРУТИТЬ' });
 }
 
-async function spinAndClose(): Promise<void> {
-  fireEvent.press(await screen.findByRole('button', { name: 'КРУТИТЬ' }));
-  const close = await screen.findByRole('button', { name: /^(Крутить ещё|Закрыть)$/ });
-  fireEvent.press(close);
-  await waitFor(() => expect(screen.queryByText('Поздравляем!')).toBeNull());
-}
-
 beforeAll(async () => {
   pool = new Pool({ connectionString: process.env.DATABASE_URL, max: 1 });
   resetDevice();
@@ -113,25 +106,27 @@ describe('the roulette tab against the local stack', () => {
     expect(screen.getByRole('button', { name: 'КРУТИТЬ' })).toBeDisabled();
   });
 
-  it('past the daily limit the server refuses and the screen says so', async () => {
+  it('at the daily limit the count stops at what may be spun today, and so does the wheel', async () => {
     const sub = useSession.getState().session!.sub;
     await pool.query('update customers set spins_available = 5 where sub = $1', [sub]);
     const { rules } = await readRoulette();
     expect(rules.daily_spin_limit).toBe(3);
     await showRoulette(true);
-    // One spin went on the welcome spin; two more reach the limit of three a day.
-    await spinAndClose();
-    await spinAndClose();
+    // One spin went on the welcome spin today: five owned, two left of the three a day.
+    await waitFor(() => expect(screen.getByText('Осталось вращений: 2')).toBeOnTheScreen());
+    fireEvent.press(screen.getByRole('button', { name: 'КРУТИТЬ' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Крутить ещё' }));
+    await waitFor(() => expect(screen.getByText('Осталось вращений: 1')).toBeOnTheScreen());
     fireEvent.press(await screen.findByRole('button', { name: 'КРУТИТЬ' }));
-    await waitFor(() =>
-      expect(Alert.alert).toHaveBeenCalledWith(
-        'Рулетка',
-        'Достигнут дневной лимит вращений. Загляните завтра!',
-        undefined,
-      ),
-    );
-    expect(screen.queryByText('Поздравляем!')).toBeNull();
-    await waitFor(() => expect(screen.getByText('Осталось вращений: 3')).toBeOnTheScreen());
-    expect(screen.getByRole('button', { name: 'КРУТИТЬ' })).toBeEnabled();
+    // The day's last spin offers no other.
+    fireEvent.press(await screen.findByRole('button', { name: 'Закрыть' }));
+    await waitFor(() => expect(screen.getByText('Осталось вращений: 0')).toBeOnTheScreen());
+    expect(screen.getByRole('button', { name: 'КРУТИТЬ' })).toBeDisabled();
+    expect(Alert.alert).not.toHaveBeenCalled();
+    // The spins not usable today are still owned.
+    const { rows } = await pool.query('select spins_available from customers where sub = $1', [
+      sub,
+    ]);
+    expect(rows[0].spins_available).toBe(3);
   });
 });

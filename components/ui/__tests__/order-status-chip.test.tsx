@@ -68,4 +68,13 @@ describe('OrderStatusChip', () => {
     expect(label).toHaveStyle({ color: fg });
     expect(screen.getByTestId('order-status-chip')).toHaveStyle({ backgroundColor: bg });
   });
+
+  it.each([
+    { name: 'ready to collect', status: 'on_way', text: ' Можно забирать' },
+    { name: 'collected', status: 'delivered', text: ' Получен' },
+    { name: 'cooking as any order', status: 'cooking', text: ' Готовится' },
+  ])('a pickup order $name', ({ status, text }) => {
+    render(<OrderStatusChip status={status} pickup />);
+    expect(screen.getByText(text, { normalizer: (s) => s })).toBeOnTheScreen();
+  });
 });
