@@ -310,8 +310,10 @@ export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
     );
     const record = found.rows[0];
     if (!record) throw refusals.noVerification();
-    // While the address is locked out, no code for it passes, the right one neither.
-    if (await lockedOut(email)) throw refusals.lockedOut();
+    // Failures count against the address the code went to, never the one the caller writes:
+    // otherwise anyone with a code of their own could lock any address out.
+    // While that address is locked out, none of its codes passes, the right one neither.
+    if (await lockedOut(record.email)) throw refusals.lockedOut();
     const refusal = await checkCode(record, email, verificationId, code).then(
       () => undefined,
       (error: unknown) => {
@@ -320,7 +322,7 @@ export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
       },
     );
     if (refusal) {
-      if (await failureLocksOut(email)) throw refusals.lockedOut();
+      if (await failureLocksOut(record.email)) throw refusals.lockedOut();
       throw refusal;
     }
     return c.json({ verificationId });
@@ -355,7 +357,7 @@ export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
     return true;
   }
 
-  // Logto's order: a spent code, another address, an expired code, too many tries, a wrong code.
+  // A spent code, then the try is counted, then another address, an expired code, a wrong code.
   async function checkCode(
     record: { email: string; verified: boolean; expired: boolean },
     email: string,
@@ -363,10 +365,9 @@ export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
     code: string,
   ): Promise<void> {
     if (record.verified) throw refusals.codeSpent();
-    if (record.email !== email) throw refusals.emailMismatch();
-    if (record.expired) throw refusals.expiredCode();
 
-    // Every try is counted first, atomically, so parallel tries cannot outrun the limit.
+    // Every try is counted first, atomically, so parallel tries cannot outrun the limit; a try
+    // naming another address is one too, so it cannot be repeated without end.
     const tried = await pool.query<{ code_hash: string }>(
       `update identity.verification_codes set attempts = attempts + 1
         where id = $1 and attempts < $2
@@ -375,6 +376,8 @@ export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
     );
     const row = tried.rows[0];
     if (!row) throw refusals.exceeded();
+    if (record.email !== email) throw refusals.emailMismatch();
+    if (record.expired) throw refusals.expiredCode();
     const expected = Buffer.from(row.code_hash);
     const given = Buffer.from(hashCode(verificationId, code));
     if (

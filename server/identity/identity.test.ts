@@ -401,6 +401,30 @@ describe('code sending limits', () => {
   });
 });
 
+describe('code checks', () => {
+  it('lets nobody lock another address out: failures count against the address the code went to', async () => {
+    const victim = newEmail();
+    const stranger = await interaction();
+    const own = await sendCode(stranger, newEmail());
+    assert.equal(own.status, 200);
+    const answers = [];
+    for (let i = 0; i < 100; i++)
+      answers.push((await verify(stranger, victim, own.body.verificationId, '000000')).body.code);
+    // A try naming another address uses up one of the code's ten.
+    assert.deepEqual(answers.slice(0, 11), [
+      ...Array(10).fill('verification_code.email_mismatch'),
+      'verification_code.exceed_max_try',
+    ]);
+    const counted = await pool.query(
+      `select (select count(*) from identity.code_failures where email = $1)::int
+            + (select count(*) from identity.identifier_lockouts where email = $1)::int as n`,
+      [victim],
+    );
+    assert.equal(counted.rows[0].n, 0);
+    await signedIn(victim);
+  });
+});
+
 describe('token endpoint', () => {
   it('refuses a PKCE verifier that does not match', async () => {
     const flow = await interaction();
