@@ -422,6 +422,57 @@ describe('sign-in through the backend', () => {
   });
 });
 
+describe("sign-in answers that are nobody's fault but the caller's or the provider's", () => {
+  const badFinishes = [
+    { name: 'a path the provider does not have', path: '/oidc/no-such-step' },
+    { name: 'an interaction that never was', path: '/oidc/auth/no-such-interaction' },
+    { name: 'a page that is not a step of the sign-in', path: '/sign-in' },
+  ];
+  for (const row of badFinishes) {
+    it(`answers 400 to a finish at ${row.name}`, async () => {
+      const answer = await post('/api/logto/finish', {
+        redirect_to: `${identity.url}${row.path}`,
+        cookies: [],
+      });
+      assert.equal(answer.status, 400, JSON.stringify(answer.body));
+    });
+  }
+
+  // A provider whose store is out of disk answers 500; the stack cannot fill a disk, so a
+  // stand-in plays it.
+  const failing = [
+    { name: 'the start', path: '/api/logto/start' },
+    { name: 'the finish', path: '/api/logto/finish' },
+  ];
+  for (const row of failing) {
+    it(`answers 503 when the provider fails during ${row.name}`, async () => {
+      const provider = await listening((_req, res) =>
+        res.writeHead(500, { 'Content-Type': 'application/json' }).end('{"error":"server_error"}'),
+      );
+      const other = await startBackend({ ...settings, identityUrl: provider.url });
+      try {
+        const answer = await fetch(`${other.url}${row.path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            client_id: CLIENT_ID,
+            redirect_uri: REDIRECT_URI,
+            code_challenge: pkcePair().challenge,
+            state: 's',
+            redirect_to: `${provider.url}/oidc/auth/x`,
+            cookies: [],
+          }),
+        });
+        assert.equal(answer.status, 503);
+        assert.equal(((await answer.json()) as { error: string }).error, 'identity_unavailable');
+      } finally {
+        await other.close();
+        await provider.close();
+      }
+    });
+  }
+});
+
 describe('experience relay', () => {
   const escapes = [
     { name: 'dot segments', path: '/api/experience-relay/../../oidc/token' },

@@ -1,5 +1,5 @@
 import type { HttpBindings } from '@hono/node-server';
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { perAddressLimit } from './rate-limit';
 import { cookieHeader, mergeCookies, readCookieList, setCookiesOf, type Cookie } from './cookies';
 
@@ -15,6 +15,17 @@ export type SignInOptions = {
   /** sign-in starts one caller address may make per minute (default 30) */
   startsPerMinute?: number;
 };
+
+/**
+ * The provider's answer where a redirect was due: a refusal (4xx) is about what the caller sent
+ * (a stale or made-up address), a failure (5xx) is the provider's own and passes.
+ */
+function unexpected(c: Context, status: number) {
+  if (status >= 500)
+    return c.json({ error: 'identity_unavailable', status }, 503, { 'Retry-After': '5' });
+  if (status >= 400) return c.json({ error: 'identity_refused', status }, 400);
+  return c.json({ error: 'identity_unexpected_answer', status }, 502);
+}
 
 function stripQuery(url: string): string {
   return url.split(/[?#]/)[0] ?? '';
@@ -75,10 +86,14 @@ export function signInRoutes(options: SignInOptions) {
     }
     const location = response.headers.get('location');
     if (response.status < 300 || response.status >= 400 || !location) {
-      return c.json({ error: 'identity_unexpected_answer', status: response.status }, 502);
+      await response.body?.cancel();
+      return unexpected(c, response.status);
     }
     const next = new URL(location, url);
     if (isAppRedirect(next)) {
+      // The provider failed on its side (its store is down, say) and told the app so.
+      if (next.searchParams.get('error') === 'server_error')
+        return c.json({ error: 'identity_unavailable' }, 503, { 'Retry-After': '5' });
       // The provider refused the request and sent the error to the app's address.
       return c.json(
         {
@@ -124,7 +139,10 @@ export function signInRoutes(options: SignInOptions) {
       const location = response.headers.get('location');
       if (response.status < 300 || response.status >= 400 || !location) {
         await response.body?.cancel();
-        return c.json({ error: 'identity_unexpected_answer', status: response.status }, 502);
+        // The caller's own address leads nowhere in the sign-in: its mistake, not the provider's.
+        if (hop === 0 && response.status < 500)
+          return c.json({ error: 'invalid_redirect_to', status: response.status }, 400);
+        return unexpected(c, response.status);
       }
       let next: URL;
       try {

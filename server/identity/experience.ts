@@ -5,7 +5,8 @@ import { jwtVerify } from 'jose';
 import { errors, type Interaction } from 'oidc-provider';
 import type Provider from 'oidc-provider';
 import type pg from 'pg';
-import { MailNotConfigured, type Mailer } from './mailer';
+import { databaseUnavailable } from '../shared/database-down';
+import { mailFailure, maskedAddress, MailNotConfigured, type Mailer } from './mailer';
 
 export type ExperienceLimits = {
   /** Codes one address may be sent within `windowSeconds`. */
@@ -41,6 +42,15 @@ function withoutAddresses(text: string): string {
 
 type Env = { Bindings: HttpBindings };
 type Ctx = Context<Env>;
+
+/** The store is out of reach (down, out of disk): nothing was decided, the caller may try again. */
+export function unavailable(c: Context) {
+  return c.json(
+    { code: 'service_unavailable', message: 'Сервер входа временно недоступен — попробуйте позже' },
+    503,
+    { 'Retry-After': '5' },
+  );
+}
 
 export type ExperienceOptions = {
   pool: pg.Pool;
@@ -199,6 +209,7 @@ export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
   app.onError((error, c) => {
     if (error instanceof Refusal)
       return c.json({ code: error.code, message: error.message }, error.status);
+    if (databaseUnavailable(error)) return unavailable(c);
     console.error(
       '[identity] experience request failed:',
       withoutAddresses(error instanceof Error ? error.message : String(error)),
@@ -285,10 +296,8 @@ export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
       await mailer({ to: email, code });
     } catch (error) {
       if (error instanceof MailNotConfigured) throw refusals.noMailer();
-      // A transport's message may quote the recipient (a refused RCPT, say): addresses stay out of the log.
       console.error(
-        '[identity] mail was not sent:',
-        withoutAddresses(error instanceof Error ? error.message : 'unknown error'),
+        `[identity] mail to ${maskedAddress(email)} was not sent: ${mailFailure(error)}`,
       );
       throw refusals.mailFailed();
     }
@@ -476,6 +485,7 @@ export function consentRoutes(options: ConsentOptions): Hono<Env> {
   app.onError((error, c) => {
     if (error instanceof Refusal)
       return c.json({ code: error.code, message: error.message }, error.status);
+    if (databaseUnavailable(error)) return unavailable(c);
     console.error(
       '[identity] consent failed:',
       error instanceof Error ? error.message : 'unknown error',

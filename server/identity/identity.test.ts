@@ -584,6 +584,19 @@ describe('development outbox', () => {
     });
   }
 
+  const badAddresses = [
+    { name: 'a NUL', to: '%00' },
+    { name: 'a control character', to: 'a%0Ab@example.com' },
+    { name: 'an address too long to be one', to: `${'a'.repeat(260)}@example.com` },
+  ];
+  for (const row of badAddresses) {
+    it(`answers 400 to an address with ${row.name}`, async () => {
+      const answer = await fetch(`${identity.url}/dev/outbox?to=${row.to}`);
+      assert.equal(answer.status, 400);
+      assert.equal(((await answer.json()) as { code: string }).code, 'guard.invalid_input');
+    });
+  }
+
   it('is not served outside development, where unconfigured mail is refused', async () => {
     const production = await startIdentity({ ...settings, dev: false });
     try {

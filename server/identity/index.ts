@@ -11,6 +11,7 @@ import {
   DEFAULT_LIMITS,
   DEFAULT_LOCKOUT,
   experienceRoutes,
+  unavailable,
   type ExperienceLimits,
   type Lockout,
 } from './experience';
@@ -18,6 +19,7 @@ import { createMailer, type SmtpSettings } from './mailer';
 import { originChecker } from './origins';
 import { pgAdapterFactory, removeExpiredModels } from './pg-adapter';
 import { keepIdleConnectionsOpen } from '../shared/keep-alive';
+import { databaseUnavailable } from '../shared/database-down';
 import { isLoopbackAddress } from '../shared/loopback';
 
 export type { SmtpSettings } from './mailer';
@@ -231,6 +233,9 @@ export async function startIdentity(options: StartIdentityOptions): Promise<Iden
     if (!isLoopbackAddress(c.env.incoming.socket.remoteAddress))
       return c.json({ code: 'not_found' }, 404);
     const to = (c.req.query('to') ?? '').trim().toLowerCase();
+    // Text the database cannot hold (a NUL, say) is the caller's mistake, not a fault.
+    if (to.length > 254 || /[\u0000-\u001f\u007f]/.test(to))
+      return c.json({ code: 'guard.invalid_input', message: 'Неверный адрес' }, 400);
     const { rows } = await pool.query(
       `select to_address as "to", subject, text, code, created_at from identity.outbox
         where to_address = $1 order by id desc limit 50`,
@@ -239,6 +244,14 @@ export async function startIdentity(options: StartIdentityOptions): Promise<Iden
     return c.json({ messages: rows });
   });
   app.notFound((c) => c.json({ code: 'not_found' }, 404));
+  app.onError((error, c) => {
+    if (databaseUnavailable(error)) return unavailable(c);
+    console.error(
+      '[identity] request failed:',
+      error instanceof Error ? error.message : 'unknown error',
+    );
+    return c.json({ code: 'internal_error', message: 'Внутренняя ошибка сервера входа' }, 500);
+  });
   const honoListener = getRequestListener(app.fetch);
 
   if (!options.cookieKeys.length) throw new Error('identity: cookie keys are required');
@@ -272,7 +285,20 @@ export async function startIdentity(options: StartIdentityOptions): Promise<Iden
     await pool.end();
     throw error;
   }
-  provider.on('server_error', (_ctx, error) => {
+  // A store that is out of reach (down, a full disk) makes the provider's 500 a 503: nothing was
+  // decided and the caller may try again.
+  provider.use(async (ctx, next) => {
+    await next();
+    if (ctx.state.databaseUnavailable && ctx.status === 500) {
+      ctx.status = 503;
+      ctx.set('Retry-After', '5');
+    }
+  });
+  provider.on('server_error', (ctx, error) => {
+    if (databaseUnavailable(error)) {
+      ctx.state.databaseUnavailable = true;
+      return;
+    }
     console.error(
       '[identity] provider error:',
       error instanceof Error ? error.message : 'unknown error',

@@ -14,6 +14,29 @@ export type CodeMail = { to: string; code: string };
 
 export type Mailer = (mail: CodeMail) => Promise<void>;
 
+/** An address for a log line: the first letter of the name and of the domain, and the top-level domain. */
+export function maskedAddress(email: string): string {
+  const at = email.lastIndexOf('@');
+  const name = at > 0 ? email.slice(0, at) : email;
+  const domain = at > 0 ? email.slice(at + 1) : '';
+  const dot = domain.lastIndexOf('.');
+  const top = dot > 0 ? domain.slice(dot) : '';
+  return `${name.slice(0, 1)}***@${domain.slice(0, 1)}***${top}`;
+}
+
+/**
+ * What may be logged of a failed send: the SMTP status code, or the transport's error name.
+ * Never the server's reply text: it quotes recipients in any spelling, and some servers echo
+ * the AUTH line with the login in it.
+ */
+export function mailFailure(error: unknown): string {
+  const { responseCode, code } = (error ?? {}) as { responseCode?: unknown; code?: unknown };
+  const name = typeof code === 'string' && /^E[A-Z]{2,20}$/.test(code) ? code : undefined;
+  if (typeof responseCode === 'number' && Number.isInteger(responseCode))
+    return `SMTP ${responseCode}${name ? ` (${name})` : ''}`;
+  return name ?? 'unknown error';
+}
+
 /** Thrown by the mailer of a deployment that has no way to send mail. */
 export class MailNotConfigured extends Error {}
 

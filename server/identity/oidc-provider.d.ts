@@ -48,6 +48,13 @@ declare module 'oidc-provider' {
 
   export type Configuration = Record<string, unknown>;
 
+  /** The parts of Koa's context this service touches. */
+  export type ProviderContext = {
+    status: number;
+    state: Record<string, unknown>;
+    set(name: string, value: string): void;
+  };
+
   export default class Provider {
     constructor(issuer: string, configuration: Configuration);
     proxy: boolean;
@@ -60,6 +67,8 @@ declare module 'oidc-provider' {
       result: Record<string, unknown>,
       options?: { mergeWithLastSubmission?: boolean },
     ): Promise<string>;
+    on(event: 'server_error', listener: (ctx: ProviderContext, error: unknown) => void): this;
     on(event: string, listener: (...args: unknown[]) => void): this;
+    use(middleware: (ctx: ProviderContext, next: () => Promise<void>) => Promise<void>): this;
   }
 }

@@ -17,8 +17,15 @@ import {
   testKeys,
 } from './fixtures';
 
-/** Just enough of an SMTP server to take one message at a time (or to refuse every recipient). */
-function startMailServer(options: { refuseRecipients?: boolean } = {}) {
+type MailServerOptions = {
+  /** The answer to every RCPT (the line holds the recipient); default 250. */
+  recipientReply?: (line: string) => string;
+  /** Ask for a login and refuse it with this answer (the line is the client's AUTH). */
+  authReply?: (line: string) => string;
+};
+
+/** Just enough of an SMTP server to take one message at a time, or to refuse as told. */
+function startMailServer(options: MailServerOptions = {}) {
   const messages: string[] = [];
   const sockets = new Set<Socket>();
   const server: Server = createServer((socket) => {
@@ -41,17 +48,17 @@ function startMailServer(options: { refuseRecipients?: boolean } = {}) {
         const line = buffer.slice(0, at);
         buffer = buffer.slice(at + 2);
         const verb = line.slice(0, 4).toUpperCase();
-        if (verb === 'EHLO' || verb === 'HELO') socket.write('250 test\r\n');
+        if (verb === 'EHLO' || verb === 'HELO')
+          socket.write(options.authReply ? '250-test\r\n250 AUTH PLAIN\r\n' : '250 test\r\n');
+        else if (verb === 'AUTH' && options.authReply)
+          socket.write(`${options.authReply(line)}\r\n`);
         else if (verb === 'DATA') {
           data = true;
           socket.write('354 go on\r\n');
         } else if (verb === 'QUIT') socket.end('221 bye\r\n');
-        else if (verb === 'RCPT' && options.refuseRecipients) {
-          // As real servers do, the refusal quotes the address.
-          socket.write(
-            `550 5.1.1 ${line.slice(line.indexOf('<'))}: Recipient address rejected\r\n`,
-          );
-        } else socket.write('250 ok\r\n');
+        else if (verb === 'RCPT' && options.recipientReply)
+          socket.write(`${options.recipientReply(line)}\r\n`);
+        else socket.write('250 ok\r\n');
       }
     });
   });
@@ -76,7 +83,10 @@ let identity: IdentityHandle;
 const passSecret = secret();
 
 /** The identity provider as deployed: no dev mailbox, codes mailed through the SMTP server on `port`. */
-async function identityMailingTo(port: number): Promise<IdentityHandle> {
+async function identityMailingTo(
+  port: number,
+  login: { user?: string; password?: string } = {},
+): Promise<IdentityHandle> {
   return startIdentity({
     databaseUrl: db.url,
     clientId: CLIENT_ID,
@@ -86,7 +96,13 @@ async function identityMailingTo(port: number): Promise<IdentityHandle> {
     cookieKeys: [secret()],
     jwks: await testKeys(),
     dev: false,
-    smtp: { host: '127.0.0.1', port, secure: false, from: 'Velmora <no-reply@velmora.local>' },
+    smtp: {
+      host: '127.0.0.1',
+      port,
+      secure: false,
+      from: 'Velmora <no-reply@velmora.local>',
+      ...login,
+    },
   });
 }
 
@@ -181,38 +197,96 @@ describe('mail in production', () => {
   });
 });
 
+const SMTP_USER = 'velmora-mailer';
+const SMTP_PASSWORD = 'hunter2-smtp-secret';
+const plainLogin = Buffer.from(`\0${SMTP_USER}\0${SMTP_PASSWORD}`).toString('base64');
+
 describe('mail that cannot be sent', () => {
-  it('answers 502 and logs the failure without the recipient address', async () => {
-    const refusing = await startMailServer({ refuseRecipients: true });
-    const strict = await identityMailingTo(refusing.port);
-    const logged: string[] = [];
-    const original = console.error;
-    console.error = (...args: unknown[]) => logged.push(args.map(String).join(' '));
-    try {
-      const email = 'refused.guest@example.com';
-      const { challenge } = pkcePair();
-      const jar = await openAuthorization(strict.url, { challenge, state: 's' });
-      const call = experienceClient(strict.url, jar);
-      await call('PUT', '/api/experience', { interactionEvent: 'SignIn' });
-      const sent = await call(
-        'POST',
-        '/api/experience/verification/verification-code',
-        { type: 'email', identifier: { type: 'email', value: email }, interactionEvent: 'SignIn' },
-        { 'X-Captcha-Pass': await captchaPass(passSecret) },
+  // What real servers put in their refusals: the address in many spellings, the login itself.
+  const replies = [
+    {
+      name: 'the address in angle brackets',
+      status: '550',
+      rcpt: (l: string) => `550 5.1.1 ${l.slice(l.indexOf('<'))}: Recipient address rejected`,
+    },
+    {
+      name: 'the address percent-encoded',
+      status: '550',
+      rcpt: () => '550 5.1.1 refused.guest%40example.com: unknown user',
+    },
+    {
+      name: 'a full-width at sign',
+      status: '550',
+      rcpt: () => '550 5.1.1 refused.guest＠example.com unknown',
+    },
+    {
+      name: 'the address spelled with (at)',
+      status: '550',
+      rcpt: () => '550 refused.guest(at)example.com unknown',
+    },
+    {
+      name: 'a quoted local part',
+      status: '553',
+      rcpt: () => '553 5.1.3 "refused guest"@example.com: bad address syntax',
+    },
+    {
+      name: 'mailbox X unknown in domain Y',
+      status: '550',
+      rcpt: () => '550 5.1.1 mailbox refused.guest unknown in domain example.com',
+    },
+    {
+      name: 'the AUTH line echoed back',
+      status: '535',
+      auth: (l: string) => `535 5.7.8 ${l} rejected for ${SMTP_USER}`,
+    },
+  ];
+  for (const [index, row] of replies.entries())
+    it(`answers 502 and logs the status and a masked recipient only: ${row.name}`, async () => {
+      const refusing = await startMailServer({ recipientReply: row.rcpt, authReply: row.auth });
+      const strict = await identityMailingTo(
+        refusing.port,
+        row.auth ? { user: SMTP_USER, password: SMTP_PASSWORD } : {},
       );
-      assert.equal(sent.status, 502);
-      assert.ok(
-        logged.some((line) => line.includes('mail was not sent')),
-        logged.join('\n'),
-      );
-      assert.ok(
-        logged.every((line) => !line.includes('refused.guest')),
-        logged.join('\n'),
-      );
-    } finally {
-      console.error = original;
-      await strict.close();
-      await refusing.close();
-    }
-  });
+      const logged: string[] = [];
+      const original = console.error;
+      console.error = (...args: unknown[]) => logged.push(args.map(String).join(' '));
+      try {
+        // An address of its own per row: five codes to one address in ten minutes.
+        const email = `refused.guest${index}@example.com`;
+        const { challenge } = pkcePair();
+        const jar = await openAuthorization(strict.url, { challenge, state: 's' });
+        const call = experienceClient(strict.url, jar);
+        await call('PUT', '/api/experience', { interactionEvent: 'SignIn' });
+        const sent = await call(
+          'POST',
+          '/api/experience/verification/verification-code',
+          {
+            type: 'email',
+            identifier: { type: 'email', value: email },
+            interactionEvent: 'SignIn',
+          },
+          { 'X-Captcha-Pass': await captchaPass(passSecret) },
+        );
+        assert.equal(sent.status, 502);
+        const text = logged.join('\n');
+        assert.match(
+          text,
+          new RegExp(`mail to r\\*+@e\\*+\\.com was not sent: SMTP ${row.status}`),
+        );
+        for (const leak of [
+          'refused',
+          'guest',
+          'example',
+          'unknown',
+          SMTP_USER,
+          SMTP_PASSWORD,
+          plainLogin,
+        ])
+          assert.ok(!text.includes(leak), `${leak} reached the log:\n${text}`);
+      } finally {
+        console.error = original;
+        await strict.close();
+        await refusing.close();
+      }
+    });
 });
