@@ -126,7 +126,7 @@ async function fillSlot(iso: string): Promise<void> {
       }
     }
     throw new Error(`slot ${iso} still takes orders after 20 more`);
-  });
+  }, 'authenticator');
 }
 
 async function dismissAlert(page: Page, text: string): Promise<void> {

@@ -88,10 +88,21 @@ export async function signIn(page: Page, email: string, screenshot?: string): Pr
   await expect(page).not.toHaveURL(/\/login/);
 }
 
-/** The stack's database, as its owner (the address is in a file only the owner reads). */
-export async function withDatabase<T>(work: (db: pg.Client) => Promise<T>): Promise<T> {
-  const file = process.env.DATABASE_URL_FILE;
-  const url = file ? readFileSync(file, 'utf8').trim() : process.env.DATABASE_URL;
+/**
+ * The stack's database, as its owner, or as the gateway's `authenticator` login for work that
+ * switches to a customer's role (each address is in a file only the owner reads).
+ */
+export async function withDatabase<T>(
+  work: (db: pg.Client) => Promise<T>,
+  login: 'owner' | 'authenticator' = 'owner',
+): Promise<T> {
+  const file =
+    login === 'owner' ? process.env.DATABASE_URL_FILE : process.env.GATEWAY_DATABASE_URL_FILE;
+  const url = file
+    ? readFileSync(file, 'utf8').trim()
+    : login === 'owner'
+      ? process.env.DATABASE_URL
+      : undefined;
   expect(url, 'the stack gives its database').toBeTruthy();
   const db = new pg.Client({ connectionString: url });
   await db.connect();

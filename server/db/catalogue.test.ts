@@ -109,19 +109,49 @@ describe('functions', () => {
 });
 
 describe('tables', () => {
-  it('row security, where enabled, binds the owner too, and every app table has it', async () => {
-    const tables = await rows<{ name: string; rls: boolean; forced: boolean }>(`
-      select format('%I.%I', n.nspname, c.relname) as name, c.relrowsecurity as rls, c.relforcerowsecurity as forced
+  it("every table of the schema has row security, and the procedures' owner passes it wherever it is on", async () => {
+    // The procedures run as their owner. On a managed PostgreSQL that owner is no superuser and
+    // has no BYPASSRLS: it passes a table's row security only as the table's owner while the
+    // security is not forced, or through a policy that admits it for every command.
+    const owners = await rows<{ owner: string }>(`
+      select distinct pg_get_userbyid(p.proowner) as owner
+      from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+      where ${APP_SCHEMAS} and p.prosecdef`);
+    assert.deepEqual(owners, [{ owner: new URL(db.url).username }]);
+    const tables = await rows<{ name: string; rls: boolean; passes: boolean }>(`
+      select format('%I.%I', n.nspname, c.relname) as name, c.relrowsecurity as rls,
+             not c.relrowsecurity
+             or (c.relowner = '${owners[0]!.owner}'::regrole and not c.relforcerowsecurity)
+             or exists (select 1 from pg_policy p
+                        where p.polrelid = c.oid and p.polpermissive and p.polcmd = '*'
+                          and ('${owners[0]!.owner}'::regrole = any (p.polroles) or 0 = any (p.polroles))
+                          and pg_get_expr(p.polqual, p.polrelid) = 'true'
+                          and coalesce(pg_get_expr(p.polwithcheck, p.polrelid), 'true') = 'true') as passes
       from pg_class c join pg_namespace n on n.oid = c.relnamespace
       where c.relkind in ('r', 'p') and ${APP_SCHEMAS}`);
     assert.deepEqual(
-      tables.filter((t) => t.rls && !t.forced).map((t) => t.name),
+      tables.filter((t) => !t.passes).map((t) => t.name),
       [],
     );
     assert.deepEqual(
       tables.filter((t) => t.name.startsWith('public.') && !t.rls).map((t) => t.name),
-      [],
+      ['public.schema_migrations'],
     );
+  });
+
+  it("the migrations' bookkeeping is the owner's alone", async () => {
+    const grants = await rows<{ role: string; privilege: string }>(`
+      select r.rolname as role, p.privilege
+      from pg_roles r
+      cross join unnest(array['SELECT', 'INSERT', 'UPDATE', 'DELETE', 'TRUNCATE']) as p(privilege)
+      where r.rolname in ('anon', 'authenticated', 'authenticator')
+        and has_table_privilege(r.oid, 'public.schema_migrations', p.privilege)`);
+    assert.deepEqual(grants, []);
+    const acl = await rows<{ public_can: boolean }>(`
+      select exists (select 1 from aclexplode(coalesce(c.relacl, acldefault('r', c.relowner))) a
+                     where a.grantee = 0) as public_can
+      from pg_class c where c.oid = 'public.schema_migrations'::regclass`);
+    assert.deepEqual(acl, [{ public_can: false }]);
   });
 
   const READABLE: Record<string, string[]> = {

@@ -2,23 +2,71 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
+import { randomUUID } from 'node:crypto';
 import { listMigrations, migrate, UnknownMigrationsError } from './migrate';
-import { startDatabase, type DatabaseHandle } from './start';
+import { seed } from './seed/index';
+import { OWNER_ROLE, startDatabase, type DatabaseHandle } from './start';
 
 let server: DatabaseHandle;
 
-/** A new, empty database in the test cluster. */
-async function emptyDatabase(name: string): Promise<string> {
-  const admin = new pg.Client({ connectionString: server.url });
+/** The same server and login, another database. */
+function inDatabase(address: string, name: string): string {
+  const url = new URL(address);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/**
+ * A new, empty database in the test cluster, made by and owned by the cluster's owner login
+ * (CREATEROLE and CREATEDB, no superuser, no BYPASSRLS: a managed PostgreSQL's admin), or by
+ * the login of `as`.
+ */
+async function emptyDatabase(name: string, as = server.url): Promise<string> {
+  const admin = new pg.Client({ connectionString: as });
   await admin.connect();
   try {
     await admin.query(`create database ${admin.escapeIdentifier(name)}`);
   } finally {
     await admin.end();
   }
-  const url = new URL(server.url);
-  url.pathname = `/${name}`;
-  return url.toString();
+  return inDatabase(as, name);
+}
+
+async function query<T extends pg.QueryResultRow>(
+  url: string,
+  sql: string,
+  params: unknown[] = [],
+): Promise<T[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query<T>(sql, params)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+/** Calls a procedure as PostgREST does for a signed-in customer: authenticator, then the role. */
+async function asCustomer(database: string, sub: string, sql: string, params: unknown[] = []) {
+  const client = new pg.Client({
+    connectionString: inDatabase(server.authenticatorUrl!, database),
+  });
+  await client.connect();
+  try {
+    await client.query('begin');
+    await client.query('set local role authenticated');
+    await client.query(`select set_config('request.jwt.claims', $1, true)`, [
+      JSON.stringify({ sub, role: 'authenticated' }),
+    ]);
+    const { rows } = await client.query(sql, params);
+    await client.query('commit');
+    return rows[0] as Record<string, unknown>;
+  } catch (error) {
+    await client.query('rollback').catch(() => {});
+    throw error;
+  } finally {
+    await client.end();
+  }
 }
 
 async function recorded(url: string): Promise<string[]> {
@@ -71,6 +119,15 @@ after(async () => {
 describe('db:migrate', () => {
   const database = listMigrations('database').map((m) => m.name);
 
+  it('runs as a login that is no superuser and does not bypass row security', async () => {
+    const [me] = await query<{ who: string; su: boolean; bypass: boolean; createrole: boolean }>(
+      server.url,
+      `select current_user as who, rolsuper as su, rolbypassrls as bypass, rolcreaterole as createrole
+       from pg_roles where rolname = current_user`,
+    );
+    assert.deepEqual(me, { who: OWNER_ROLE, su: false, bypass: false, createrole: true });
+  });
+
   it('lists only the database folder for a deployment, and the stand-ins too for the stack', () => {
     assert.ok(database.length > 0);
     assert.ok(database.every((name) => name.startsWith('db/')));
@@ -96,6 +153,91 @@ describe('db:migrate', () => {
     assert.deepEqual(second, []);
     assert.deepEqual(heardSecond, []);
     assert.deepEqual(await recorded(url), [...database].sort());
+  });
+
+  it('as that owner, the migrated and seeded database takes an order, a spin, a kitchen step, and refuses a deleted account', async () => {
+    const name = 'owner_works';
+    const url = await emptyDatabase(name);
+    await migrate(url);
+    await seed(url);
+    // The owner arranges data directly, as an operator would.
+    await query(url, 'delete from working_hours');
+    const sub = `owner-${randomUUID()}`;
+    await asCustomer(name, sub, 'select public.get_my_profile()');
+    await query(url, 'update customers set spins_available = 1 where sub = $1', [sub]);
+
+    const placed = await asCustomer(
+      name,
+      sub,
+      `select public.create_order(p_items := $1::jsonb, p_address := $2::jsonb, p_payment := 'cash',
+                                  p_phone := '+79170000001', p_pay_type_id := '1',
+                                  p_client_request_id := $3) as id`,
+      [
+        JSON.stringify([{ menu_item_id: 'philadelphia', count: 1 }]),
+        JSON.stringify({ street: 'Самовывоз', building: '', pickup: true }),
+        randomUUID(),
+      ],
+    );
+    assert.ok(placed.id);
+    const spin = await asCustomer(name, sub, 'select public.spin_roulette() as result');
+    assert.ok((spin.result as { prize?: { id?: string } }).prize?.id);
+
+    const [step] = await query<{ moved: number }>(
+      url,
+      'select internal.kitchen_step(0, 5, 0) as moved',
+    );
+    assert.equal(step.moved, 1);
+    const [order] = await query<{ status: string }>(url, 'select status from orders');
+    assert.equal(order.status, 'accepted');
+    for (let i = 0; i < 3; i += 1) await query(url, 'select internal.kitchen_step(0, 5, 0)');
+    const [done] = await query<{ status: string; credited: number }>(
+      url,
+      'select status, bonuses_credited as credited from orders',
+    );
+    assert.equal(done.status, 'delivered');
+    assert.ok(done.credited > 0, 'cashback credited on delivery');
+    // The customer reads their own order through the row policy.
+    const own = await asCustomer(name, sub, 'select count(*)::int as n from orders');
+    assert.equal(own.n, 1);
+
+    await asCustomer(name, sub, 'select public.delete_my_account()');
+    await assert.rejects(
+      () => asCustomer(name, sub, 'select public.get_my_profile()'),
+      /not authenticated/,
+    );
+    const [left] = await query<{ deleted: number; customers: number }>(
+      url,
+      `select (select count(*)::int from internal.deleted_subjects) as deleted,
+              (select count(*)::int from customers where sub = $1) as customers`,
+      [sub],
+    );
+    assert.deepEqual(left, { deleted: 1, customers: 0 });
+  });
+
+  it('stops with the one-time SQL when the roles were made by another login, and goes on after it', async () => {
+    // A second tenant of the cluster: its own admin login, made the way a managed service makes one.
+    const password = randomUUID();
+    await query(
+      server.url,
+      `create role tenant_two login createrole createdb password '${password}'`,
+    );
+    const other = new URL(server.url);
+    other.username = 'tenant_two';
+    other.password = password;
+    await migrate(await emptyDatabase('first_tenant'), { scope: 'database' });
+    const url = await emptyDatabase('second_tenant', other.toString());
+    const grant = 'GRANT anon, authenticated, authenticator TO tenant_two WITH ADMIN OPTION;';
+    await assert.rejects(
+      () => migrate(url, { scope: 'database' }),
+      (error: Error) =>
+        error.message.includes(
+          'migration db/001_roles.sql failed: roles made by another login: anon, authenticated, authenticator',
+        ) && error.message.includes(grant),
+    );
+    assert.deepEqual(await recorded(url), []);
+    // Run by the login that made the roles, as the message says.
+    await query(server.url, grant);
+    assert.deepEqual(await migrate(url, { scope: 'database' }), database);
   });
 
   it('refuses a database that holds a migration this checkout does not know, and applies nothing', async () => {

@@ -54,6 +54,29 @@ export class UnknownMigrationsError extends Error {
 }
 
 /**
+ * The table of applied migrations. Privileges guard it: only its owner, the login that migrates,
+ * reads or writes it. Row security would refuse the owner's own writes where the owner is no
+ * superuser; databases made before had it forced, and it is lifted there.
+ */
+async function prepareBookkeeping(client: pg.Client): Promise<void> {
+  const { rows } = await client.query<{ rls: boolean | null }>(
+    `select c.relrowsecurity as rls from pg_class c
+     where c.oid = to_regclass('public.schema_migrations')`,
+  );
+  if (rows.length === 0) {
+    await client.query(`
+      create table if not exists public.schema_migrations (
+        name text primary key,
+        applied_at timestamptz not null default now()
+      )`);
+    await client.query('revoke all on table public.schema_migrations from public');
+  } else if (rows[0]!.rls) {
+    await client.query('alter table public.schema_migrations no force row level security');
+    await client.query('alter table public.schema_migrations disable row level security');
+  }
+}
+
+/**
  * Applies the migrations not yet recorded in `schema_migrations`, each in its own transaction,
  * and returns their names. Refuses, before applying anything, when the database records a
  * migration of the same folders that this checkout lacks. After a run that applied something
@@ -73,13 +96,7 @@ export async function migrate(
   const applied: string[] = [];
   try {
     await client.query('select pg_advisory_lock($1)', [MIGRATION_LOCK]);
-    await client.query(`
-      create table if not exists public.schema_migrations (
-        name text primary key,
-        applied_at timestamptz not null default now()
-      )`);
-    await client.query('alter table public.schema_migrations enable row level security');
-    await client.query('alter table public.schema_migrations force row level security');
+    await prepareBookkeeping(client);
     const done = new Set(
       (await client.query<{ name: string }>('select name from public.schema_migrations')).rows.map(
         (r) => r.name,

@@ -16,6 +16,8 @@ export type StartDatabaseOptions = {
   databaseUrl?: string;
   /** Superuser password of an embedded cluster kept in `dataDir` (set when the cluster is made). */
   password?: string;
+  /** Password of the owner login of an embedded cluster kept in `dataDir`. */
+  ownerPassword?: string;
   /** Database name inside the embedded cluster. */
   database?: string;
   /** Receives the server's log lines; silent by default. */
@@ -25,8 +27,14 @@ export type StartDatabaseOptions = {
 };
 
 export type DatabaseHandle = {
-  /** Superuser URL: migrations, seed, the gateway and the kitchen connect with it. */
+  /**
+   * The owner's URL: migrations, seed, the identity provider, the backend and the kitchen
+   * connect with it. For an embedded cluster that is the owner login (`velmora_owner`), not
+   * the superuser; for an existing server the address given.
+   */
   url: string;
+  /** A kept database made before the owner login: it stays the superuser's, and `url` is the superuser's. */
+  superuserOwned?: boolean;
   /** Login of the `authenticator` role, when this process created the cluster. */
   authenticatorUrl?: string;
   /** The embedded cluster's folder (none for an existing server). */
@@ -127,6 +135,9 @@ function startServer(
     });
   });
 }
+
+/** The embedded cluster's owner login, shaped as a managed PostgreSQL's admin role. */
+export const OWNER_ROLE = 'velmora_owner';
 
 const TEMP_PREFIX = 'velmora-pg-';
 // mkdtemp adds six characters; kept clusters under the temp folder have longer names.
@@ -379,35 +390,63 @@ export async function startDatabase(options: StartDatabaseOptions = {}): Promise
     if (temporary) await rm(dataDir, { recursive: true, force: true });
   }
 
-  const admin = (db: string) =>
-    `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/${db}`;
-  const client = new pg.Client({ connectionString: admin('postgres') });
+  const login = (user: string, secret: string, db: string) =>
+    `postgres://${user}:${encodeURIComponent(secret)}@127.0.0.1:${port}/${db}`;
+  const ownerPassword =
+    options.ownerPassword ?? (temporary ? randomBytes(18).toString('base64url') : 'owner');
+  const client = new pg.Client({ connectionString: login('postgres', password, 'postgres') });
+  let url: string;
+  let superuserOwned = false;
   let authenticatorUrl: string | undefined;
   try {
+    // The superuser only makes the owner login a managed PostgreSQL gives: it may create roles
+    // and databases, but is no superuser and does not bypass row security.
     await client.connect();
-    const exists = await client.query('select 1 from pg_database where datname = $1', [database]);
-    if (exists.rowCount === 0)
-      await client.query(`create database ${client.escapeIdentifier(database)}`);
-    if (temporary) {
-      // The gateway's login role; its password lives only as long as this cluster.
-      const authPassword = randomBytes(18).toString('base64url');
-      const role = await client.query("select 1 from pg_roles where rolname = 'authenticator'");
-      const verb = role.rowCount === 0 ? 'create' : 'alter';
+    const role = await client.query('select 1 from pg_roles where rolname = $1', [OWNER_ROLE]);
+    await client.query(
+      `${role.rowCount === 0 ? 'create' : 'alter'} role ${OWNER_ROLE} login createrole createdb ` +
+        `nosuperuser nobypassrls password ${client.escapeLiteral(ownerPassword)}`,
+    );
+    const exists = await client.query<{ owner: string }>(
+      'select pg_get_userbyid(datdba) as owner from pg_database where datname = $1',
+      [database],
+    );
+    if (exists.rowCount === 0) {
       await client.query(
-        `${verb} role authenticator login noinherit password ${client.escapeLiteral(authPassword)}`,
+        `create database ${client.escapeIdentifier(database)} owner ${OWNER_ROLE}`,
       );
-      authenticatorUrl = `postgres://authenticator:${encodeURIComponent(authPassword)}@127.0.0.1:${port}/${database}`;
+    }
+    // A kept database made before it had an owner of its own stays the superuser's.
+    superuserOwned = exists.rowCount !== 0 && exists.rows[0]!.owner !== OWNER_ROLE;
+    url = superuserOwned
+      ? login('postgres', password, database)
+      : login(OWNER_ROLE, ownerPassword, database);
+    await client.end().catch(() => {});
+    if (temporary) {
+      // The gateway's login role, made by the owner (which then administers it); its password
+      // lives only as long as this cluster.
+      const authPassword = randomBytes(18).toString('base64url');
+      const owner = new pg.Client({ connectionString: url });
+      await owner.connect();
+      try {
+        await owner.query(
+          `create role authenticator login noinherit password ${owner.escapeLiteral(authPassword)}`,
+        );
+      } finally {
+        await owner.end();
+      }
+      authenticatorUrl = login('authenticator', authPassword, database);
     }
   } catch (error) {
     await client.end().catch(() => {});
     await stop();
     throw error;
   }
-  await client.end().catch(() => {});
 
   let closed: Promise<void> | undefined;
   return {
-    url: admin(database),
+    url,
+    ...(superuserOwned ? { superuserOwned } : {}),
     authenticatorUrl,
     dataDir,
     close() {

@@ -25,10 +25,12 @@ export type CallOptions = {
 };
 
 export type TestDatabase = {
-  /** Superuser URL of the test database. */
+  /** The owner's URL of the test database (no superuser, as on a managed PostgreSQL). */
   url: string;
-  /** Superuser pool for arranging and inspecting data. */
+  /** The owner's pool for arranging and inspecting data. */
   pool: pg.Pool;
+  /** The `authenticator` login, when the test made the cluster. */
+  authenticatorUrl?: string;
   /** Calls a procedure as the customer `sub` (null: anonymously) with named arguments. */
   call<T = unknown>(
     sub: string | null,
@@ -65,6 +67,7 @@ export async function startTestDatabase(
   // A developer's own server: a throwaway database inside it. Otherwise an embedded server.
   const external = process.env.DATABASE_URL;
   let url: string;
+  let authenticatorUrl: string | undefined;
   let stop: () => Promise<void>;
   if (external) {
     const name = `velmora_test_${randomBytes(6).toString('hex')}`;
@@ -84,6 +87,7 @@ export async function startTestDatabase(
   } else {
     const db = await startDatabase({ port: 0 });
     url = db.url;
+    authenticatorUrl = db.authenticatorUrl;
     stop = () => db.close();
   }
 
@@ -92,12 +96,25 @@ export async function startTestDatabase(
   // meanwhile must not turn into an uncaught error.
   pool.on('connect', (client) => client.on('error', () => {}));
   pool.on('error', () => {});
+  // Calls come in as PostgREST's do: the authenticator login switching role per transaction.
+  // On a developer's own server the given login switches instead.
+  const front = authenticatorUrl
+    ? new pg.Pool({ connectionString: authenticatorUrl, max: 60 })
+    : pool;
+  if (front !== pool) {
+    front.on('connect', (client) => client.on('error', () => {}));
+    front.on('error', () => {});
+  }
+  const endPools = async () => {
+    if (front !== pool) await front.end();
+    await pool.end();
+  };
   try {
     await migrate(url);
     await seed(url);
     if (options.alwaysOpen) await pool.query('delete from working_hours');
   } catch (error) {
-    await pool.end();
+    await endPools();
     await stop();
     throw error;
   }
@@ -134,7 +151,7 @@ export async function startTestDatabase(
     options: CallOptions,
     work: (c: pg.PoolClient) => Promise<T>,
   ) {
-    const client = await pool.connect();
+    const client = await front.connect();
     try {
       await client.query('begin');
       await client.query(
@@ -158,6 +175,7 @@ export async function startTestDatabase(
   return {
     url,
     pool,
+    authenticatorUrl,
     async call<T>(
       sub: string | null,
       name: string,
@@ -214,7 +232,7 @@ export async function startTestDatabase(
       return out;
     },
     async close() {
-      await pool.end();
+      await endPools();
       await stop();
     },
   };

@@ -27,10 +27,12 @@ export type StackConfig = {
   LOGTO_ENDPOINT: string;
   LOGTO_APP_ID: string;
   LOGTO_API_RESOURCE: string;
-  /** the superuser address with its password masked */
+  /** the owner's address (no superuser) with its password masked */
   DATABASE_URL: string;
-  /** a file, readable by its owner only, holding the superuser address itself */
+  /** a file, readable by its owner only, holding the owner's address itself */
   DATABASE_URL_FILE: string;
+  /** a file, readable by its owner only, holding the gateway's login (`authenticator`) */
+  GATEWAY_DATABASE_URL_FILE: string;
   STACK_DEV_OUTBOX_URL: string;
 };
 
@@ -134,7 +136,7 @@ export async function startStack(
 
   try {
     // The database, migrated and seeded (both safe to run again).
-    let passwords: { superuser: string; authenticator: string } | undefined;
+    let passwords: { superuser: string; owner: string; authenticator: string } | undefined;
     let dataDir: string | undefined;
     if (!settings.temporary) {
       await ensureDataDir(settings.dataDir);
@@ -150,11 +152,17 @@ export async function startStack(
               port: settings.ports.database,
               dataDir,
               password: passwords?.superuser,
+              ownerPassword: passwords?.owner,
               onNotice: log,
             },
       ),
     );
     started.push({ name: 'PostgreSQL', close: () => database.close() });
+    if (database.superuserOwned) {
+      notes.push(
+        'the kept database predates its owner login and runs as the superuser; delete the data folder to start afresh as a managed PostgreSQL runs',
+      );
+    }
     const databaseUrl = database.url;
     const urlFile = await writeDatabaseUrlFile(
       settings.temporary ? undefined : settings.dataDir,
@@ -178,6 +186,7 @@ export async function startStack(
         );
       }
     }
+    const gatewayUrlFile = await urlFile.writeGatewayUrl(gatewayDatabaseUrl);
 
     // The identity provider, when it is there: the gateway checks tokens against its keys.
     const identityModule = await optional<IdentityModule>(() => import('../identity/index'));
@@ -328,6 +337,7 @@ export async function startStack(
       LOGTO_API_RESOURCE: settings.apiResource,
       DATABASE_URL: maskedDatabaseUrl(databaseUrl),
       DATABASE_URL_FILE: urlFile.path,
+      GATEWAY_DATABASE_URL_FILE: gatewayUrlFile,
       STACK_DEV_OUTBOX_URL:
         identity && settings.devMail ? `${reachable(identity.url)}/dev/outbox` : '',
     };

@@ -6,7 +6,7 @@ import { access, chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'no
 import { dirname, join, parse } from 'node:path';
 import { tmpdir } from 'node:os';
 
-export type LocalPasswords = { superuser: string; authenticator: string };
+export type LocalPasswords = { superuser: string; owner: string; authenticator: string };
 
 const secret = () => randomBytes(24).toString('base64url');
 
@@ -30,6 +30,7 @@ export async function ensurePasswords(dir: string): Promise<LocalPasswords> {
   const passwords: LocalPasswords = {
     superuser:
       typeof stored.superuser === 'string' && stored.superuser ? stored.superuser : secret(),
+    owner: typeof stored.owner === 'string' && stored.owner ? stored.owner : secret(),
     authenticator:
       typeof stored.authenticator === 'string' && stored.authenticator
         ? stored.authenticator
@@ -37,6 +38,7 @@ export async function ensurePasswords(dir: string): Promise<LocalPasswords> {
   };
   if (
     passwords.superuser !== stored.superuser ||
+    passwords.owner !== stored.owner ||
     passwords.authenticator !== stored.authenticator
   ) {
     await writeFile(file, JSON.stringify(passwords, null, 2), { mode: 0o600 });
@@ -76,21 +78,35 @@ export async function isWritable(dir: string): Promise<boolean> {
 }
 
 /**
- * The database's superuser address in a file only its owner can read, for tools and tests on
- * this machine: the ready line carries it with the password masked. A kept stack writes it into
- * the data folder; a throwaway one into a private folder of its own, removed when it stops.
+ * The database's owner address in a file only its owner can read, for tools and tests on this
+ * machine: the ready line carries it with the password masked. A kept stack writes it into the
+ * data folder; a throwaway one into a private folder of its own, removed when it stops. The
+ * gateway's `authenticator` login, once known, goes into a second file beside it.
  */
 export async function writeDatabaseUrlFile(
   dataDir: string | undefined,
   databaseUrl: string,
-): Promise<{ path: string; remove(): Promise<void> }> {
+): Promise<{
+  path: string;
+  writeGatewayUrl(url: string): Promise<string>;
+  remove(): Promise<void>;
+}> {
   const dir = dataDir ?? (await mkdtemp(join(tmpdir(), 'velmora-stack-')));
-  const path = join(dir, 'database-url');
-  await writeFile(path, `${databaseUrl}\n`, { mode: 0o600 });
-  await chmod(path, 0o600);
+  const write = async (path: string, url: string) => {
+    await writeFile(path, `${url}\n`, { mode: 0o600 });
+    await chmod(path, 0o600);
+    return path;
+  };
+  const path = await write(join(dir, 'database-url'), databaseUrl);
+  const gatewayPath = join(dir, 'gateway-database-url');
   return {
     path,
-    remove: () => rm(dataDir ? path : dir, { recursive: true, force: true }),
+    writeGatewayUrl: (url) => write(gatewayPath, url),
+    remove: async () => {
+      if (!dataDir) return rm(dir, { recursive: true, force: true });
+      await rm(path, { force: true });
+      await rm(gatewayPath, { force: true });
+    },
   };
 }
 

@@ -211,6 +211,7 @@ describe('the launcher, as the integration tests start it', () => {
       'CDN_URL',
       'DATABASE_URL',
       'DATABASE_URL_FILE',
+      'GATEWAY_DATABASE_URL_FILE',
       'LOGTO_API_RESOURCE',
       'LOGTO_APP_ID',
       'LOGTO_ENDPOINT',
@@ -227,9 +228,25 @@ describe('the launcher, as the integration tests start it', () => {
     assert.equal(new URL(config.DATABASE_URL).password, '***');
     assert.ok(!readyLine.includes(address.password));
     assert.ok(!readyLine.includes(decodeURIComponent(address.password)));
-    const db = new pg.Client({ connectionString: address.toString() });
-    await db.connect();
-    await db.end();
+    // As on a managed PostgreSQL: the stack runs as an owner that is no superuser, the gateway
+    // as authenticator.
+    const logins: string[][] = [];
+    for (const file of [config.DATABASE_URL_FILE, config.GATEWAY_DATABASE_URL_FILE]) {
+      assert.equal((statSync(file).mode & 0o777).toString(8), '600');
+      const db = new pg.Client({ connectionString: readFileSync(file, 'utf8').trim() });
+      await db.connect();
+      const { rows } = await db.query<{ who: string; powers: string }>(
+        `select current_user as who, concat_ws(',', case when rolsuper then 'superuser' end,
+                case when rolbypassrls then 'bypassrls' end, case when rolcreaterole then 'createrole' end) as powers
+         from pg_roles where rolname = current_user`,
+      );
+      await db.end();
+      logins.push([rows[0]!.who, rows[0]!.powers]);
+    }
+    assert.deepEqual(logins, [
+      ['velmora_owner', 'createrole'],
+      ['authenticator', ''],
+    ]);
   });
 
   it('every service answers at its address', async () => {
@@ -284,7 +301,8 @@ describe('the launcher, as the integration tests start it', () => {
     ];
     for (const address of addresses.filter(Boolean))
       assert.ok(await refused(address), `${address} still answers`);
-    assert.equal(existsSync(config.DATABASE_URL_FILE), false, 'the address file is left behind');
+    for (const file of [config.DATABASE_URL_FILE, config.GATEWAY_DATABASE_URL_FILE])
+      assert.equal(existsSync(file), false, `${file} is left behind`);
   });
 });
 

@@ -1,9 +1,16 @@
 -- Roles the PostgREST front switches between. They belong to the whole cluster, so they may exist
 -- already, and another database of the cluster may be making them at this very moment.
+-- The migrating login need not be a superuser: a managed PostgreSQL's admin login (CREATEROLE)
+-- makes the roles and then administers them. Since PostgreSQL 16 such a login may alter or grant
+-- only roles it administers, so roles made by another login must first be granted to it.
 do $$
 declare
   r record;
   member text;
+  foreign_roles text[] := '{}';
+  -- Before PostgreSQL 16, CREATEROLE alone administers every role that is no superuser.
+  old_rules boolean := current_setting('server_version_num')::int < 160000
+    and (select rolcreaterole from pg_roles where rolname = current_user);
 begin
   for r in select * from (values ('anon', false), ('authenticated', false), ('authenticator', true)) v(name, login) loop
     if not exists (select 1 from pg_roles where rolname = r.name) then
@@ -13,7 +20,18 @@ begin
         null;
       end;
     end if;
+    if not old_rules and not pg_has_role(current_user, r.name, 'MEMBER WITH ADMIN OPTION') then
+      foreign_roles := foreign_roles || r.name::text;
+    end if;
   end loop;
+  if cardinality(foreign_roles) > 0 then
+    raise exception 'roles made by another login: %; % cannot administer them. Run once as a superuser or as the login that made them: GRANT % TO % WITH ADMIN OPTION; then migrate again.',
+      array_to_string(foreign_roles, ', '),
+      quote_ident(current_user),
+      array_to_string(foreign_roles, ', '),
+      quote_ident(current_user)
+      using errcode = 'insufficient_privilege';
+  end if;
   if exists (select 1 from pg_roles where rolname in ('anon', 'authenticated') and rolcanlogin) then
     alter role anon nologin;
     alter role authenticated nologin;
