@@ -53,7 +53,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: { bundler: 'metro', output: 'single', favicon: undefined },
   plugins: [
-    'expo-router',
+    // No generated "/_sitemap" page: an unknown address shows the app's own not-found page.
+    ['expo-router', { sitemap: false }],
     // The secure store is used without biometrics, so no Face ID prompt text.
     ['expo-secure-store', { faceIDPermission: false }],
     'expo-font',

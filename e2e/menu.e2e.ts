@@ -176,3 +176,41 @@ test('with the browser offline the banner says so', async ({ page, context }) =>
   await context.setOffline(false);
   await expect(page.getByText('Нет соединения')).toHaveCount(0);
 });
+
+test('an address the app does not have answers 404 with a Russian page that leads to the menu', async ({
+  page,
+}) => {
+  for (const address of ['/this-page-does-not-exist', '/_sitemap', '/menu/philadelphia/photos']) {
+    const response = await page.goto(address);
+    expect(response?.status(), address).toBe(404);
+    await expect(page.getByRole('heading', { name: 'Страница не найдена' })).toBeVisible();
+    await expect(page.getByText('Unmatched Route')).toHaveCount(0);
+  }
+  await scan(page, 'not-found');
+  await page.getByRole('button', { name: 'В меню' }).click();
+  await expect(page).toHaveURL(/\/menu$/);
+  await expect(card(page, 'Филадельфия')).toBeVisible();
+  // A route of the app answers as before.
+  expect((await page.goto('/menu'))?.status()).toBe(200);
+});
+
+test('a dish opened by its address has a way back to the menu and its title off the edge', async ({
+  page,
+}) => {
+  const back = page.getByRole('button', { name: 'Назад', exact: true });
+  for (const [address, heading] of [
+    ['/menu/philadelphia', 'Филадельфия'],
+    ['/menu/no-such-dish', 'Блюдо не найдено'],
+  ] as const) {
+    expect((await page.goto(address))?.status(), address).toBe(200);
+    await expect(page.getByRole('heading', { name: heading }).first()).toBeVisible();
+    await expect(back).toBeVisible();
+    await back.click();
+    await expect(page).toHaveURL(/\/menu$/);
+    await expect(card(page, 'Филадельфия')).toBeVisible();
+  }
+  await page.goto('/menu/philadelphia');
+  const arrow = await back.boundingBox();
+  const title = await page.getByText('Филадельфия', { exact: true }).first().boundingBox();
+  expect(arrow && title && title.x >= arrow.x + arrow.width).toBe(true);
+});

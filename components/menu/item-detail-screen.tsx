@@ -9,6 +9,7 @@ import { photoVariantUrl, type MenuItem } from '@/core/menu';
 import { formatRub } from '@/core/money';
 import { useCart } from '@/stores/cart';
 import { colors, detailHeader, spacing, textStyles } from '@/theme';
+import { backWithoutHistoryOptions } from '../shell/stack-layouts';
 import { Button, Stepper, useTabBarInset } from '../ui';
 
 import { successHaptic } from './success-haptic';
@@ -17,11 +18,12 @@ const DEFAULT_RATIO = 1.5;
 const PLACEHOLDER_HEIGHT = 280;
 const DETAIL_PHOTO_WIDTH = 600;
 const PHOTO_FADE_MS = 150;
+const MENU_ROUTE = '/(tabs)/menu';
 
 /** Back to wherever the dish was opened from; a page opened directly falls back to the menu. */
 function goBack() {
   if (router.canGoBack()) router.back();
-  else router.replace('/(tabs)/menu');
+  else router.replace(MENU_ROUTE);
 }
 
 function DetailPicture({ item }: { item: MenuItem }) {
@@ -89,6 +91,9 @@ export function ItemDetail() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = Array.isArray(params.id) ? params.id[0] : params.id;
   const menu = useMenu(true);
+  // Opened from its address or reloaded, the page has nothing to go back to: the arrow leads
+  // to the menu, and keeps the title off the edge.
+  const [backOptions] = useState(() => backWithoutHistoryOptions(MENU_ROUTE));
   const item = useMemo(
     () =>
       menu.data?.items.find((candidate) => candidate.id === id && candidate.isAvailable !== false),
@@ -98,7 +103,7 @@ export function ItemDetail() {
   if (item) {
     return (
       <>
-        <Stack.Screen options={{ ...detailHeader, title: item.name }} />
+        <Stack.Screen options={{ ...detailHeader, ...backOptions, title: item.name }} />
         {/* Keyed by id: another dish in the same screen starts from a count of 1 again. */}
         <ItemBody key={item.id} item={item} />
       </>
@@ -106,7 +111,7 @@ export function ItemDetail() {
   }
   return (
     <View role="main" style={[styles.screen, styles.centred]}>
-      <Stack.Screen options={{ ...detailHeader, title: '' }} />
+      <Stack.Screen options={{ ...detailHeader, ...backOptions, title: '' }} />
       {menu.isLoading ? (
         <ActivityIndicator color={colors.primary} size="large" accessibilityLabel="Загрузка" />
       ) : (

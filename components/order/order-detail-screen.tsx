@@ -1,5 +1,4 @@
-import { router, Stack, useLocalSearchParams } from 'expo-router';
-import { HeaderBackButton, type HeaderBackButtonProps } from 'expo-router/react-navigation';
+import { Stack, useLocalSearchParams } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,26 +13,13 @@ import { showAlert } from '@/platform/alert';
 import { useCart } from '@/stores/cart';
 import { colors, detailHeader, palette, spacing, textStyles } from '@/theme';
 import { AccountScreen } from '../shell/account-screen';
+import { backWithoutHistoryOptions } from '../shell/stack-layouts';
 import { Button, Card, OrderStatusChip } from '../ui';
 
 import { itemsByProductId, lineName, planRepeat, productKey } from './repeat-order';
 
 const DEFAULT_TITLE = 'Заказ';
 const ORDERS_ROUTE = '/(tabs)/orders';
-const BACK_CAPTION = 'Назад';
-
-/** The way back from an order opened straight from its address: to the orders tab. */
-function OrdersBackButton(props: HeaderBackButtonProps) {
-  return (
-    <HeaderBackButton
-      {...props}
-      label={BACK_CAPTION}
-      accessibilityLabel={BACK_CAPTION}
-      displayMode="minimal"
-      onPress={() => leaveFor(ORDERS_ROUTE)}
-    />
-  );
-}
 
 /**
  * The text under the load-failure heading: a fault raised inside the app speaks for
@@ -137,9 +123,7 @@ function OrderBody({
 /** One order of the customer: status, lines, amounts; can be repeated into the cart. */
 export function OrderDetail() {
   // Opened from its address or reloaded, the page has nothing to go back to.
-  const [backOptions] = useState(() =>
-    router.canGoBack() ? null : { headerLeft: OrdersBackButton },
-  );
+  const [backOptions] = useState(() => backWithoutHistoryOptions(ORDERS_ROUTE));
   return (
     <>
       {backOptions ? <Stack.Screen options={backOptions} /> : null}

@@ -2,6 +2,7 @@ import { router, Stack, type Href, type NativeStackHeaderBackProps } from 'expo-
 import { HeaderBackButton, type HeaderBackButtonProps } from 'expo-router/react-navigation';
 import { Platform } from 'react-native';
 
+import { leaveFor } from '@/auth/login-routing';
 import { colors } from '@/theme';
 
 const BACK_CAPTION = 'Назад';
@@ -48,6 +49,27 @@ export function backButtonOptions(captioned: boolean, fallback?: Href) {
       <RussianBackButton {...(props as BackProps)} captioned={captioned} fallback={fallback} />
     ),
   };
+}
+
+function LeaveButton({ to, ...props }: HeaderBackButtonProps & { to: string }) {
+  return (
+    <HeaderBackButton
+      {...props}
+      label={BACK_CAPTION}
+      accessibilityLabel={BACK_CAPTION}
+      displayMode="minimal"
+      onPress={() => leaveFor(to)}
+    />
+  );
+}
+
+/**
+ * Header options for a page opened with nothing to go back to (from its address, or
+ * reloaded): a back button that leads to `to`, on every platform; none when there is history.
+ */
+export function backWithoutHistoryOptions(to: string) {
+  if (router.canGoBack()) return null;
+  return { headerLeft: (props: HeaderBackButtonProps) => <LeaveButton {...props} to={to} /> };
 }
 
 export function AuthLayout() {

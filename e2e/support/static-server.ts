@@ -1,10 +1,15 @@
-// A small static file server for an exported web bundle, answering unknown paths with
-// index.html so that every route of the single-page app opens directly. Like a CDN, it
+// A small static file server for an exported web bundle, answering the app's routes with
+// index.html so that every route of the single-page app opens directly, and any other address
+// with index.html and status 404 (the app shows its not-found page there). Like a CDN, it
 // sends the export's brotli or gzip copy of a file when the browser accepts it.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+
+import { appRoutePatterns, isAppRoute } from './app-routes';
+
+const ROUTES = appRoutePatterns(path.resolve(__dirname, '..', '..', 'app'));
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -63,9 +68,11 @@ export function serveStatic(dir: string, port = 0): Promise<StaticServer> {
       res.writeHead(404).end();
       return;
     }
+    let status = 200;
     if (!existsSync(file) || statSync(file).isDirectory()) {
       const index = path.join(file, 'index.html');
       file = existsSync(index) ? index : path.join(root, 'index.html');
+      if (!isAppRoute(ROUTES, pathname)) status = 404;
     }
     const ext = path.extname(file);
     const relative = '/' + path.relative(root, file).split(path.sep).join('/');
@@ -85,7 +92,7 @@ export function serveStatic(dir: string, port = 0): Promise<StaticServer> {
       headers['Content-Encoding'] = encoding.name;
     }
     headers['Content-Length'] = String(statSync(file).size);
-    res.writeHead(200, headers);
+    res.writeHead(status, headers);
     if (req.method === 'HEAD') res.end();
     else createReadStream(file).pipe(res);
   });

@@ -1,5 +1,5 @@
-import { useLocalSearchParams, Stack } from 'expo-router';
-import { renderRouter, screen } from 'expo-router/testing-library';
+import { router, useLocalSearchParams, Stack } from 'expo-router';
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { useSession } from '@/auth/session-store';
@@ -7,6 +7,7 @@ import { colors } from '@/theme';
 import { KeyValueStore } from '@/platform/kv-store';
 import { useCart } from '@/stores/cart';
 import { PlaceholderScreen } from '../placeholder-screen';
+import { NotFound } from '../not-found-screen';
 import { RootStack } from '../root-layout';
 import { AuthLayout, CheckoutLayout, MenuStackLayout } from '../stack-layouts';
 import { Index } from '../start-route';
@@ -53,6 +54,7 @@ const APP = {
   'checkout/address': titled('Способ получения'),
   'checkout/confirm': titled('Оформление'),
   'order/[id]': withId('Заказ'),
+  '+not-found': NotFound,
 };
 
 const tabBarShown = () => screen.queryByRole('button', { name: 'Рулетка' }) !== null;
@@ -197,11 +199,35 @@ describe('route table', () => {
       tabs: false,
       header: pushedHeader('Заказ'),
     },
+    {
+      name: 'an address the app does not have',
+      url: '/this-page-does-not-exist',
+      path: '/this-page-does-not-exist',
+      text: 'Страница не найдена',
+      tabs: false,
+      header: NO_HEADER,
+    },
+    {
+      name: 'a wrong address under a real one',
+      url: '/menu/7/photos',
+      path: '/menu/7/photos',
+      text: 'Страница не найдена',
+      tabs: false,
+      header: NO_HEADER,
+    },
   ])('$name: $url', async ({ url, path, text, tabs, header }) => {
     renderRouter(APP, { initialUrl: url });
     expect((await screen.findAllByText(text)).length).toBeGreaterThan(0);
     expect(screen).toHavePathname(path);
     expect(tabBarShown()).toBe(tabs);
     expect(drawnHeaders()).toEqual(header ? [expect.objectContaining(header)] : []);
+  });
+
+  it('leads from an unknown address to the menu, in its place', async () => {
+    renderRouter(APP, { initialUrl: '/no-such-page' });
+    fireEvent.press(await screen.findByRole('button', { name: 'В меню' }));
+    expect(await screen.findAllByText('Меню')).not.toHaveLength(0);
+    expect(screen).toHavePathname('/menu');
+    expect(router.canGoBack()).toBe(false);
   });
 });

@@ -1,0 +1,28 @@
+import { router, Stack } from 'expo-router';
+import { Text, View } from 'react-native';
+
+import { Button } from '../ui';
+
+import { noticePageStyles } from './notice-page-styles';
+
+const TITLE = 'Страница не найдена';
+const MENU_ROUTE = '/(tabs)/menu';
+
+/** Any address the app has no screen for: a way back into the shop instead of a dead end. */
+export function NotFound() {
+  return (
+    <View role="main" style={styles.page}>
+      <Stack.Screen options={{ title: TITLE }} />
+      <Text accessibilityRole="header" style={styles.title}>
+        {TITLE}
+      </Text>
+      <Text style={styles.hint}>
+        Такой страницы у нас нет: возможно, ссылка устарела или в адресе опечатка.
+      </Text>
+      {/* In place of the wrong address, so going back does not return to it. */}
+      <Button title="В меню" onPress={() => router.replace(MENU_ROUTE)} />
+    </View>
+  );
+}
+
+const styles = noticePageStyles;
