@@ -48,8 +48,29 @@ export function dbUri(env: Record<string, string | undefined>): string {
   return base.toString();
 }
 
-// PostgREST's config strings are double-quoted with backslash escapes, as JSON's are.
-const quoted = (value: string) => JSON.stringify(value);
+/**
+ * A value as PostgREST's config file parser (configurator-pg) reads it back unchanged. Its
+ * strings know the escapes \\ \" \n \t \r and \uXXXX only (not JSON's \b and \f), and in every
+ * string value a `$` begins an environment variable `$(NAME)` unless doubled: `$$` is one `$`
+ * and a lone `$` is refused (PostgREST's configuration reference, "jwt-role-claim-key" and
+ * "jwt-secret"; configurator-pg's `interp` in Data/Configurator/Syntax.hs).
+ */
+export function configString(value: string): string {
+  let out = '"';
+  for (const ch of value) {
+    const code = ch.codePointAt(0)!;
+    if (ch === '\\') out += '\\\\';
+    else if (ch === '"') out += '\\"';
+    else if (ch === '$') out += '$$';
+    else if (ch === '\n') out += '\\n';
+    else if (ch === '\t') out += '\\t';
+    else if (ch === '\r') out += '\\r';
+    else if (code < 0x20 || code === 0x7f) out += `\\u${code.toString(16).padStart(4, '0')}`;
+    else out += ch;
+  }
+  return `${out}"`;
+}
+const quoted = configString;
 
 export function postgrestConfig(options: {
   settings: Pick<StackSettings, 'apiResource' | 'roleClaim'>;

@@ -307,6 +307,57 @@ describe('the launcher, as the integration tests start it', () => {
 });
 
 describe('--print-postgrest-config', () => {
+  /**
+   * One double-quoted value as PostgREST's parser, configurator-pg 0.2, reads it: `charLiteral`
+   * (escapes \\ \" \n \t \r \uXXXX, nothing else) and then, when the text holds a `$`, `interp`
+   * (`$$` is one `$`, `$(NAME)` reads a variable, any other `$` is an error).
+   */
+  function readConfigString(literal: string, env: Record<string, string> = {}): string {
+    assert.ok(literal.startsWith('"'), `not a string: ${literal}`);
+    let text = '';
+    let i = 1;
+    for (;;) {
+      assert.ok(i < literal.length, `unterminated string: ${literal}`);
+      const ch = literal[i]!;
+      i += 1;
+      if (ch === '"') break;
+      if (ch !== '\\') {
+        text += ch;
+        continue;
+      }
+      const escape = literal[i];
+      i += 1;
+      const simple: Record<string, string> = { n: '\n', t: '\t', r: '\r', '"': '"', '\\': '\\' };
+      if (escape !== undefined && escape in simple) text += simple[escape];
+      else if (escape === 'u' && /^[0-9a-fA-F]{4}$/.test(literal.slice(i, i + 4))) {
+        text += String.fromCharCode(parseInt(literal.slice(i, i + 4), 16));
+        i += 4;
+      } else assert.fail(`PostgREST refuses the escape \\${escape ?? ''} in ${literal}`);
+    }
+    assert.equal(i, literal.length, `text after the string: ${literal}`);
+    if (!text.includes('$')) return text;
+    let out = '';
+    for (let j = 0; j < text.length; j += 1) {
+      if (text[j] !== '$') {
+        out += text[j];
+        continue;
+      }
+      const next = text[j + 1];
+      if (next === '$') {
+        out += '$';
+        j += 1;
+      } else if (next === '(') {
+        const end = text.indexOf(')', j);
+        assert.ok(end > j + 2, `PostgREST refuses ${literal}: unclosed $(`);
+        const name = text.slice(j + 2, end);
+        assert.ok(name in env, `PostgREST refuses ${literal}: no such variable ${name}`);
+        out += env[name];
+        j = end;
+      } else assert.fail(`PostgREST refuses ${literal}: a lone $`);
+    }
+    return out;
+  }
+
   /** The settings of a postgrest.conf, each value read as PostgREST reads its double-quoted strings. */
   function parseConf(text: string): Record<string, unknown> {
     const out: Record<string, unknown> = {};
@@ -314,10 +365,18 @@ describe('--print-postgrest-config', () => {
       if (!line.trim() || line.startsWith('#')) continue;
       const match = /^([a-z0-9-]+) = (.*)$/.exec(line);
       assert.ok(match, `not a setting line: ${line}`);
-      out[match[1]] = JSON.parse(match[2]);
+      const value = match[2]!;
+      out[match[1]!] = /^(true|false)$/.test(value) ? value === 'true' : readConfigString(value);
     }
     return out;
   }
+
+  it('the reader refuses what PostgREST refuses', () => {
+    // configurator-pg's own error fixtures: "$x" and "$$$"; and JSON's \b, which it does not know.
+    for (const literal of ['"$x"', '"$$$"', '"a\\bc"', '"$(UNSET)"'])
+      assert.throws(() => readConfigString(literal), /refuses/);
+    assert.equal(readConfigString('"$(HOME_DIR)/x"', { HOME_DIR: '/srv' }), '/srv/x');
+  });
 
   async function privateKeySet() {
     const { exportJWK, generateKeyPair } = await import('jose');
@@ -386,6 +445,34 @@ describe('--print-postgrest-config', () => {
     assert.equal(conf['db-uri'], 'postgres://authenticator:s3cret@10.0.0.5/velmora');
     assert.equal(conf['jwt-role-claim-key'], '."https://velmora.ru/role"');
   });
+
+  const awkward: { name: string; value: string }[] = [
+    { name: 'a password with a lone $', value: 'postgres://authenticator:pa$word@db/velmora' },
+    { name: 'a $( that is no variable', value: 'postgres://authenticator:a$(HOME)b$$c@db/velmora' },
+    { name: 'quotes', value: `host=db dbname=velmora user=authenticator password='it"s'` },
+    { name: 'backslashes', value: "host=db user=authenticator password='a\\\\b\\'c\\n'" },
+    { name: 'control characters', value: 'postgres://authenticator:\b\f\t\u007f@db/velmora' },
+    { name: 'a dollar at the end', value: 'postgres://authenticator:ends-with-$@db/velmora' },
+  ];
+  for (const { name, value } of awkward) {
+    it(`PGRST_DB_URI with ${name} reads back unchanged`, async () => {
+      const { postgrestConfig } = await import('./postgrest-config');
+      const conf = parseConf(
+        postgrestConfig({
+          settings: {
+            apiResource: 'https://api.velmora.ru/$x',
+            roleClaim: { name: 'https://velmora.ru/$role', value: 'authenticated' },
+          },
+          env: { PGRST_DB_URI: value },
+          keys: { keys: [] },
+          keysFrom: 'test',
+        }),
+      );
+      assert.equal(conf['db-uri'], value);
+      assert.equal(conf['jwt-aud'], 'https://api.velmora.ru/$x');
+      assert.equal(conf['jwt-role-claim-key'], '."https://velmora.ru/$role"');
+    });
+  }
 
   it('from the command line: IDENTITY_JWKS gives the public keys; an unreachable provider is a clear failure', async () => {
     const secret = await privateKeySet();
