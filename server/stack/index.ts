@@ -1,5 +1,6 @@
 // Starts the local restaurant stack in order: database (migrated and seeded), identity
-// provider, gateway, photo host, backend API and kitchen simulator. Stops them in reverse.
+// provider, gateway, photo host, backend API and kitchen simulator, one function each.
+// Stops them in reverse.
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -11,6 +12,7 @@ import {
   ensureDataDir,
   ensurePasswords,
   maskedDatabaseUrl,
+  type LocalPasswords,
   writeDatabaseUrlFile,
 } from './local-data';
 import { roleClaimKey } from './role-claim';
@@ -52,6 +54,27 @@ export type RunningStack = {
 };
 
 type Closable = { name: string; close(): Promise<void> };
+
+/** What every service's start shares: the settings, the log and notes, and what to stop. */
+type Launch = {
+  settings: StackSettings;
+  log: (line: string) => void;
+  notes: string[];
+  started: Closable[];
+  host: string;
+  /** the address this machine reaches a service on */
+  advertised: string;
+  reachable: (url: string) => string;
+};
+
+type DatabaseUrlFile = Awaited<ReturnType<typeof writeDatabaseUrlFile>>;
+
+type Secrets = {
+  jwks?: StackSettings['secrets']['jwks'];
+  cookieKeys?: StackSettings['secrets']['cookieKeys'];
+  captchaSecret?: string;
+  captchaPassSecret?: string;
+};
 
 type IdentityModule = typeof Identity;
 type BackendModule = typeof Backend;
@@ -114,7 +137,6 @@ export async function startStack(
   log: (line: string) => void = () => {},
 ): Promise<RunningStack> {
   const started: Closable[] = [];
-  const notes: string[] = [];
   const stop = async () => {
     while (started.length > 0) {
       const service = started.pop()!;
@@ -130,213 +152,46 @@ export async function startStack(
   const host = settings.host;
   // Listening on every interface: this machine still reaches the services on 127.0.0.1.
   const wildcard = host === '0.0.0.0' || host === '::';
-  const advertised = wildcard ? '127.0.0.1' : host;
-  const reachable = (url: string) =>
-    wildcard ? url.replace(/^http:\/\/(0\.0\.0\.0|\[::\]|::)(?=:)/, 'http://127.0.0.1') : url;
+  const launch: Launch = {
+    settings,
+    log,
+    notes: [],
+    started,
+    host,
+    advertised: wildcard ? '127.0.0.1' : host,
+    reachable: (url) =>
+      wildcard ? url.replace(/^http:\/\/(0\.0\.0\.0|\[::\]|::)(?=:)/, 'http://127.0.0.1') : url,
+  };
+  const { reachable } = launch;
 
   try {
-    // The database, migrated and seeded (both safe to run again).
-    let passwords: { superuser: string; owner: string; authenticator: string } | undefined;
-    let dataDir: string | undefined;
-    if (!settings.temporary) {
-      await ensureDataDir(settings.dataDir);
-      passwords = await ensurePasswords(settings.dataDir);
-      dataDir = await clusterDir(settings.dataDir);
-    }
-    log(settings.databaseUrl ? 'using the PostgreSQL of DATABASE_URL' : 'starting PostgreSQL');
-    const database = await listening('PostgreSQL', settings.ports.database, () =>
-      startDatabase(
-        settings.databaseUrl
-          ? { databaseUrl: settings.databaseUrl }
-          : {
-              port: settings.ports.database,
-              dataDir,
-              password: passwords?.superuser,
-              ownerPassword: passwords?.owner,
-              onNotice: log,
-            },
-      ),
-    );
-    started.push({ name: 'PostgreSQL', close: () => database.close() });
-    if (database.superuserOwned) {
-      notes.push(
-        'the kept database predates its owner login and runs as the superuser; delete the data folder to start afresh as a managed PostgreSQL runs',
-      );
-    }
-    const databaseUrl = database.url;
-    const urlFile = await writeDatabaseUrlFile(
-      settings.temporary ? undefined : settings.dataDir,
-      databaseUrl,
-    );
-    started.push({ name: 'database address file', close: () => urlFile.remove() });
-    const applied = await migrate(databaseUrl);
-    if (applied.length > 0) log(`applied ${applied.length} migration(s)`);
-    await seed(databaseUrl);
-
-    // The gateway logs in as `authenticator` and switches to anon / authenticated per request.
-    let gatewayDatabaseUrl = settings.gatewayDatabaseUrl ?? database.authenticatorUrl;
-    if (!gatewayDatabaseUrl) {
-      const password = passwords?.authenticator ?? randomBytes(24).toString('base64url');
-      if (await setAuthenticatorPassword(databaseUrl, password)) {
-        gatewayDatabaseUrl = withLogin(databaseUrl, 'authenticator', password);
-      } else {
-        gatewayDatabaseUrl = databaseUrl;
-        notes.push(
-          'the gateway logs in with DATABASE_URL (set GATEWAY_DATABASE_URL to the authenticator login)',
-        );
-      }
-    }
-    const gatewayUrlFile = await urlFile.writeGatewayUrl(gatewayDatabaseUrl);
-
-    // The identity provider, when it is there: the gateway checks tokens against its keys.
+    const database = await startDatabaseService(launch);
+    const gatewayDatabaseUrl = await gatewayLogin(launch, database);
+    const gatewayUrlFile = await database.urlFile.writeGatewayUrl(gatewayDatabaseUrl);
     const identityModule = await optional<IdentityModule>(() => import('../identity/index'));
     const backendModule = await optional<BackendModule>(() => import('../backend/index'));
-    let secrets = {
-      jwks: settings.secrets.jwks,
-      cookieKeys: settings.secrets.cookieKeys,
-      captchaSecret: settings.secrets.captchaSecret,
-      captchaPassSecret: settings.secrets.captchaPassSecret,
-    };
-    if (
-      identityModule &&
-      (!secrets.jwks || !secrets.cookieKeys || !secrets.captchaSecret || !secrets.captchaPassSecret)
-    ) {
-      // Generated on first start and kept in the database; settings win over stored values.
-      const stored = await identityModule.ensureLocalSecrets(databaseUrl);
-      secrets = {
-        jwks: secrets.jwks ?? stored.jwks,
-        cookieKeys: secrets.cookieKeys ?? stored.cookieKeys,
-        captchaSecret: secrets.captchaSecret ?? stored.captchaSecret,
-        captchaPassSecret: secrets.captchaPassSecret ?? stored.captchaPassSecret,
-      };
-    }
-
-    let identity: { url: string; issuer: string } | undefined;
-    let identityPublic = '';
-    if (identityModule) {
-      const issuerBase =
-        settings.publicUrls.identity ??
-        (settings.ports.identity > 0
-          ? `http://${advertised}:${settings.ports.identity}`
-          : undefined);
-      const handle = await listening('identity provider', settings.ports.identity, () =>
-        identityModule.startIdentity({
-          databaseUrl,
-          issuerBase,
-          clientId: settings.appId,
-          redirectUri: settings.redirectUri,
-          apiResource: settings.apiResource,
-          roleClaim: settings.roleClaim,
-          captchaPassSecret: secrets.captchaPassSecret!,
-          cookieKeys: secrets.cookieKeys!,
-          jwks: secrets.jwks as Parameters<IdentityModule['startIdentity']>[0]['jwks'],
-          dev: settings.devMail,
-          smtp: settings.smtp,
-          accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
-          origins: settings.origins,
-          port: settings.ports.identity,
-          host,
-          // A public https address means a TLS-terminating proxy in front.
-          proxy: settings.publicUrls.identity?.startsWith('https:') ?? false,
-        }),
-      );
-      started.push({ name: 'identity provider', close: () => handle.close() });
-      identity = handle;
-      identityPublic = settings.publicUrls.identity ?? reachable(handle.url);
-    } else {
-      notes.push(
-        'identity provider not built yet: sign-in is unavailable, the gateway runs everyone as anon',
-      );
-    }
-
-    const gateway = await listening('gateway', settings.ports.gateway, () =>
-      startGateway({
-        databaseUrl: gatewayDatabaseUrl!,
-        // Keys are read where the provider listens, whatever address the app is given.
-        jwksUrl: identity ? `${reachable(identity.url)}/oidc/jwks` : undefined,
-        roleClaimKey: roleClaimKey(settings.roleClaim.name),
-        audience: settings.apiResource,
-        origins: settings.origins,
-        port: settings.ports.gateway,
-        hostname: host,
-      }),
+    const secrets = await localSecrets(settings, identityModule, database.url);
+    const identity = await startIdentityService(launch, identityModule, database.url, secrets);
+    const gateway = await startGatewayService(launch, gatewayDatabaseUrl, identity);
+    const photos = await startPhotoService(launch, database.url);
+    const backend = await startBackendService(
+      launch,
+      backendModule,
+      database.url,
+      identity,
+      secrets,
     );
-    started.push({ name: 'gateway', close: () => gateway.close() });
-
-    // Photos: the menu's pictures are drawn into the photo folder on first start.
-    // The drawings depend only on the menu, so every stack of this checkout shares one folder.
-    const photosDir = settings.photosDir ?? join(settings.dataDir, 'photos');
-    try {
-      const drawn = await drawSeedPhotos({ dir: photosDir, databaseUrl });
-      if (drawn.drawn > 0) log(`drew ${drawn.drawn} menu picture(s)`);
-    } catch (error) {
-      // The menu still works without pictures: the app shows its placeholders.
-      notes.push(
-        `menu pictures could not be drawn: ${error instanceof Error ? error.message : String(error)}`,
-      );
-    }
-    const photos = await listening('photo host', settings.ports.photos, () =>
-      startPhotos({
-        dir: photosDir,
-        origins: settings.origins,
-        port: settings.ports.photos,
-        hostname: host,
-      }),
-    );
-    started.push({ name: 'photo host', close: () => photos.close() });
-
-    let backend: { url: string } | undefined;
-    if (backendModule && identity) {
-      const handle = await listening('backend', settings.ports.backend, () =>
-        backendModule.startBackend({
-          databaseUrl,
-          identityUrl: reachable(identity!.url),
-          clientId: settings.appId,
-          redirectUri: settings.redirectUri,
-          apiResource: settings.apiResource,
-          captchaSecret: secrets.captchaSecret!,
-          captchaPassSecret: secrets.captchaPassSecret!,
-          origins: settings.origins,
-          geocoderUrl: settings.geocoderUrl,
-          port: settings.ports.backend,
-          host,
-        }),
-      );
-      started.push({ name: 'backend', close: () => handle.close() });
-      backend = handle;
-    } else if (!backendModule) {
-      notes.push(
-        'backend API not built yet: captcha, address search and payment methods are unavailable',
-      );
-    }
-
-    let kitchen = false;
-    if (settings.kitchen.enabled) {
-      const kitchenModule = await optional<KitchenModule>(() => import('../kitchen/index'));
-      if (kitchenModule) {
-        const handle = await kitchenModule.startKitchen({
-          databaseUrl,
-          stepSeconds: settings.kitchen.stepSeconds,
-          cashbackPercent: settings.kitchen.cashbackPercent,
-          onError: (error) =>
-            log(`kitchen: ${error instanceof Error ? error.message : String(error)}`),
-        });
-        started.push({ name: 'kitchen', close: () => handle.close() });
-        kitchen = true;
-      } else {
-        notes.push('kitchen simulator not built yet: orders stay new');
-      }
-    }
+    const kitchen = await startKitchenService(launch, database.url);
 
     const config: StackConfig = {
       POSTGREST_URL: settings.publicUrls.gateway ?? reachable(gateway.url),
       ADMIN_API_URL: backend ? (settings.publicUrls.backend ?? reachable(backend.url)) : '',
       CDN_URL: settings.publicUrls.photos ?? reachable(photos.url),
-      LOGTO_ENDPOINT: identityPublic,
+      LOGTO_ENDPOINT: identity ? (settings.publicUrls.identity ?? reachable(identity.url)) : '',
       LOGTO_APP_ID: settings.appId,
       LOGTO_API_RESOURCE: settings.apiResource,
-      DATABASE_URL: maskedDatabaseUrl(databaseUrl),
-      DATABASE_URL_FILE: urlFile.path,
+      DATABASE_URL: maskedDatabaseUrl(database.url),
+      DATABASE_URL_FILE: database.urlFile.path,
       GATEWAY_DATABASE_URL_FILE: gatewayUrlFile,
       STACK_DEV_OUTBOX_URL:
         identity && settings.devMail ? `${reachable(identity.url)}/dev/outbox` : '',
@@ -344,18 +199,261 @@ export async function startStack(
     return {
       config,
       services: {
-        database: databaseUrl,
+        database: database.url,
         gateway: reachable(gateway.url),
         photos: reachable(photos.url),
         identity: identity ? reachable(identity.url) : undefined,
         backend: backend ? reachable(backend.url) : undefined,
         kitchen,
       },
-      notes,
+      notes: launch.notes,
       close: stop,
     };
   } catch (error) {
     await stop();
     throw error;
   }
+}
+
+/** The database, migrated and seeded (both safe to run again), and the file holding its address. */
+async function startDatabaseService(launch: Launch): Promise<{
+  url: string;
+  authenticatorUrl?: string;
+  passwords?: LocalPasswords;
+  urlFile: DatabaseUrlFile;
+}> {
+  const { settings, log, started } = launch;
+  let passwords: LocalPasswords | undefined;
+  let dataDir: string | undefined;
+  if (!settings.temporary) {
+    await ensureDataDir(settings.dataDir);
+    passwords = await ensurePasswords(settings.dataDir);
+    dataDir = await clusterDir(settings.dataDir);
+  }
+  log(settings.databaseUrl ? 'using the PostgreSQL of DATABASE_URL' : 'starting PostgreSQL');
+  const database = await listening('PostgreSQL', settings.ports.database, () =>
+    startDatabase(
+      settings.databaseUrl
+        ? { databaseUrl: settings.databaseUrl }
+        : {
+            port: settings.ports.database,
+            dataDir,
+            password: passwords?.superuser,
+            ownerPassword: passwords?.owner,
+            onNotice: log,
+          },
+    ),
+  );
+  started.push({ name: 'PostgreSQL', close: () => database.close() });
+  if (database.superuserOwned) {
+    launch.notes.push(
+      'the kept database predates its owner login and runs as the superuser; delete the data folder to start afresh as a managed PostgreSQL runs',
+    );
+  }
+  const urlFile = await writeDatabaseUrlFile(
+    settings.temporary ? undefined : settings.dataDir,
+    database.url,
+  );
+  started.push({ name: 'database address file', close: () => urlFile.remove() });
+  const applied = await migrate(database.url);
+  if (applied.length > 0) log(`applied ${applied.length} migration(s)`);
+  await seed(database.url);
+  return {
+    url: database.url,
+    authenticatorUrl: database.authenticatorUrl,
+    passwords,
+    urlFile,
+  };
+}
+
+/** The gateway logs in as `authenticator` and switches to anon / authenticated per request. */
+async function gatewayLogin(
+  launch: Launch,
+  database: { url: string; authenticatorUrl?: string; passwords?: LocalPasswords },
+): Promise<string> {
+  const given = launch.settings.gatewayDatabaseUrl ?? database.authenticatorUrl;
+  if (given) return given;
+  const password = database.passwords?.authenticator ?? randomBytes(24).toString('base64url');
+  if (await setAuthenticatorPassword(database.url, password)) {
+    return withLogin(database.url, 'authenticator', password);
+  }
+  launch.notes.push(
+    'the gateway logs in with DATABASE_URL (set GATEWAY_DATABASE_URL to the authenticator login)',
+  );
+  return database.url;
+}
+
+/** Signing keys, cookie keys and captcha secrets: generated on first start and kept in the database; settings win. */
+async function localSecrets(
+  settings: StackSettings,
+  identityModule: IdentityModule | undefined,
+  databaseUrl: string,
+): Promise<Secrets> {
+  const secrets: Secrets = {
+    jwks: settings.secrets.jwks,
+    cookieKeys: settings.secrets.cookieKeys,
+    captchaSecret: settings.secrets.captchaSecret,
+    captchaPassSecret: settings.secrets.captchaPassSecret,
+  };
+  if (
+    !identityModule ||
+    (secrets.jwks && secrets.cookieKeys && secrets.captchaSecret && secrets.captchaPassSecret)
+  ) {
+    return secrets;
+  }
+  const stored = await identityModule.ensureLocalSecrets(databaseUrl);
+  return {
+    jwks: secrets.jwks ?? stored.jwks,
+    cookieKeys: secrets.cookieKeys ?? stored.cookieKeys,
+    captchaSecret: secrets.captchaSecret ?? stored.captchaSecret,
+    captchaPassSecret: secrets.captchaPassSecret ?? stored.captchaPassSecret,
+  };
+}
+
+/** The identity provider, when it is there: the gateway checks tokens against its keys. */
+async function startIdentityService(
+  launch: Launch,
+  identityModule: IdentityModule | undefined,
+  databaseUrl: string,
+  secrets: Secrets,
+): Promise<{ url: string; issuer: string } | undefined> {
+  const { settings } = launch;
+  if (!identityModule) {
+    launch.notes.push(
+      'identity provider not built yet: sign-in is unavailable, the gateway runs everyone as anon',
+    );
+    return undefined;
+  }
+  const issuerBase =
+    settings.publicUrls.identity ??
+    (settings.ports.identity > 0
+      ? `http://${launch.advertised}:${settings.ports.identity}`
+      : undefined);
+  const handle = await listening('identity provider', settings.ports.identity, () =>
+    identityModule.startIdentity({
+      databaseUrl,
+      issuerBase,
+      clientId: settings.appId,
+      redirectUri: settings.redirectUri,
+      apiResource: settings.apiResource,
+      roleClaim: settings.roleClaim,
+      captchaPassSecret: secrets.captchaPassSecret!,
+      cookieKeys: secrets.cookieKeys!,
+      jwks: secrets.jwks as Parameters<IdentityModule['startIdentity']>[0]['jwks'],
+      dev: settings.devMail,
+      smtp: settings.smtp,
+      accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
+      origins: settings.origins,
+      port: settings.ports.identity,
+      host: launch.host,
+      // A public https address means a TLS-terminating proxy in front.
+      proxy: settings.publicUrls.identity?.startsWith('https:') ?? false,
+    }),
+  );
+  launch.started.push({ name: 'identity provider', close: () => handle.close() });
+  return handle;
+}
+
+async function startGatewayService(
+  launch: Launch,
+  databaseUrl: string,
+  identity: { url: string } | undefined,
+): Promise<{ url: string }> {
+  const { settings } = launch;
+  const gateway = await listening('gateway', settings.ports.gateway, () =>
+    startGateway({
+      databaseUrl,
+      // Keys are read where the provider listens, whatever address the app is given.
+      jwksUrl: identity ? `${launch.reachable(identity.url)}/oidc/jwks` : undefined,
+      roleClaimKey: roleClaimKey(settings.roleClaim.name),
+      audience: settings.apiResource,
+      origins: settings.origins,
+      port: settings.ports.gateway,
+      hostname: launch.host,
+    }),
+  );
+  launch.started.push({ name: 'gateway', close: () => gateway.close() });
+  return gateway;
+}
+
+/**
+ * The photo host. The menu's pictures are drawn into its folder on first start; they depend
+ * only on the menu, so every stack of this checkout shares one folder.
+ */
+async function startPhotoService(launch: Launch, databaseUrl: string): Promise<{ url: string }> {
+  const { settings, log } = launch;
+  const photosDir = settings.photosDir ?? join(settings.dataDir, 'photos');
+  try {
+    const drawn = await drawSeedPhotos({ dir: photosDir, databaseUrl });
+    if (drawn.drawn > 0) log(`drew ${drawn.drawn} menu picture(s)`);
+  } catch (error) {
+    // The menu still works without pictures: the app shows its placeholders.
+    launch.notes.push(
+      `menu pictures could not be drawn: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  const photos = await listening('photo host', settings.ports.photos, () =>
+    startPhotos({
+      dir: photosDir,
+      origins: settings.origins,
+      port: settings.ports.photos,
+      hostname: launch.host,
+    }),
+  );
+  launch.started.push({ name: 'photo host', close: () => photos.close() });
+  return photos;
+}
+
+/** The backend API, when it is there and the identity provider it signs in through is too. */
+async function startBackendService(
+  launch: Launch,
+  backendModule: BackendModule | undefined,
+  databaseUrl: string,
+  identity: { url: string } | undefined,
+  secrets: Secrets,
+): Promise<{ url: string } | undefined> {
+  const { settings } = launch;
+  if (!backendModule) {
+    launch.notes.push(
+      'backend API not built yet: captcha, address search and payment methods are unavailable',
+    );
+    return undefined;
+  }
+  if (!identity) return undefined;
+  const handle = await listening('backend', settings.ports.backend, () =>
+    backendModule.startBackend({
+      databaseUrl,
+      identityUrl: launch.reachable(identity.url),
+      clientId: settings.appId,
+      redirectUri: settings.redirectUri,
+      apiResource: settings.apiResource,
+      captchaSecret: secrets.captchaSecret!,
+      captchaPassSecret: secrets.captchaPassSecret!,
+      origins: settings.origins,
+      geocoderUrl: settings.geocoderUrl,
+      port: settings.ports.backend,
+      host: launch.host,
+    }),
+  );
+  launch.started.push({ name: 'backend', close: () => handle.close() });
+  return handle;
+}
+
+/** The kitchen simulator, unless turned off; true when it runs. */
+async function startKitchenService(launch: Launch, databaseUrl: string): Promise<boolean> {
+  const { settings, log } = launch;
+  if (!settings.kitchen.enabled) return false;
+  const kitchenModule = await optional<KitchenModule>(() => import('../kitchen/index'));
+  if (!kitchenModule) {
+    launch.notes.push('kitchen simulator not built yet: orders stay new');
+    return false;
+  }
+  const handle = await kitchenModule.startKitchen({
+    databaseUrl,
+    stepSeconds: settings.kitchen.stepSeconds,
+    cashbackPercent: settings.kitchen.cashbackPercent,
+    onError: (error) => log(`kitchen: ${error instanceof Error ? error.message : String(error)}`),
+  });
+  launch.started.push({ name: 'kitchen', close: () => handle.close() });
+  return true;
 }
