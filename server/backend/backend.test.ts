@@ -8,23 +8,27 @@ import pg from 'pg';
 import { seed } from '../db/seed/index';
 import { startGateway } from '../rest/gateway';
 import { startIdentity, type IdentityHandle } from '../identity/index';
+import { MANAGEMENT_RESOURCE } from '../identity/management';
 import {
   API_RESOURCE,
   CLIENT_ID,
   CookieJar,
   REDIRECT_URI,
+  decodeJwt,
   exchangeCode,
   latestCode,
   pkcePair,
   secret,
   startTestDatabase,
   testKeys,
+  tokenRequest,
 } from '../identity/fixtures';
 import { startBackend, type BackendHandle, type StartBackendOptions } from './index';
 
 const APP_ORIGIN = 'http://localhost:8081';
 const captchaSecret = secret();
 const passSecret = secret();
+const management = { clientId: 'velmora-backend', clientSecret: secret() };
 let db: Awaited<ReturnType<typeof startTestDatabase>>;
 let identity: IdentityHandle;
 let backend: BackendHandle;
@@ -44,6 +48,7 @@ before(async () => {
     cookieKeys: [secret()],
     jwks: signingKeys,
     dev: true,
+    management,
   });
   settings = {
     databaseUrl: db.url,
@@ -54,6 +59,7 @@ before(async () => {
     captchaSecret,
     captchaPassSecret: passSecret,
     origins: [],
+    management: { ...management, resource: MANAGEMENT_RESOURCE },
   };
   backend = await startBackend(settings);
 });
@@ -63,6 +69,16 @@ after(async () => {
   await identity?.close();
   await db?.close();
 });
+
+async function adminQuery(sql: string, params: unknown[] = []) {
+  const client = new pg.Client({ connectionString: db.url });
+  await client.connect();
+  try {
+    return await client.query(sql, params);
+  } finally {
+    await client.end();
+  }
+}
 
 async function interactions(): Promise<number> {
   const client = new pg.Client({ connectionString: db.url });
@@ -648,5 +664,104 @@ describe('the gateway and the provider together', () => {
     } finally {
       await gateway.close();
     }
+  });
+});
+
+describe('account deletion', () => {
+  const rpc = (gatewayUrl: string, name: string, token: string) =>
+    fetch(`${gatewayUrl}/rpc/${name}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: '{}',
+    });
+
+  it('right after sign-in removes the sign-in at the provider: the refresh dies, the old token is refused, the address comes back as a new customer', async () => {
+    assert.ok(db.authenticatorUrl);
+    const gateway = await startGateway({
+      databaseUrl: db.authenticatorUrl,
+      jwksUrl: `${identity.url}/oidc/jwks`,
+      audience: API_RESOURCE,
+    });
+    try {
+      const email = `leaving-${randomUUID().slice(0, 8)}@example.com`;
+      const first = await signInThroughBackend(directTransport, email);
+      const sub = String(decodeJwt(first.access_token).sub);
+      // No call has made the customer yet.
+      assert.equal((await rpc(gateway.url, 'delete_my_account', first.access_token)).status, 204);
+      await backend.removeDeletedAccounts();
+      const left = await adminQuery(
+        `select (select count(*)::int from identity.accounts where id = $1) as accounts,
+                (select count(*)::int from identity.oidc_models where payload ->> 'accountId' = $1) as models,
+                (select count(*)::int from internal.account_deletions where sub = $1) as queued`,
+        [sub],
+      );
+      assert.deepEqual(left.rows[0], { accounts: 0, models: 0, queued: 0 });
+
+      const renewed = await tokenRequest(identity.url, {
+        client_id: CLIENT_ID,
+        grant_type: 'refresh_token',
+        refresh_token: first.refresh_token,
+      });
+      assert.equal(renewed.body.error, 'invalid_grant');
+      const old = await rpc(gateway.url, 'get_my_profile', first.access_token);
+      assert.equal(((await old.json()) as { message?: string }).message, 'not authenticated');
+
+      const again = await signInThroughBackend(directTransport, email);
+      assert.notEqual(decodeJwt(again.access_token).sub, sub);
+      const fresh = await rpc(gateway.url, 'get_my_profile', again.access_token);
+      assert.equal(fresh.status, 200);
+      assert.equal(((await fresh.json()) as { bonus_balance: number }).bonus_balance, 0);
+    } finally {
+      await gateway.close();
+    }
+  });
+
+  const machineToken = async () => {
+    const answer = await fetch(`${identity.url}/oidc/token`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        Authorization: `Basic ${Buffer.from(`${management.clientId}:${management.clientSecret}`).toString('base64')}`,
+      },
+      body: new URLSearchParams({
+        grant_type: 'client_credentials',
+        resource: MANAGEMENT_RESOURCE,
+        scope: 'all',
+      }).toString(),
+    });
+    const text = await answer.text();
+    assert.equal(answer.status, 200, text);
+    return (JSON.parse(text) as { access_token: string }).access_token;
+  };
+  const callers = [
+    { name: 'no token', token: async () => undefined, status: 401 },
+    {
+      name: "a customer's access token",
+      token: async () =>
+        (await signInThroughBackend(directTransport, `c-${randomUUID().slice(0, 8)}@example.com`))
+          .access_token,
+      status: 401,
+    },
+    { name: 'the backend’s token, for a user that is not there', token: machineToken, status: 404 },
+  ];
+  for (const row of callers) {
+    it(`the provider's user removal answers ${row.status} to ${row.name}`, async () => {
+      const token = await row.token();
+      const answer = await fetch(`${identity.url}/api/users/no-such-user`, {
+        method: 'DELETE',
+        headers: token ? { Authorization: `Bearer ${token}` } : {},
+      });
+      assert.equal(answer.status, row.status, await answer.text());
+    });
+  }
+
+  it('gives the management API to the backend’s application alone', async () => {
+    const answer = await tokenRequest(identity.url, {
+      client_id: CLIENT_ID,
+      grant_type: 'client_credentials',
+      resource: MANAGEMENT_RESOURCE,
+      scope: 'all',
+    });
+    assert.equal(answer.status, 400);
   });
 });

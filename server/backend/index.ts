@@ -5,6 +5,7 @@ import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import pg from 'pg';
 import { originChecker } from '../identity/origins';
+import { startAccountRemoval, type ManagementSettings } from './account-removal';
 import { captchaRoutes } from './captcha';
 import { geocodeRoutes } from './geocode';
 import { relayRoutes } from './relay';
@@ -26,11 +27,18 @@ export type StartBackendOptions = {
   geocoderUrl?: string;
   /** sign-in starts one caller address may make per minute (default 30) */
   startsPerMinute?: number;
+  /** the provider's management API: a deleted customer's sign-in is removed there */
+  management?: ManagementSettings;
   port?: number;
   host?: string;
 };
 
-export type BackendHandle = { url: string; close(): Promise<void> };
+export type BackendHandle = {
+  url: string;
+  /** Passes the queued account deletions to the provider now (no-op without management access). */
+  removeDeletedAccounts(): Promise<void>;
+  close(): Promise<void>;
+};
 
 export function createBackendApp(options: StartBackendOptions, pool: pg.Pool): Hono {
   const allowedOrigin = originChecker(options.origins);
@@ -103,14 +111,24 @@ export async function startBackend(options: StartBackendOptions): Promise<Backen
     10 * 60 * 1000,
   );
   sweep.unref();
+  const removal = options.management
+    ? startAccountRemoval({
+        databaseUrl: options.databaseUrl,
+        pool,
+        identityUrl: options.identityUrl,
+        management: options.management,
+      })
+    : undefined;
 
   let closed = false;
   return {
     url: `http://${host}:${port}`,
+    removeDeletedAccounts: async () => removal?.drain(),
     async close() {
       if (closed) return;
       closed = true;
       clearInterval(sweep);
+      await removal?.close();
       if ('closeAllConnections' in server) server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await pool.end();

@@ -1,6 +1,6 @@
 import type { HttpBindings } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
-import { perAddressLimit } from './rate-limit';
+import { perAddressLimit } from '../shared/rate-limit';
 import { cookieHeader, mergeCookies, readCookieList, setCookiesOf, type Cookie } from './cookies';
 
 const MAX_HOPS = 10;

@@ -543,3 +543,75 @@ describe('roulette', () => {
     }
   });
 });
+
+describe('account deletion', () => {
+  const claims = (sub: string, iat?: number) =>
+    JSON.stringify({ sub, role: 'authenticated', ...(iat === undefined ? {} : { iat }) });
+  const deletedAt = async (sub: string) => {
+    const { rows } = await db.pool.query<{ at: string }>(
+      `select extract(epoch from deleted_at)::text as at from internal.deleted_subjects
+        where digest = sha256(convert_to($1, 'UTF8'))`,
+      [sub],
+    );
+    return Number(rows[0]?.at);
+  };
+
+  it('is remembered and queued for the sign-in’s removal before any call made a customer', async () => {
+    const sub = `fresh-${randomUUID()}`;
+    const issued = Math.floor(Date.now() / 1000) - 5;
+    await db.call(sub, 'delete_my_account', {}, { claims: claims(sub, issued) });
+    const { rows } = await db.pool.query(
+      `select (select count(*)::int from customers where sub = $1) as customers,
+              (select count(*)::int from internal.account_deletions where sub = $1) as queued`,
+      [sub],
+    );
+    assert.deepEqual(rows[0], { customers: 0, queued: 1 });
+    assert.equal(
+      await refusal(db.call(sub, 'get_my_profile', {}, { claims: claims(sub, issued) })),
+      'not authenticated',
+    );
+  });
+
+  // The database refuses what was issued up to the deletion; a later sign-in of the same subject
+  // (the provider kept its account) is a new customer.
+  const tokens: { name: string; iat: (deleted: number) => number | undefined; refused: boolean }[] =
+    [
+      { name: 'a token issued before the deletion', iat: (d) => Math.floor(d) - 60, refused: true },
+      { name: 'a token of the deletion’s own second', iat: (d) => Math.floor(d), refused: true },
+      { name: 'a token without an issue time', iat: () => undefined, refused: true },
+      { name: 'a token issued after the deletion', iat: (d) => Math.floor(d) + 1, refused: false },
+    ];
+  for (const row of tokens) {
+    it(`${row.name} is ${row.refused ? 'refused' : 'a fresh customer with none of the old data'}`, async () => {
+      const sub = `leaving-${randomUUID()}`;
+      const phone = `+7916${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
+      await db.call(sub, 'update_profile', { p_phone: phone, p_name: 'Прежний' });
+      await db.pool.query('update customers set bonus_balance = 300 where sub = $1', [sub]);
+      await db.pool.query(
+        `insert into orders (customer_id, customer_sub, subtotal, total, payment_method, pay_type_id, status)
+         select id, sub, 549, 698, 'cash', '1', 'delivered' from customers where sub = $1`,
+        [sub],
+      );
+      await db.call(sub, 'delete_my_account');
+      const iat = row.iat(await deletedAt(sub));
+      const as = { claims: claims(sub, iat) };
+      if (row.refused) {
+        assert.equal(await refusal(db.call(sub, 'get_my_profile', {}, as)), 'not authenticated');
+        return;
+      }
+      assert.deepEqual(await db.call(sub, 'get_my_profile', {}, as), {
+        phone: null,
+        name: null,
+        sale_percent: 0,
+        pos_address: null,
+        bonus_balance: 0,
+      });
+      const activity = await db.call<Page>(sub, 'get_my_activity', { p_type: null }, as);
+      assert.equal(activity.total, 0);
+      // A second deletion moves the time on, for the tokens of the new customer.
+      const first = await deletedAt(sub);
+      await db.call(sub, 'delete_my_account', {}, as);
+      assert.ok((await deletedAt(sub)) > first);
+    });
+  }
+});

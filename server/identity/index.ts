@@ -16,6 +16,7 @@ import {
   type Lockout,
 } from './experience';
 import { createMailer, type SmtpSettings } from './mailer';
+import { MANAGEMENT_RESOURCE, managementRoutes, type ManagementClient } from './management';
 import { originChecker } from './origins';
 import { pgAdapterFactory, removeExpiredModels } from './pg-adapter';
 import { keepIdleConnectionsOpen } from '../shared/keep-alive';
@@ -52,6 +53,8 @@ export type StartIdentityOptions = {
   accessTokenTtlSeconds?: number;
   /** the database role API access tokens name, and the claim it is in (PostgREST's jwt-role-claim-key) */
   roleClaim?: { name: string; value: string };
+  /** A machine-to-machine application allowed the management API (the backend removes accounts). */
+  management?: ManagementClient;
 };
 
 export const DEFAULT_ROLE_CLAIM = { name: 'role', value: 'authenticated' } as const;
@@ -90,6 +93,18 @@ function buildProvider(options: StartIdentityOptions, issuer: string, pool: pg.P
         response_types: ['code'],
         id_token_signed_response_alg: alg,
       },
+      ...(options.management
+        ? [
+            {
+              client_id: options.management.clientId,
+              client_secret: options.management.clientSecret,
+              token_endpoint_auth_method: 'client_secret_basic',
+              redirect_uris: [],
+              grant_types: ['client_credentials'],
+              response_types: [],
+            },
+          ]
+        : []),
     ],
     jwks: options.jwks,
     cookies: {
@@ -117,12 +132,28 @@ function buildProvider(options: StartIdentityOptions, issuer: string, pool: pg.P
       },
       introspection: { enabled: false },
       userinfo: { enabled: true },
+      clientCredentials: { enabled: Boolean(options.management) },
       resourceIndicators: {
         enabled: true,
         defaultResource: async (_ctx: unknown, _client: unknown, oneOf?: string[]) => oneOf,
         useGrantedResource: async () => true,
-        getResourceServerInfo: async (_ctx: unknown, resource: string) => {
-          if (resource !== options.apiResource) throw new errors.InvalidTarget();
+        getResourceServerInfo: async (
+          _ctx: unknown,
+          resource: string,
+          client: { clientId: string },
+        ) => {
+          // The management API is the machine-to-machine application's alone, and only it.
+          const machine = options.management?.clientId === client.clientId;
+          if (machine && resource === MANAGEMENT_RESOURCE) {
+            return {
+              scope: 'all',
+              audience: MANAGEMENT_RESOURCE,
+              accessTokenTTL: 3600,
+              accessTokenFormat: 'jwt',
+              jwt: { sign: { alg } },
+            };
+          }
+          if (machine || resource !== options.apiResource) throw new errors.InvalidTarget();
           return {
             scope: 'api',
             audience: options.apiResource,
@@ -151,8 +182,12 @@ function buildProvider(options: StartIdentityOptions, issuer: string, pool: pg.P
       };
     },
     // PostgREST runs a token without a role claim as the anonymous role.
-    extraTokenClaims: async (_ctx: unknown, token: { kind: string; resourceServer?: unknown }) => {
-      if (token.kind !== 'AccessToken' || !token.resourceServer) return undefined;
+    extraTokenClaims: async (
+      _ctx: unknown,
+      token: { kind: string; resourceServer?: { audience?: string } },
+    ) => {
+      if (token.kind !== 'AccessToken' || token.resourceServer?.audience !== options.apiResource)
+        return undefined;
       const { name, value } = options.roleClaim ?? DEFAULT_ROLE_CLAIM;
       return { [name]: value };
     },
@@ -191,6 +226,7 @@ export async function startIdentity(options: StartIdentityOptions): Promise<Iden
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const allowedOrigin = originChecker(options.origins);
   let provider: Provider | undefined;
+  let issuer = '';
   const currentProvider = () => {
     if (!provider) throw new Error('identity provider not ready');
     return provider;
@@ -218,6 +254,16 @@ export async function startIdentity(options: StartIdentityOptions): Promise<Iden
       lockout: { ...DEFAULT_LOCKOUT, ...options.lockout },
     }),
   );
+  if (options.management) {
+    app.route(
+      '/api/users',
+      managementRoutes({
+        pool,
+        issuer: () => issuer,
+        keys: options.jwks.keys,
+      }),
+    );
+  }
   app.get('/sign-in', (c) =>
     c.html(
       '<!doctype html><meta charset="utf-8"><title>Velmora</title><p>Вход продолжается в приложении Velmora.</p>',
@@ -277,7 +323,7 @@ export async function startIdentity(options: StartIdentityOptions): Promise<Iden
   });
   const { port } = server.address() as AddressInfo;
   const url = `http://${options.host ?? '127.0.0.1'}:${port}`;
-  const issuer = `${(options.issuerBase ?? url).replace(/\/+$/, '')}/oidc`;
+  issuer = `${(options.issuerBase ?? url).replace(/\/+$/, '')}/oidc`;
   try {
     provider = buildProvider(options, issuer, pool);
   } catch (error) {

@@ -7,6 +7,8 @@ export type LocalSecrets = {
   cookieKeys: string[];
   captchaSecret: string;
   captchaPassSecret: string;
+  /** the backend's machine-to-machine secret for the management API */
+  managementSecret: string;
 };
 
 async function newSigningKey(): Promise<JWK> {
@@ -35,6 +37,7 @@ export async function ensureLocalSecrets(databaseUrl: string): Promise<LocalSecr
       cookieKeys: async () => [secret(), secret()],
       captchaSecret: async () => secret(),
       captchaPassSecret: async () => secret(),
+      managementSecret: async () => secret(),
     };
     for (const [name, make] of Object.entries(wanted)) {
       if (stored.has(name)) continue;

@@ -74,6 +74,7 @@ type Secrets = {
   cookieKeys?: StackSettings['secrets']['cookieKeys'];
   captchaSecret?: string;
   captchaPassSecret?: string;
+  managementSecret?: string;
 };
 
 type IdentityModule = typeof Identity;
@@ -294,19 +295,16 @@ async function localSecrets(
     cookieKeys: settings.secrets.cookieKeys,
     captchaSecret: settings.secrets.captchaSecret,
     captchaPassSecret: settings.secrets.captchaPassSecret,
+    managementSecret: settings.secrets.managementSecret,
   };
-  if (
-    !identityModule ||
-    (secrets.jwks && secrets.cookieKeys && secrets.captchaSecret && secrets.captchaPassSecret)
-  ) {
-    return secrets;
-  }
+  if (!identityModule || Object.values(secrets).every(Boolean)) return secrets;
   const stored = await identityModule.ensureLocalSecrets(databaseUrl);
   return {
     jwks: secrets.jwks ?? stored.jwks,
     cookieKeys: secrets.cookieKeys ?? stored.cookieKeys,
     captchaSecret: secrets.captchaSecret ?? stored.captchaSecret,
     captchaPassSecret: secrets.captchaPassSecret ?? stored.captchaPassSecret,
+    managementSecret: secrets.managementSecret ?? stored.managementSecret,
   };
 }
 
@@ -343,6 +341,10 @@ async function startIdentityService(
       dev: settings.devMail,
       smtp: settings.smtp,
       accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
+      management: {
+        clientId: settings.management.clientId,
+        clientSecret: secrets.managementSecret!,
+      },
       origins: settings.origins,
       port: settings.ports.identity,
       host: launch.host,
@@ -431,6 +433,11 @@ async function startBackendService(
       captchaPassSecret: secrets.captchaPassSecret!,
       origins: settings.origins,
       geocoderUrl: settings.geocoderUrl,
+      management: {
+        clientId: settings.management.clientId,
+        clientSecret: secrets.managementSecret!,
+        resource: settings.management.resource,
+      },
       port: settings.ports.backend,
       host: launch.host,
     }),

@@ -48,7 +48,10 @@ export type StackSettings = {
     jwks?: { keys: Record<string, unknown>[] };
     captchaSecret?: string;
     captchaPassSecret?: string;
+    managementSecret?: string;
   };
+  /** the backend's machine-to-machine application for the provider's management API */
+  management: { clientId: string; resource: string };
   /** development mail: codes go to the outbox table and /dev/outbox */
   devMail: boolean;
   smtp?: SmtpSettings;
@@ -152,7 +155,8 @@ GATEWAY_PORT, BACKEND_PORT, IDENTITY_PORT, PHOTOS_PORT, POSTGREST_URL, ADMIN_API
 LOGTO_ENDPOINT, CDN_URL (public addresses), LOGTO_APP_ID, LOGTO_API_RESOURCE,
 IDENTITY_ROLE_CLAIM and IDENTITY_ROLE (the access tokens' role claim: "role", "authenticated"),
 LOGTO_REDIRECT_URI, APP_ORIGINS, VELMORA_DATA_DIR, PHOTOS_DIR, IDENTITY_COOKIE_KEYS,
-IDENTITY_JWKS, CAPTCHA_SECRET, CAPTCHA_PASS_SECRET, DEV_MAIL, SMTP_HOST, SMTP_PORT,
+IDENTITY_JWKS, CAPTCHA_SECRET, CAPTCHA_PASS_SECRET, LOGTO_M2M_APP_ID, LOGTO_M2M_APP_SECRET,
+LOGTO_MANAGEMENT_RESOURCE, DEV_MAIL, SMTP_HOST, SMTP_PORT,
 SMTP_SECURE, SMTP_USER, SMTP_PASSWORD, SMTP_FROM, ACCESS_TOKEN_TTL_SECONDS (default 600),
 KITCHEN_STEP_SECONDS, KITCHEN_CASHBACK_PERCENT, GEOCODER_URL.
 `;
@@ -249,6 +253,11 @@ export function readSettings(
       jwks: jsonSetting(env.IDENTITY_JWKS, 'IDENTITY_JWKS'),
       captchaSecret: env.CAPTCHA_SECRET || undefined,
       captchaPassSecret: env.CAPTCHA_PASS_SECRET || undefined,
+      managementSecret: env.LOGTO_M2M_APP_SECRET || undefined,
+    },
+    management: {
+      clientId: env.LOGTO_M2M_APP_ID || 'velmora-backend',
+      resource: env.LOGTO_MANAGEMENT_RESOURCE || 'https://default.logto.app/api',
     },
     devMail: flag(env.DEV_MAIL, !smtp),
     smtp,
