@@ -1,0 +1,394 @@
+// The gate in front of the identity provider. It forwards every request as it came, and adds
+// what the provider does not do itself: the captcha pass on a code request, limits per caller
+// address on code requests and sign-in starts, and a code check only for the address the code
+// was sent to. It keeps its state in memory: run one gate in front of one provider.
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { type AddressInfo } from 'node:net';
+import { timingSafeEqual } from 'node:crypto';
+import { jwtVerify } from 'jose';
+import { keepIdleConnectionsOpen } from '../shared/keep-alive';
+import { perAddressLimit } from '../shared/rate-limit';
+
+export type Limit = { limit: number; windowSeconds: number };
+
+export type GateLimits = {
+  /** code requests (POST …/verification-code) per caller address */
+  codeRequests: Limit;
+  /** authorization starts (/oidc/auth) per caller address */
+  authorizations: Limit;
+};
+
+export const DEFAULT_GATE_LIMITS: GateLimits = {
+  codeRequests: { limit: 10, windowSeconds: 600 },
+  authorizations: { limit: 30, windowSeconds: 60 },
+};
+
+export type StartGateOptions = {
+  /** where the identity provider listens (a function: known only once the provider is up) */
+  upstream: string | (() => string);
+  /** the backend's key for captcha passes */
+  captchaPassSecret: string;
+  /**
+   * Proxies in front of the gate that each append the address they saw to X-Forwarded-For
+   * (a load balancer: 1). 0: the caller is whoever opened the connection.
+   */
+  trustedProxies?: number;
+  /** Shared with the backend: only a request carrying it may name the customer's address. */
+  relayKey?: string;
+  limits?: Partial<GateLimits>;
+  port?: number;
+  host?: string;
+};
+
+export type GateHandle = { url: string; close(): Promise<void> };
+
+/** The backend's relay names the customer's address here, with the key beside it. */
+export const CUSTOMER_ADDRESS_HEADER = 'x-velmora-customer-address';
+export const RELAY_KEY_HEADER = 'x-velmora-relay-key';
+
+const CODE_REQUEST = '/api/experience/verification/verification-code';
+const CODE_VERIFY = '/api/experience/verification/verification-code/verify';
+const MAX_BODY = 64 * 1024;
+// A code lives ten minutes at the provider; its address is kept a little longer.
+const VERIFICATION_TTL_MS = 15 * 60 * 1000;
+const MAX_REMEMBERED = 100_000;
+const UPSTREAM_TIMEOUT_MS = 30_000;
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'transfer-encoding',
+  'upgrade',
+  'te',
+  'trailer',
+]);
+
+type Answer = { status: number; code: string; message: string; headers?: Record<string, string> };
+
+const answers = {
+  captcha: (): Answer => ({
+    status: 403,
+    code: 'captcha.invalid',
+    message: 'Проверка не пройдена — решите задачу ещё раз',
+  }),
+  tooMany: (seconds: number): Answer => ({
+    status: 429,
+    code: 'request.rate_limited',
+    message: 'Слишком много запросов — попробуйте позже',
+    headers: { 'Retry-After': String(seconds) },
+  }),
+  // As the provider answers a verification it does not know, and a code checked for another address.
+  noVerification: (): Answer => ({
+    status: 404,
+    code: 'session.verification_session_not_found',
+    message: 'Запросите код ещё раз',
+  }),
+  mismatch: (): Answer => ({
+    status: 400,
+    code: 'verification_code.email_mismatch',
+    message: 'Код отправлен на другой адрес',
+  }),
+  badInput: (): Answer => ({
+    status: 400,
+    code: 'guard.invalid_input',
+    message: 'Неверный запрос',
+  }),
+  tooLarge: (): Answer => ({
+    status: 413,
+    code: 'gate.body_too_large',
+    message: 'Слишком большой запрос',
+  }),
+  unavailable: (): Answer => ({
+    status: 502,
+    code: 'gate.upstream_unavailable',
+    message: 'Сервер входа недоступен — попробуйте позже',
+  }),
+};
+
+function send(res: ServerResponse, answer: Answer, origin?: string) {
+  const body = JSON.stringify({ code: answer.code, message: answer.message });
+  res.writeHead(answer.status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+    // The provider's CORS answer is not there to copy: let the app read the refusal.
+    ...(origin ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {}),
+    ...answer.headers,
+  });
+  res.end(body);
+}
+
+function sameKey(given: string | undefined, expected: string | undefined): boolean {
+  if (!given || !expected) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** An e-mail identifier of an Experience API body, as the provider reads it; undefined when there is none. */
+function emailOf(body: unknown): string | undefined {
+  const identifier = (body as { identifier?: { type?: unknown; value?: unknown } } | null)
+    ?.identifier;
+  if (!identifier || identifier.type !== 'email' || typeof identifier.value !== 'string')
+    return undefined;
+  return identifier.value.trim().toLowerCase();
+}
+
+function parse(body: Buffer): unknown {
+  try {
+    return JSON.parse(body.toString('utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+class TooLarge extends Error {}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        reject(new TooLarge());
+        req.resume();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/** Entries that expire, bounded in number: the oldest go first when it is full. */
+class Expiring<V> {
+  private readonly entries = new Map<string, { value: V; until: number }>();
+  constructor(private readonly max: number) {}
+  get(key: string, now = Date.now()): V | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    if (entry.until <= now) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return entry.value;
+  }
+  set(key: string, value: V, until: number) {
+    if (this.entries.size >= this.max) {
+      const now = Date.now();
+      for (const [k, e] of this.entries) if (e.until <= now) this.entries.delete(k);
+      while (this.entries.size >= this.max) {
+        const oldest = this.entries.keys().next().value;
+        if (oldest === undefined) break;
+        this.entries.delete(oldest);
+      }
+    }
+    this.entries.set(key, { value, until });
+  }
+}
+
+export function createGate(options: StartGateOptions) {
+  if (!options.captchaPassSecret) throw new Error('gate: captcha pass secret is required');
+  let upstreamUrl: URL | undefined;
+  const upstreamOf = () => {
+    upstreamUrl ??= new URL(
+      typeof options.upstream === 'function' ? options.upstream() : options.upstream,
+    );
+    return upstreamUrl;
+  };
+  const limits = { ...DEFAULT_GATE_LIMITS, ...options.limits };
+  const passKey = new TextEncoder().encode(options.captchaPassSecret);
+  const allowCode = perAddressLimit(
+    limits.codeRequests.limit,
+    limits.codeRequests.windowSeconds * 1000,
+  );
+  const allowAuth = perAddressLimit(
+    limits.authorizations.limit,
+    limits.authorizations.windowSeconds * 1000,
+  );
+  const spentPasses = new Expiring<true>(MAX_REMEMBERED);
+  const verifications = new Expiring<string>(MAX_REMEMBERED);
+  const hops = options.trustedProxies ?? 0;
+
+  function callerOf(req: IncomingMessage): string {
+    if (sameKey(req.headers[RELAY_KEY_HEADER] as string | undefined, options.relayKey)) {
+      const named = req.headers[CUSTOMER_ADDRESS_HEADER];
+      if (typeof named === 'string' && named.length > 0 && named.length <= 64) return named.trim();
+    }
+    const socket = req.socket.remoteAddress ?? '';
+    if (hops === 0) return socket;
+    // Each trusted proxy appended what it saw: the one that many places from the end is the caller.
+    const forwarded = String(req.headers['x-forwarded-for'] ?? '')
+      .split(',')
+      .map((part) => part.trim())
+      .filter(Boolean);
+    return forwarded[forwarded.length - hops] ?? forwarded[0] ?? socket;
+  }
+
+  async function passIsGood(header: string | string[] | undefined): Promise<boolean> {
+    if (typeof header !== 'string' || header === '') return false;
+    try {
+      const { payload } = await jwtVerify(header, passKey, {
+        algorithms: ['HS256'],
+        requiredClaims: ['exp', 'jti'],
+      });
+      if (payload.typ !== 'captcha-pass' || typeof payload.jti !== 'string') return false;
+      if (spentPasses.get(payload.jti)) return false;
+      spentPasses.set(payload.jti, true, (payload.exp ?? 0) * 1000);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Sends the request on as it came (with the caller appended to X-Forwarded-For). */
+  function forward(
+    req: IncomingMessage,
+    res: ServerResponse,
+    caller: string,
+    body?: Buffer,
+    onAnswer?: (status: number, text: Buffer) => void,
+  ) {
+    const headers: Record<string, string | string[]> = {};
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (value === undefined || HOP_BY_HOP.has(name)) continue;
+      if (name === RELAY_KEY_HEADER || name === CUSTOMER_ADDRESS_HEADER) continue;
+      headers[name] = value;
+    }
+    const seen = req.headers['x-forwarded-for'];
+    headers['x-forwarded-for'] =
+      hops > 0 && seen ? `${String(seen)}, ${req.socket.remoteAddress ?? ''}` : caller;
+    if (body) headers['content-length'] = String(body.length);
+    const upstream = upstreamOf();
+    const open = upstream.protocol === 'https:' ? httpsRequest : httpRequest;
+    const out = open(
+      {
+        protocol: upstream.protocol,
+        hostname: upstream.hostname,
+        port: upstream.port,
+        method: req.method,
+        path: req.url,
+        headers,
+        timeout: UPSTREAM_TIMEOUT_MS,
+      },
+      (answer) => {
+        const status = answer.statusCode ?? 502;
+        const passOn = Object.fromEntries(
+          Object.entries(answer.headers).filter(([name]) => !HOP_BY_HOP.has(name)),
+        );
+        if (!onAnswer) {
+          res.writeHead(status, passOn);
+          answer.pipe(res);
+          return;
+        }
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () => {
+          const text = Buffer.concat(chunks);
+          onAnswer(status, text);
+          res.writeHead(status, { ...passOn, 'content-length': String(text.length) });
+          res.end(text);
+        });
+        answer.on('error', () => res.destroy());
+      },
+    );
+    out.on('timeout', () => out.destroy(new Error('upstream timed out')));
+    out.on('error', () => {
+      if (!res.headersSent) send502(res, req);
+      else res.destroy();
+    });
+    if (body) out.end(body);
+    else req.pipe(out);
+  }
+
+  const send502 = (res: ServerResponse, req: IncomingMessage) =>
+    send(res, answers.unavailable(), req.headers.origin);
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
+    const origin = req.headers.origin;
+    const caller = callerOf(req);
+
+    if (path === '/oidc/auth' && (req.method === 'GET' || req.method === 'POST')) {
+      if (!allowAuth(caller))
+        return send(res, answers.tooMany(limits.authorizations.windowSeconds), origin);
+      return forward(req, res, caller);
+    }
+
+    if (req.method === 'POST' && path === CODE_REQUEST) {
+      if (!allowCode(caller))
+        return send(res, answers.tooMany(limits.codeRequests.windowSeconds), origin);
+      if (!(await passIsGood(req.headers['x-captcha-pass']))) {
+        req.resume();
+        return send(res, answers.captcha(), origin);
+      }
+      const body = await readBody(req);
+      const email = emailOf(parse(body));
+      return forward(req, res, caller, body, (status, text) => {
+        const id = (parse(text) as { verificationId?: unknown } | undefined)?.verificationId;
+        if (status === 200 && email && typeof id === 'string')
+          verifications.set(id, email, Date.now() + VERIFICATION_TTL_MS);
+      });
+    }
+
+    if (req.method === 'POST' && path === CODE_VERIFY) {
+      const body = await readBody(req);
+      const parsed = parse(body) as { verificationId?: unknown } | undefined;
+      const email = emailOf(parsed);
+      if (!parsed || !email || typeof parsed.verificationId !== 'string')
+        return send(res, answers.badInput(), origin);
+      const sentTo = verifications.get(parsed.verificationId);
+      // A code the gate did not see sent, or one checked for another address, never reaches the
+      // provider: its lock-out counter is kept by the address written in the request.
+      if (!sentTo) return send(res, answers.noVerification(), origin);
+      if (sentTo !== email) return send(res, answers.mismatch(), origin);
+      return forward(req, res, caller, body);
+    }
+
+    return forward(req, res, caller);
+  }
+
+  return (req: IncomingMessage, res: ServerResponse) => {
+    handle(req, res).catch((error: unknown) => {
+      if (res.headersSent) return res.destroy();
+      if (error instanceof TooLarge) return send(res, answers.tooLarge(), req.headers.origin);
+      console.error(
+        '[gate] request failed:',
+        error instanceof Error ? error.message : 'unknown error',
+      );
+      send(
+        res,
+        { status: 500, code: 'internal_error', message: 'Внутренняя ошибка' },
+        req.headers.origin,
+      );
+    });
+  };
+}
+
+export async function startGate(options: StartGateOptions): Promise<GateHandle> {
+  const server = createServer(createGate(options));
+  keepIdleConnectionsOpen(server);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  let closed = false;
+  return {
+    url: `http://${options.host ?? '127.0.0.1'}:${port}`,
+    async close() {
+      if (closed) return;
+      closed = true;
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

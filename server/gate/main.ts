@@ -1,0 +1,58 @@
+// `npm run gate`: the gate alone, in front of a Logto of its own (see "Deploying" in the README).
+import { DEFAULT_GATE_LIMITS, startGate, type Limit } from './index';
+
+function fail(message: string): never {
+  process.stderr.write(`[gate] ${message}\n`);
+  process.exit(2);
+}
+
+function whole(value: string | undefined, name: string, fallback: number, min = 0): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min)
+    fail(`${name} must be a whole number of at least ${min}, not "${value}"`);
+  return n;
+}
+
+function limit(env: NodeJS.ProcessEnv, name: string, fallback: Limit): Limit {
+  return {
+    limit: whole(env[`${name}_LIMIT`], `${name}_LIMIT`, fallback.limit, 1),
+    windowSeconds: whole(
+      env[`${name}_WINDOW_SECONDS`],
+      `${name}_WINDOW_SECONDS`,
+      fallback.windowSeconds,
+      1,
+    ),
+  };
+}
+
+async function main() {
+  const env = process.env;
+  const upstream = env.GATE_UPSTREAM;
+  if (!upstream)
+    fail('GATE_UPSTREAM (the identity provider the gate stands in front of) is required');
+  try {
+    new URL(upstream);
+  } catch {
+    fail(`GATE_UPSTREAM must be an http(s) address, not "${upstream}"`);
+  }
+  if (!env.CAPTCHA_PASS_SECRET) fail("CAPTCHA_PASS_SECRET (the backend's) is required");
+  const gate = await startGate({
+    upstream,
+    captchaPassSecret: env.CAPTCHA_PASS_SECRET,
+    relayKey: env.GATE_RELAY_KEY || undefined,
+    trustedProxies: whole(env.GATE_TRUSTED_PROXIES, 'GATE_TRUSTED_PROXIES', 0),
+    limits: {
+      codeRequests: limit(env, 'GATE_CODE_REQUESTS', DEFAULT_GATE_LIMITS.codeRequests),
+      authorizations: limit(env, 'GATE_AUTHORIZATIONS', DEFAULT_GATE_LIMITS.authorizations),
+    },
+    port: whole(env.GATE_PORT, 'GATE_PORT', 3005),
+    host: env.GATE_HOST || '0.0.0.0',
+  });
+  process.stderr.write(`[gate] listening on ${gate.url}, in front of ${upstream}\n`);
+  const stop = () => void gate.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main();
