@@ -1071,6 +1071,36 @@ describe("the provider's published behaviour", () => {
         return { status: after.status, code: after.body.error };
       },
     },
+    {
+      call: 'POST /oidc/token (refresh_token) with a revoked, then with a spent refresh token',
+      says: "400 with Logto's code and message beside the OAuth error: code oidc.invalid_grant, message, error_uri, error, error_description",
+      source: `${LOGTO}/core/src/middleware/koa-oidc-error-handler.ts; ${LOGTO}/phrases/src/locales/en/errors/oidc.ts`,
+      answers: { status: 400, code: 'oidc.invalid_grant' },
+      run: async () => {
+        const { tokens } = await signedIn();
+        const renewed = await refresh(tokens.refresh_token);
+        const spent = await refresh(tokens.refresh_token);
+        const revoked = await refresh(renewed.body.refresh_token);
+        for (const answer of [spent, revoked]) {
+          assert.deepEqual(
+            {
+              keys: Object.keys(answer.body),
+              message: answer.body.message,
+              error: answer.body.error,
+              uri: answer.body.error_uri,
+            },
+            {
+              keys: ['code', 'message', 'error_uri', 'error', 'error_description'],
+              message: 'Grant request is invalid.',
+              error: 'invalid_grant',
+              uri: 'https://openid.sh/debug/invalid_grant',
+            },
+          );
+        }
+        assert.equal(revoked.body.code, spent.body.code);
+        return { status: spent.status, code: spent.body.code };
+      },
+    },
   ];
 
   for (const row of rows) {

@@ -22,6 +22,7 @@ import { pgAdapterFactory, removeExpiredModels } from './pg-adapter';
 import { keepIdleConnectionsOpen } from '../shared/keep-alive';
 import { databaseUnavailable } from '../shared/database-down';
 import { isLoopbackAddress } from '../shared/loopback';
+import { asLogtoError } from './oidc-errors';
 
 export type { SmtpSettings } from './mailer';
 export { ensureLocalSecrets, type LocalSecrets } from './secrets';
@@ -331,6 +332,12 @@ export async function startIdentity(options: StartIdentityOptions): Promise<Iden
     await pool.end();
     throw error;
   }
+  provider.use(async (ctx, next) => {
+    await next();
+    // Koa makes any assignment of an empty body a 204, so only a changed body is set.
+    const body = asLogtoError(ctx.status, ctx.body);
+    if (body !== ctx.body) ctx.body = body;
+  });
   // A store that is out of reach (down, a full disk) makes the provider's 500 a 503: nothing was
   // decided and the caller may try again.
   provider.use(async (ctx, next) => {
