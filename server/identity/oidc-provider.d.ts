@@ -51,6 +51,7 @@ declare module 'oidc-provider' {
   /** The parts of Koa's context this service touches. */
   export type ProviderContext = {
     status: number;
+    body: unknown;
     state: Record<string, unknown>;
     set(name: string, value: string): void;
   };

@@ -38,6 +38,7 @@ const ROUTINE_SQL = `
          p.proretset as returns_set,
          p.provolatile::text as volatility,
          t.typname::text as return_type,
+         pg_catalog.obj_description(p.oid, 'pg_proc') as description,
          t.typtype::text as return_kind,
          coalesce(p.proargmodes::text[] && '{t,b,o}', false) as has_outputs,
          (select coalesce(json_agg(json_build_object(
@@ -64,6 +65,7 @@ type RoutineRow = {
   returns_set: boolean;
   volatility: string;
   return_type: string;
+  description: string | null;
   return_kind: string;
   has_outputs: boolean;
   args: { name: string; type: string; mode: string }[];
@@ -82,12 +84,85 @@ export async function loadSchemaCache(db: pg.ClientBase, schema: string): Promis
   ).rows) {
     relations.set(row.name, { schema, name: row.name, columns: row.columns });
   }
-  const routines = new Map<string, Routine[]>();
+  const overloads = new Map<string, RoutineRow[]>();
   for (const row of (await db.query<RoutineRow>({ text: ROUTINE_SQL, values: [schema] })).rows) {
-    const routine = toRoutine(schema, row);
-    routines.set(row.name, [...(routines.get(row.name) ?? []), routine]);
+    overloads.set(row.name, [...(overloads.get(row.name) ?? []), row]);
+  }
+  const routines = new Map<string, Routine[]>();
+  for (const [name, rows] of overloads) {
+    const sorted = rows.map((row) => ({ row, key: orderKey(row) })).sort(compareOverloads);
+    routines.set(
+      name,
+      sorted.map(({ row }) => toRoutine(schema, row)),
+    );
   }
   return { relations, routines };
+}
+
+/** PostgREST's parameter record: name, type, the type without a length limit, required, variadic. */
+type ParamKey = [string, string, string, boolean, boolean];
+type OverloadKey = { description: string | null; params: ParamKey[] };
+
+// Types whose length PostgREST ignores when it matches arguments (SchemaCache.hs, funcsSqlQuery).
+const UNLIMITED: Record<string, string> = {
+  bit: 'bit varying',
+  'bit[]': 'bit varying[]',
+  character: 'character varying',
+  'character[]': 'character varying[]',
+};
+
+function orderKey(row: RoutineRow): OverloadKey {
+  const inputs = row.args.filter((a) => a.mode === 'i' || a.mode === 'b' || a.mode === 'v');
+  const required = inputs.length - row.ndefaults;
+  return {
+    description: row.description,
+    params: inputs.map((a, i) => [
+      a.name,
+      a.type,
+      UNLIMITED[a.type] ?? a.type,
+      i < required,
+      a.mode === 'v',
+    ]),
+  };
+}
+
+/** Haskell's order of Text: by code point. */
+function compareText(a: string, b: string): number {
+  const x = [...a];
+  const y = [...b];
+  for (let i = 0; i < Math.min(x.length, y.length); i += 1) {
+    const d = x[i]!.codePointAt(0)! - y[i]!.codePointAt(0)!;
+    if (d !== 0) return d;
+  }
+  return x.length - y.length;
+}
+
+function compareValue(a: string | boolean | null, b: string | boolean | null): number {
+  if (a === b) return 0;
+  // Maybe: Nothing first; Bool: False first.
+  if (a === null || a === false) return -1;
+  if (b === null || b === false) return 1;
+  return compareText(String(a), String(b));
+}
+
+/**
+ * The order PostgREST keeps overloads in, and so lists them in PGRST203: fewer parameters first,
+ * then by description and the parameters field by field (`instance Ord Routine` in
+ * src/PostgREST/SchemaCache/Routine.hs, applied by `decodeFuncs` in SchemaCache.hs).
+ */
+function compareOverloads(a: { key: OverloadKey }, b: { key: OverloadKey }): number {
+  const x = a.key;
+  const y = b.key;
+  if (x.params.length !== y.params.length) return x.params.length - y.params.length;
+  const byDescription = compareValue(x.description, y.description);
+  if (byDescription !== 0) return byDescription;
+  for (let i = 0; i < x.params.length; i += 1) {
+    for (let f = 0; f < 5; f += 1) {
+      const d = compareValue(x.params[i]![f]!, y.params[i]![f]!);
+      if (d !== 0) return d;
+    }
+  }
+  return 0;
 }
 
 function toRoutine(schema: string, row: RoutineRow): Routine {

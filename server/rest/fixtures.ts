@@ -99,6 +99,11 @@ end $$;
 create function public.admin_only() returns int language sql as $$ select 1 $$;
 create function public.overloaded(x int) returns int language sql as $$ select x $$;
 create function public.overloaded(y text) returns text language sql as $$ select y $$;
+-- Overloads made in an order unlike PostgREST's, which lists them in its own order.
+create function public.pick(a int default 1, b int default 2) returns int language sql as $$ select a + b $$;
+create function public.pick(a text default 'x') returns text language sql as $$ select a $$;
+create function public.pick(a int default 1) returns int language sql as $$ select a $$;
+create function public.pick() returns int language sql as $$ select 0 $$;
 create function public.slow() returns int language sql as $$ select 1 from pg_sleep(3) $$;
 create function public.small_numbers() returns setof int language sql immutable as $$ select generate_series(1, 3) $$;
 create function public.slot_starts() returns table (slot_start timestamptz) language sql immutable as $$
@@ -117,6 +122,7 @@ create role staff nologin;
 grant execute on function public.whoami(), public.current_role_name(), public.add_numbers(int, int),
   public.echo(jsonb, text[], timestamptz), public.refuse(text), public.ping(), public.my_profile(),
   public.menu_under(numeric), public.overloaded(int), public.overloaded(text), public.slow(),
+  public.pick(int, int), public.pick(text), public.pick(int), public.pick(),
   public.small_numbers(), public.slot_starts(), public.dish_prices(), public.cheapest_dish(),
   public.json_list() to anon, authenticated;
 grant execute on function public.add_note(text, text) to authenticated;

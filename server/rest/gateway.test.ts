@@ -727,6 +727,8 @@ describe('PostgREST 14 fidelity', () => {
     path: string;
     token?: () => Promise<string>;
     body?: unknown;
+    /** the body as sent, for JSON that JSON.stringify cannot write */
+    rawBody?: string;
     get?: boolean;
     headers?: Record<string, string>;
     status: number;
@@ -1016,6 +1018,33 @@ describe('PostgREST 14 fidelity', () => {
       code: 'PGRST103',
     },
     {
+      name: 'PGRST203 lists the candidates fewer parameters first, then by parameter name and type',
+      cite: 'src/library/PostgREST/SchemaCache/Routine.hs, instance Ord Routine ("Order by least number of params"), sorted per name by decodeFuncs in SchemaCache.hs; src/library/PostgREST/Error.hs, AmbiguousRpc',
+      path: '/rpc/pick',
+      body: {},
+      status: 300,
+      code: 'PGRST203',
+      message:
+        'Could not choose the best candidate function between: public.pick(), public.pick(a => integer), public.pick(a => text), public.pick(a => integer, b => integer)',
+    },
+    ...['*,dishes(*)', 'id,dishes(*)', 'dishes(*),*'].map((select): Row => ({
+      name: `an embedding is refused whatever stands beside it: select=${select}`,
+      cite: 'docs/references/api/resource_embedding.rst ("select=*,addresses(*)" embeds); the gateway embeds nothing (server/rest/README.md, URL grammar), so it answers 400 rather than drop the embedding',
+      path: `/dishes?select=${select}`,
+      get: true,
+      status: 400,
+      code: 'PGRST100',
+      message: `"failed to parse select parameter (${select})"`,
+    })),
+    {
+      name: 'a JSON number beyond a double is refused (400 PGRST102), not passed on as null',
+      cite: 'src/library/PostgREST/Query/SqlFragment.hs, fromJsonBodyF: PostgreSQL reads the arguments from the body as written (json_to_record); src/library/PostgREST/Error.hs, InvalidBody -> 400 PGRST102',
+      path: '/rpc/add_numbers',
+      rawBody: '{"a": 1e999999, "b": 2}',
+      status: 400,
+      code: 'PGRST102',
+    },
+    {
       name: 'Prefer: params=single-object is ignored: the body is named arguments',
       cite: 'docs/references/api/preferences.rst (latest) lists no "params" preference; unknown ones are ignored',
       path: '/rpc/add_numbers',
@@ -1034,7 +1063,7 @@ describe('PostgREST 14 fidelity', () => {
       const response = await fetch(`${gateway.url}${row.path}`, {
         method: row.get ? 'GET' : 'POST',
         headers,
-        body: row.get ? undefined : JSON.stringify(row.body ?? {}),
+        body: row.get ? undefined : (row.rawBody ?? JSON.stringify(row.body ?? {})),
       });
       const text = await response.text();
       assert.equal(response.status, row.status, text);

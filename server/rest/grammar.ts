@@ -39,15 +39,19 @@ function columnName(raw: string, context: string): string {
 
 export function parseSelect(value: string | null): Select {
   if (value === null || value === '' || value === '*') return { all: true };
-  const fields: SelectField[] = [];
-  for (const part of value.split(',')) {
-    if (part === '*') return { all: true };
+  const parts = value.split(',');
+  // Every item is checked first: an embedding beside `*` is refused as one beside a column is.
+  for (const part of parts) {
     if (part.includes('(') || part.includes('->') || part.includes('::')) {
       throw parseError(
         `"failed to parse select parameter (${value})"`,
         `unsupported select item "${part}"`,
       );
     }
+  }
+  if (parts.includes('*')) return { all: true };
+  const fields: SelectField[] = [];
+  for (const part of parts) {
     const colon = part.indexOf(':');
     const alias = colon >= 0 ? columnName(part.slice(0, colon), 'select parameter') : undefined;
     const column = columnName(colon >= 0 ? part.slice(colon + 1) : part, 'select parameter');

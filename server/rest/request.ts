@@ -74,10 +74,24 @@ export async function readJsonBody(c: Context, limit: number): Promise<Record<st
     throw gatewayError(413, 'PGRST102', 'Request body too large');
   if (text.trim() === '') return {};
   let parsed: unknown;
+  // PostgREST hands PostgreSQL the body as written; a number beyond a double would reach it here
+  // as Infinity, and then as null, so such a call is refused instead of run with another value.
+  let tooLarge = false;
   try {
-    parsed = JSON.parse(text);
+    parsed = JSON.parse(text, (_key, value: unknown) => {
+      if (typeof value === 'number' && !Number.isFinite(value)) tooLarge = true;
+      return value;
+    });
   } catch {
     throw gatewayError(400, 'PGRST102', 'Empty or invalid json');
+  }
+  if (tooLarge) {
+    throw gatewayError(
+      400,
+      'PGRST102',
+      'Empty or invalid json',
+      'A number of the body is beyond what a double holds, and would not reach the database as written',
+    );
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw gatewayError(
