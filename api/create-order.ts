@@ -1,35 +1,6 @@
-import type { SentPaymentKind } from '@/core/order';
+import type { CreateOrderParams } from '@/core/checkout';
 import type { RpcClient } from './account-calls';
 import { api } from './db';
-
-export type OrderLineParam = { menu_item_id: string; count: number };
-
-export type OrderAddressParam = {
-  street: string | null;
-  building: string | null;
-  apartment: string | null;
-  entrance: string | null;
-  floor: string | null;
-  lat: number | null;
-  lon: number | null;
-  pickup: boolean;
-};
-
-/** The named arguments of `create_order`; no amount travels: the server prices the order. */
-export type CreateOrderParams = {
-  p_items: OrderLineParam[];
-  p_address: OrderAddressParam;
-  p_payment: SentPaymentKind;
-  p_use_bonuses: boolean;
-  p_comment: string | null;
-  p_scheduled_at: string | null;
-  p_phone: string | null;
-  p_name: string | null;
-  p_pay_type_id: string;
-  p_promo_code: string | null;
-  /** The same id on every retry lets the server recognise a repeated placement. */
-  p_client_request_id: string;
-};
 
 /** Raised when the server answered without an order id; it carries no text of its own. */
 export class OrderWithoutIdError extends Error {

@@ -13,6 +13,14 @@ export type ReconcileResult = {
   changed: boolean;
 };
 
+/** The alert of a reconciliation that dropped dishes. */
+export const CART_UPDATED_TITLE = 'Корзина обновлена';
+
+/** Names the dropped dishes as the cart showed them, in cart order. */
+export function removedDishesMessage(names: readonly string[]): string {
+  return `Больше недоступно: ${names.join(', ')}`;
+}
+
 /** Bounds a stored count is brought into when a cart is read back. */
 export const MIN_LINE_COUNT = 1;
 export const MAX_LINE_COUNT = 99;

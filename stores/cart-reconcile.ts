@@ -1,19 +1,26 @@
 import { useEffect } from 'react';
 
 import { useMenu } from '@/api/menu';
-import { reconcileCart } from '@/core/cart';
+import { CART_UPDATED_TITLE, removedDishesMessage } from '@/core/cart';
+import type { MenuItem } from '@/core/menu';
+import { checkAgainstCatalogue, type CatalogueCheck } from '@/core/order-trust';
 import { showAlert } from '@/platform/alert';
 import { selectCartIsEmpty, useCart } from './cart';
 
-export const CART_UPDATED_TITLE = 'Корзина обновлена';
-
-export function removedDishesMessage(names: readonly string[]): string {
-  return `Больше недоступно: ${names.join(', ')}`;
+/**
+ * Brings the cart's lines of this moment into line with a catalogue and tells what changed.
+ * The one reconciliation of the app: the cart and confirmation screens run it on every fresh
+ * menu, a placement on the catalogue it reads just before sending.
+ */
+export function reconcileCartWith(catalogue: readonly MenuItem[]): CatalogueCheck {
+  const check = checkAgainstCatalogue(useCart.getState().lines, catalogue);
+  if (check.changed) useCart.getState().replaceLines(check.lines);
+  return check;
 }
 
 /**
- * Brings the cart into line with every fresh menu while the calling screen shows: dishes
- * that left the menu are dropped with one alert, changed prices and names are taken over
+ * Reconciles the cart with every fresh menu while the calling screen shows: dishes that
+ * left the menu are dropped with one alert, changed prices and names are taken over
  * silently. The menu is asked for only while the cart has lines.
  */
 export function useCartReconcile(): void {
@@ -22,10 +29,7 @@ export function useCartReconcile(): void {
 
   useEffect(() => {
     if (!data || data.items.length === 0) return;
-    // The lines of this moment, not of the last drawing.
-    const { lines, removed, changed } = reconcileCart(useCart.getState().lines, data.items);
-    if (!changed) return;
-    useCart.getState().replaceLines(lines);
+    const { removed } = reconcileCartWith(data.items);
     if (removed.length > 0) showAlert(CART_UPDATED_TITLE, removedDishesMessage(removed));
   }, [data]);
 }

@@ -1,40 +1,12 @@
 import { create } from 'zustand';
 
 import { onSignOut } from '@/auth/session-store';
-
-/** Where the order goes; always replaced as a whole. */
-export type CheckoutAddress = {
-  /** As typed, trimmed; "Самовывоз" for pickup. */
-  street: string;
-  /** As typed, trimmed; empty for pickup. */
-  building: string;
-  apartment?: string;
-  entrance?: string;
-  floor?: string;
-  /** Present, with `lon`, only when an address search placed the address. */
-  lat?: number;
-  lon?: number;
-  pickup: boolean;
-};
-
-export type CheckoutDraft = {
-  address: CheckoutAddress | null;
-  /** Start of the chosen slot, ISO 8601 in UTC with milliseconds; null means as soon as possible. */
-  scheduledAt: string | null;
-  comment: string;
-  /** Chosen payment method's id; null means the first offered one. */
-  payTypeId: string | null;
-  useBonuses: boolean;
-  /** As typed; trimmed and upper-cased only when applied or sent. */
-  promoCode: string;
-};
+import { PICKUP_STREET, type CheckoutAddress, type CheckoutDraft } from '@/core/checkout';
 
 export type CheckoutDraftState = CheckoutDraft & {
   set(patch: Partial<CheckoutDraft>): void;
   reset(): void;
 };
-
-export const PICKUP_STREET = 'Самовывоз';
 
 /** The one pickup address. */
 export const PICKUP_ADDRESS: Readonly<CheckoutAddress> = Object.freeze({

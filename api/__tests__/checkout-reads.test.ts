@@ -1,7 +1,8 @@
 import * as fc from 'fast-check';
 
 import { rpcErrorMessage } from '@/core/errors';
-import { createOrder, OrderWithoutIdError, type CreateOrderParams } from '../create-order';
+import type { CreateOrderParams } from '@/core/checkout';
+import { createOrder, OrderWithoutIdError } from '../create-order';
 import { fetchFullSlots, instantMs, mapFullSlots } from '../full-slots';
 import { fetchWorkingHours, mapWorkingHours } from '../working-hours';
 

@@ -1,4 +1,5 @@
-import { PICKUP_ADDRESS, type CheckoutAddress } from '@/stores/checkout-draft';
+import type { CheckoutAddress } from '@/core/checkout';
+import { PICKUP_ADDRESS } from '@/stores/checkout-draft';
 
 import type { MapPoint } from './address-resolution';
 

@@ -4,7 +4,7 @@ import { forwardGeocode, type AddressSuggestion } from '@/api/address-search';
 import type { SavedAddress } from '@/api/profile';
 
 import { createAddressResolution, type MapPoint } from './address-resolution';
-import type { CheckoutAddress } from '@/stores/checkout-draft';
+import type { CheckoutAddress } from '@/core/checkout';
 
 import {
   ADDRESS_FIELD_NAMES,

@@ -11,11 +11,20 @@ import { useDeliverySettings, useMinOrderAmount } from '@/api/site-settings';
 import { goToLogin, leaveFor } from '@/auth/login-routing';
 import { useSession } from '@/auth/session-store';
 import { subtotal as linesSubtotal, type CartLine } from '@/core/cart';
+import type { CheckoutAddress } from '@/core/checkout';
+import {
+  deliveryLine,
+  LOGIN_RETURN_ROUTE,
+  orderRequestOf,
+  payTypeIdOf,
+  PICKUP_LINE,
+  refusalOf,
+} from '@/core/order-request';
 import { quoteOrder, quotePromoFromPreview } from '@/core/quote';
 import { showAlert } from '@/platform/alert';
 import { useCart } from '@/stores/cart';
 import { useCartReconcile } from '@/stores/cart-reconcile';
-import { useCheckoutDraft, type CheckoutAddress } from '@/stores/checkout-draft';
+import { useCheckoutDraft } from '@/stores/checkout-draft';
 import { colors, spacing, textStyles } from '@/theme';
 import { CHECKOUT_EXIT_ROUTE } from '../shell/stack-layouts';
 import { Button, TextField, useBottomBarLayout, useKeyboardBarOffset } from '../ui';
@@ -30,14 +39,6 @@ import {
 } from './confirm-sections';
 import { TIME_PROBLEM_TEXTS, timeProblemOf } from './delivery-time';
 import { DeliveryTimeSection } from './delivery-time-section';
-import {
-  deliveryLine,
-  LOGIN_RETURN_ROUTE,
-  orderRequestOf,
-  payTypeIdOf,
-  PICKUP_LINE,
-  refusalOf,
-} from './order-request';
 import { usePlaceOrder } from './use-place-order';
 import { checkoutTapShield } from './tap-shield';
 import { usePromoCheck } from './use-promo-check';

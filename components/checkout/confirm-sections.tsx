@@ -13,7 +13,7 @@ import { colors, palette, radii, spacing, textStyles } from '@/theme';
 import { Button, Card, TextField } from '../ui';
 
 import { ContactsEditor } from './contacts-editor';
-import { FREE_ITEM_MISSING_MESSAGE } from './order-request';
+import { FREE_ITEM_MISSING_MESSAGE } from '@/core/order-request';
 import { shownPromoCode, typedPromoCode } from './promo-display';
 
 const ICON_SIZE = 20;

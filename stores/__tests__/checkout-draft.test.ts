@@ -1,9 +1,5 @@
-import {
-  EMPTY_CHECKOUT_DRAFT,
-  PICKUP_ADDRESS,
-  useCheckoutDraft,
-  type CheckoutDraft,
-} from '../checkout-draft';
+import type { CheckoutDraft } from '@/core/checkout';
+import { EMPTY_CHECKOUT_DRAFT, PICKUP_ADDRESS, useCheckoutDraft } from '../checkout-draft';
 
 const draft = (): CheckoutDraft => {
   const { set: _set, reset: _reset, ...fields } = useCheckoutDraft.getState();

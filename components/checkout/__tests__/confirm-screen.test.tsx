@@ -7,19 +7,16 @@ import { LOGIN_REDIRECT_KEY } from '@/auth/login-routing';
 import { useSession } from '@/auth/session-store';
 import { NETWORK_ERROR_MESSAGE } from '@/core/errors';
 import { DEFAULT_TIME_ZONE, slotsForDate, upcomingDays, weekdayOf } from '@/core/hours';
+import type { CheckoutDraft } from '@/core/checkout';
 import { formatRub } from '@/core/money';
 import { showAlert, type AlertButton } from '@/platform/alert';
 import { KeyValueStore } from '@/platform/kv-store';
 import { useCart } from '@/stores/cart';
-import {
-  EMPTY_CHECKOUT_DRAFT,
-  useCheckoutDraft,
-  type CheckoutDraft,
-} from '@/stores/checkout-draft';
+import { EMPTY_CHECKOUT_DRAFT, useCheckoutDraft } from '@/stores/checkout-draft';
 import { Confirm } from '../confirm-screen';
 import { CONTACTS_PHONE_FORMAT } from '../contacts-editor';
 import { TIME_PROBLEM_TEXTS } from '../delivery-time';
-import { TIME_ALERT_TITLE } from '../order-request';
+import { TIME_ALERT_TITLE } from '@/core/order-request';
 import { checkoutTapShield, TAP_SHIELD_MS } from '../tap-shield';
 import { deferred, fakeServer, ok, refused, type Answer } from './fake-db';
 import { DELIVERY, dish, everyDay, line, PICKUP } from './fixtures';

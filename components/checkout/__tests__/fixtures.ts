@@ -1,6 +1,6 @@
 import type { CartLine } from '@/core/cart';
 import type { MenuItem } from '@/core/menu';
-import type { CheckoutAddress } from '@/stores/checkout-draft';
+import type { CheckoutAddress } from '@/core/checkout';
 
 export function dish(id: string, price: number, name = `Блюдо ${id}`): MenuItem {
   return {

@@ -8,7 +8,7 @@ import {
   isDeadSessionFailure,
   needsSecondLook,
   storedOrderDiffers,
-} from '../order-trust';
+} from '@/core/order-trust';
 import { dish, line } from './fixtures';
 
 const stored = (fields: Record<string, unknown>) =>

@@ -1,19 +1,22 @@
-import type { CreateOrderParams, OrderAddressParam } from '@/api/create-order';
-import type { PayMethod } from '@/api/pay-methods';
-import type { CartLine } from '@/core/cart';
-import { formatRub } from '@/core/money';
-import { paymentForPayMethod } from '@/core/order';
-import { normalizePhone } from '@/core/phone';
-import type { OrderQuote } from '@/core/quote';
-import { PICKUP_STREET, type CheckoutAddress, type CheckoutDraft } from '@/stores/checkout-draft';
-
-/** Without a choice and without offered methods, cash. */
-export const DEFAULT_PAY_TYPE_ID = '1';
+// The checks a placement must pass and the request it sends, from the cart and the draft.
+import type { CartLine } from './cart';
+import {
+  PICKUP_STREET,
+  type CheckoutAddress,
+  type CheckoutDraft,
+  type OrderAddressParam,
+  type OrderRequest,
+} from './checkout';
+import { formatRub } from './money';
+import { CASH_PAY_TYPE_ID, paymentForPayMethod, type PayMethodRef } from './order';
+import { normalizePhone } from './phone';
+import type { OrderQuote } from './quote';
 
 export const PICKUP_LINE = 'Самовывоз (ресторан Вельмора, г. Кварцевск)';
 
-export function payTypeIdOf(chosen: string | null, methods: readonly PayMethod[]): string {
-  return chosen ?? methods[0]?.id ?? DEFAULT_PAY_TYPE_ID;
+/** The chosen method, else the first offered, else cash. */
+export function payTypeIdOf(chosen: string | null, methods: readonly PayMethodRef[]): string {
+  return chosen ?? methods[0]?.id ?? CASH_PAY_TYPE_ID;
 }
 
 /** The address as the order carries it: every missing part as null. */
@@ -101,7 +104,7 @@ export function refusalOf(input: OrderCheckInput): Refusal | null {
 export type OrderRequestInput = {
   lines: readonly CartLine[];
   draft: CheckoutDraft & { address: CheckoutAddress };
-  methods: readonly PayMethod[];
+  methods: readonly PayMethodRef[];
   contactsNeeded: boolean;
   phoneText: string;
   nameText: string;
@@ -109,9 +112,7 @@ export type OrderRequestInput = {
 };
 
 /** Everything `create_order` takes but the request id, which the placement adds. */
-export function orderRequestOf(
-  input: OrderRequestInput,
-): Omit<CreateOrderParams, 'p_client_request_id'> {
+export function orderRequestOf(input: OrderRequestInput): OrderRequest {
   const { draft, methods } = input;
   const payTypeId = payTypeIdOf(draft.payTypeId, methods);
   const method = methods.find((m) => m.id === payTypeId) ?? { id: payTypeId };

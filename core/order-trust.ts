@@ -1,9 +1,10 @@
-import type { OrderRecord } from '@/api/order';
-import { reconcileCart, type CartLine } from '@/core/cart';
-import { rpcErrorText } from '@/core/errors';
-import type { MenuItem } from '@/core/menu';
-import { formatRub, roundMoney } from '@/core/money';
-import { paymentMethodLabel } from '@/core/order';
+// What keeps a placement honest: the cart checked against a fresh catalogue before it is
+// sent, and the stored order compared with what the screen showed.
+import { CART_UPDATED_TITLE, reconcileCart, removedDishesMessage, type CartLine } from './cart';
+import { rpcErrorText } from './errors';
+import type { MenuItem } from './menu';
+import { formatRub, roundMoney } from './money';
+import { paymentMethodLabel } from './order';
 
 /** What the confirmation screen showed when the customer pressed "Оформить заказ". */
 export type ShownOrder = {
@@ -11,6 +12,9 @@ export type ShownOrder = {
   payment: string;
   bonusesUsed: number;
 };
+
+/** The terms of a stored order that the screen showed before it was placed. */
+export type StoredTerms = { total: number; payment_method: string; bonuses_used: number };
 
 export type PriceChange = { name: string; from: number; to: number };
 
@@ -45,7 +49,6 @@ export function needsSecondLook(check: CatalogueCheck): boolean {
   return check.priceChanges.length > 0 || check.removed.length > 0;
 }
 
-export const CART_CHANGED_TITLE = 'Корзина обновлена';
 export const PRICES_CHANGED_TITLE = 'Цены изменились';
 
 /** The alert that tells what changed and what the order costs now. */
@@ -60,7 +63,7 @@ export function catalogueChangeAlert(
       .join(', ');
     parts.push(`Новая цена — ${list}.`);
   }
-  if (check.removed.length > 0) parts.push(`Больше недоступно: ${check.removed.join(', ')}.`);
+  if (check.removed.length > 0) parts.push(`${removedDishesMessage(check.removed)}.`);
   if (check.lines.length === 0) {
     parts.push('Корзина пуста.');
   } else {
@@ -68,7 +71,7 @@ export function catalogueChangeAlert(
     parts.push('Нажмите «Оформить заказ» ещё раз, чтобы оформить заказ на эту сумму.');
   }
   return {
-    title: check.removed.length > 0 ? CART_CHANGED_TITLE : PRICES_CHANGED_TITLE,
+    title: check.removed.length > 0 ? CART_UPDATED_TITLE : PRICES_CHANGED_TITLE,
     message: parts.join(' '),
   };
 }
@@ -77,7 +80,7 @@ export function catalogueChangeAlert(
 const sameAmount = (a: number, b: number) => Math.abs(a - b) < 0.005;
 
 /** Whether the stored order is not the one the screen showed. */
-export function storedOrderDiffers(shown: ShownOrder, stored: OrderRecord): boolean {
+export function storedOrderDiffers(shown: ShownOrder, stored: StoredTerms): boolean {
   return (
     !sameAmount(shown.total, stored.total) ||
     shown.payment !== stored.payment_method ||
@@ -89,7 +92,7 @@ export const ALREADY_PLACED_TITLE = 'Заказ уже оформлен';
 export const OPEN_ORDER_BUTTON = 'Открыть заказ';
 
 /** Told when an earlier attempt, whose answer was lost, made the order with other terms. */
-export function alreadyPlacedMessage(stored: OrderRecord): string {
+export function alreadyPlacedMessage(stored: StoredTerms): string {
   const bonuses =
     stored.bonuses_used > 0 ? `Списано бонусов: ${stored.bonuses_used}.` : 'Без списания бонусов.';
   return [

@@ -1,0 +1,158 @@
+import type { CartLine } from '../cart';
+import type { CreateOrderParams, OrderRequest } from '../checkout';
+import type { MenuItem } from '../menu';
+import { checkAgainstCatalogue, type StoredTerms } from '../order-trust';
+import { placeOrder, type PlacementDeps, type PlacementOutcome } from '../place-order';
+import { line, menuItem } from './fixtures';
+
+const roll = menuItem({ id: 'roll', name: 'Филадельфия', price: 549 });
+const cart: CartLine[] = [line(roll, 2)];
+const request = { p_items: [{ menu_item_id: 'roll', count: 2 }] } as OrderRequest;
+const shown = { total: 1098, payment: 'cash', bonusesUsed: 0 };
+const asShown: StoredTerms = { total: 1098, payment_method: 'cash', bonuses_used: 0 };
+const refusal = (message: string) => ({ message, code: 'P0001', details: null, hint: null });
+
+type World = {
+  pending?: string | null;
+  earlier?: string | null;
+  menus?: (readonly MenuItem[] | Error)[];
+  create?: () => Promise<string>;
+  stored?: () => Promise<StoredTerms | null>;
+};
+
+/** Placement over a cart in memory; notes what reached the server and the checkout. */
+function run(world: World) {
+  let lines = cart;
+  const menus = [...(world.menus ?? [[roll]])];
+  const sent: CreateOrderParams[] = [];
+  const events: string[] = [];
+  const deps: PlacementDeps = {
+    pendingRequestId: () => world.pending ?? null,
+    requestId: () => 'req-1',
+    findOrderByRequest: async () => world.earlier ?? null,
+    createOrder: async (params) => {
+      sent.push(params);
+      return (world.create ?? (async () => 'order-1'))();
+    },
+    fetchMenu: async () => {
+      const next = menus.shift() ?? [roll];
+      if (next instanceof Error) throw next;
+      return { items: next };
+    },
+    reconcileCart: (catalogue) => {
+      const check = checkAgainstCatalogue(lines, catalogue);
+      lines = check.lines;
+      return check;
+    },
+    keepMenu: () => events.push('menu kept'),
+    fetchOrder: (world.stored ?? (async () => asShown)) as PlacementDeps['fetchOrder'],
+    finishCheckout: () => events.push('checkout finished'),
+  };
+  const outcome = placeOrder({ request, shown, totalFor: () => 1200 }, deps);
+  return { outcome, sent, events, lines: () => lines };
+}
+
+describe('placing an order', () => {
+  it.each<{
+    name: string;
+    world: World;
+    outcome: Partial<PlacementOutcome> & { kind: PlacementOutcome['kind'] };
+    sent: number;
+    finished: boolean;
+  }>([
+    {
+      name: 'placed as shown',
+      world: {},
+      outcome: { kind: 'placed', id: 'order-1', otherTerms: null },
+      sent: 1,
+      finished: true,
+    },
+    {
+      name: 'placed, but stored with other terms',
+      world: { stored: async () => ({ ...asShown, total: 1248 }) },
+      outcome: { kind: 'placed', otherTerms: { ...asShown, total: 1248 } },
+      sent: 1,
+      finished: true,
+    },
+    {
+      name: 'placed, the read-back failing: the order still stands',
+      world: { stored: () => Promise.reject(new Error('offline')) },
+      outcome: { kind: 'placed', otherTerms: null },
+      sent: 1,
+      finished: true,
+    },
+    {
+      name: 'an earlier try had made it: nothing is priced or sent again',
+      world: { pending: 'req-0', earlier: 'order-0', menus: [[{ ...roll, price: 600 }]] },
+      outcome: { kind: 'already-placed', id: 'order-0' },
+      sent: 0,
+      finished: true,
+    },
+    {
+      name: 'a new price before sending',
+      world: { menus: [[{ ...roll, price: 600 }]] },
+      outcome: { kind: 'catalogue-changed', total: 1200 },
+      sent: 0,
+      finished: false,
+    },
+    {
+      name: 'an empty menu answer: sent, the server checks the lines',
+      world: { menus: [[]] },
+      outcome: { kind: 'placed' },
+      sent: 1,
+      finished: true,
+    },
+    {
+      name: 'refused for a dish that just left the menu: the fresh menu shows it',
+      world: {
+        menus: [[roll], [menuItem({ id: 'other' })]],
+        create: () => Promise.reject(refusal('menu item unavailable')),
+      },
+      outcome: { kind: 'catalogue-changed' },
+      sent: 1,
+      finished: false,
+    },
+    {
+      name: 'refused for a dish, the menu unreadable: the server’s refusal',
+      world: {
+        menus: [[roll], new Error('offline')],
+        create: () => Promise.reject(refusal('menu item unavailable')),
+      },
+      outcome: { kind: 'refused', failure: refusal('menu item unavailable') },
+      sent: 1,
+      finished: false,
+    },
+    {
+      name: 'refused for a full slot',
+      world: { create: () => Promise.reject(refusal('slot is full')) },
+      outcome: { kind: 'refused', failure: refusal('slot is full') },
+      sent: 1,
+      finished: false,
+    },
+    {
+      name: 'the session died',
+      world: {
+        create: () =>
+          Promise.reject(Object.assign(new Error('gone'), { name: 'SessionExpiredError' })),
+      },
+      outcome: { kind: 'session-ended' },
+      sent: 1,
+      finished: false,
+    },
+  ])('$name', async ({ world, outcome, sent, finished }) => {
+    const placement = run(world);
+    expect(await placement.outcome).toMatchObject(outcome);
+    expect(placement.sent).toHaveLength(sent);
+    expect(placement.events.includes('checkout finished')).toBe(finished);
+  });
+
+  it('sends the request with the cart’s request id, after the cart took the fresh menu over', async () => {
+    const renamed = { ...roll, name: 'Филадельфия лайт' };
+    const placement = run({ menus: [[renamed]] });
+    expect(await placement.outcome).toMatchObject({ kind: 'placed' });
+    expect(placement.sent).toEqual([{ ...request, p_client_request_id: 'req-1' }]);
+    // A new name alone is taken over without asking.
+    expect(placement.lines()[0].item.name).toBe('Филадельфия лайт');
+    expect(placement.events).toEqual(['menu kept', 'checkout finished']);
+  });
+});
