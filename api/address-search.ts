@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 
 import { getExtraEnv } from '@/config/env';
 import { fetchWithTimeout } from '@/platform/fetch-with-timeout';
+import { queryKeys } from './query-keys';
 
 /** One address the restaurant's backend offers for a typed text. */
 export type AddressSuggestion = {
@@ -13,7 +14,6 @@ export type AddressSuggestion = {
   lon: number;
 };
 
-export const ADDRESS_SUGGESTIONS_KEY = 'address-suggestions';
 export const ADDRESS_SUGGESTIONS_STALE_MS = 300000;
 /** Shorter texts match too much to be worth asking about. */
 export const MIN_ADDRESS_QUERY_LENGTH = 3;
@@ -85,15 +85,11 @@ export async function forwardGeocode(
   return items.find((item) => item.building === house) ?? items[0] ?? null;
 }
 
-export function addressSuggestionsKey(text: string) {
-  return [ADDRESS_SUGGESTIONS_KEY, text.trim()] as const;
-}
-
 /** Suggestions for the text as typed; asked at once, answers kept for five minutes. */
 export function useAddressSuggestions(text: string) {
   const trimmed = text.trim();
   return useQuery({
-    queryKey: addressSuggestionsKey(trimmed),
+    queryKey: queryKeys.addressSuggestions(trimmed),
     queryFn: () => fetchAddressSuggestions(trimmed),
     enabled: trimmed.length >= MIN_ADDRESS_QUERY_LENGTH,
     staleTime: ADDRESS_SUGGESTIONS_STALE_MS,

@@ -4,8 +4,8 @@ import type { FullSlots } from '@/core/hours';
 import type { RpcClient } from './account-calls';
 import { api } from './db';
 import { asRecord } from './records';
+import { queryKeys } from './query-keys';
 
-export const FULL_SLOTS_KEY = ['preorder-full-slots'] as const;
 export const FULL_SLOTS_STALE_MS = 60000;
 
 // PostgreSQL's own text form of a time stamp ("2026-12-23 10:00:00+03"), which not every
@@ -44,7 +44,7 @@ export async function fetchFullSlots(db: RpcClient = api): Promise<FullSlots> {
 }
 
 export const fullSlotsQuery = queryOptions({
-  queryKey: FULL_SLOTS_KEY,
+  queryKey: queryKeys.fullSlots,
   queryFn: () => fetchFullSlots(),
   staleTime: FULL_SLOTS_STALE_MS,
 });

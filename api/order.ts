@@ -4,6 +4,7 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 import { isFinalOrderStatus } from '@/core/order';
 import { api } from './db';
 import { asRecord, textOrNull } from './records';
+import { queryKeys } from './query-keys';
 
 /** The columns of `orders` that the order screen reads, in this order. */
 export const ORDER_COLUMNS =
@@ -41,10 +42,6 @@ export type OrderRecord = {
 
 // PostgreSQL's "not a valid uuid": an id that cannot name any order.
 const INVALID_TEXT_REPRESENTATION = '22P02';
-
-export function orderKey(id: string) {
-  return ['orders', id] as const;
-}
 
 /** Amounts may come as numeric text; anything unreadable counts as 0. */
 function amount(value: unknown): number {
@@ -102,7 +99,7 @@ export function orderRefetchInterval(query: {
 
 export function orderQuery(id: string, db: PostgrestClient = api) {
   return queryOptions({
-    queryKey: orderKey(id),
+    queryKey: queryKeys.order(id),
     queryFn: () => fetchOrder(id, db),
     enabled: id !== '',
     refetchInterval: orderRefetchInterval,

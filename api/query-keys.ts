@@ -10,6 +10,12 @@ export const queryKeys = {
   payMethods: ['pay-methods'] as const,
   menu: ['menu'] as const,
   socials: ['socials'] as const,
+  siteSettings: ['site-settings'] as const,
+  workingHours: ['working-hours'] as const,
+  fullSlots: ['preorder-full-slots'] as const,
+  order: (id: string) => ['orders', id] as const,
+  /** Suggestions for the text as typed, trimmed. */
+  addressSuggestions: (text: string) => ['address-suggestions', text.trim()] as const,
 };
 
 /** Keys to mark stale after an action succeeded (each by prefix; nobody waits for the refetch). */

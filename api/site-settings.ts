@@ -2,6 +2,7 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { DEFAULT_TIME_ZONE, isKnownTimeZone } from '@/core/hours';
 import { publicApi } from './db';
+import { queryKeys } from './query-keys';
 
 export type SiteSettings = {
   /** Smallest subtotal that may be ordered, roubles; 0 means no minimum. */
@@ -14,7 +15,6 @@ export type SiteSettings = {
   timeZone: string;
 };
 
-export const SITE_SETTINGS_KEY = ['site-settings'] as const;
 export const SITE_SETTINGS_STALE_MS = 300000;
 
 function positiveNumber(block: Record<string, unknown>, key: string): number {
@@ -52,7 +52,7 @@ export async function fetchSiteSettings(): Promise<SiteSettings> {
 }
 
 export const siteSettingsQuery = queryOptions({
-  queryKey: SITE_SETTINGS_KEY,
+  queryKey: queryKeys.siteSettings,
   queryFn: fetchSiteSettings,
   staleTime: SITE_SETTINGS_STALE_MS,
 });

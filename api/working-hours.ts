@@ -3,8 +3,8 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 import type { WorkingHoursRow } from '@/core/hours';
 import { api } from './db';
 import { asRecord } from './records';
+import { queryKeys } from './query-keys';
 
-export const WORKING_HOURS_KEY = ['working-hours'] as const;
 export const WORKING_HOURS_STALE_MS = 300000;
 export const WORKING_HOURS_COLUMNS = 'day_of_week,open_time,close_time';
 
@@ -46,7 +46,7 @@ export async function fetchWorkingHours(db: TableReader = api): Promise<WorkingH
 }
 
 export const workingHoursQuery = queryOptions({
-  queryKey: WORKING_HOURS_KEY,
+  queryKey: queryKeys.workingHours,
   queryFn: () => fetchWorkingHours(),
   staleTime: WORKING_HOURS_STALE_MS,
 });

@@ -54,8 +54,6 @@ export const MENU_ITEM_COLUMNS =
 
 /** Full-size width: asking for it gives the original file. */
 export const PHOTO_FULL_WIDTH = 900;
-/** Widths of the reduced copies the photo host keeps beside each .webp photo. */
-export const PHOTO_VARIANT_WIDTHS = [300, 400, 600] as const;
 
 export function mapMenuCategoryRow(row: MenuCategoryRow): MenuCategory {
   return {

@@ -144,7 +144,6 @@ export const useCart = create<CartState>()(
 
 /** Derived values, so that a screen redraws only when the value it shows changes. */
 export const selectCartIsEmpty = (state: CartState) => state.lines.length === 0;
-export const selectCartLineCount = (state: CartState) => state.lines.length;
 export const selectCartSubtotal = (state: CartState) => linesSubtotal(state.lines);
 
 onSignOut(() => useCart.getState().clear());

@@ -1,8 +1,9 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import { FULL_SLOTS_KEY, useFullSlots } from '@/api/full-slots';
-import { SITE_SETTINGS_KEY, useRestaurantTimeZone } from '@/api/site-settings';
-import { WORKING_HOURS_KEY, useWorkingHours } from '@/api/working-hours';
+import { useFullSlots } from '@/api/full-slots';
+import { queryKeys } from '@/api/query-keys';
+import { useRestaurantTimeZone } from '@/api/site-settings';
+import { useWorkingHours } from '@/api/working-hours';
 
 import type { TimeRules } from './delivery-time';
 
@@ -16,7 +17,7 @@ export function useTimeRules(): TimeRules {
 
 /** Reads the hours, the full slots and the zone again at once, for a section that is open now. */
 export function refreshTimeRules(client: QueryClient): void {
-  for (const queryKey of [FULL_SLOTS_KEY, WORKING_HOURS_KEY, SITE_SETTINGS_KEY]) {
+  for (const queryKey of [queryKeys.fullSlots, queryKeys.workingHours, queryKeys.siteSettings]) {
     void client.invalidateQueries({ queryKey });
   }
 }

@@ -2,7 +2,7 @@
 // database, made on first start and kept with the cluster they belong to.
 import { createHash, randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { access, chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, parse } from 'node:path';
 import { tmpdir } from 'node:os';
 
@@ -66,15 +66,6 @@ export async function clusterDir(dataDir: string): Promise<string> {
     current = dirname(current);
   }
   return inside;
-}
-
-export async function isWritable(dir: string): Promise<boolean> {
-  try {
-    await access(dir, constants.W_OK);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /**

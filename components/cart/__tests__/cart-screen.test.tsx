@@ -14,6 +14,7 @@ import { useCart } from '@/stores/cart';
 import { routerMock, resetRouterMock } from '@/test/router-mock';
 import { Cart } from '../cart-screen';
 import { dish, settings } from './fixtures';
+import { queryKeys } from '@/api/query-keys';
 
 jest.mock('expo-router', () => jest.requireActual('@/test/router-mock').expoRouterMock);
 jest.mock(
@@ -35,7 +36,7 @@ function Providers({ children }: { children: ReactNode }) {
 function showCart(lines: { item: MenuItem; count: number }[], siteSettings?: SiteSettings) {
   useCart.setState({ lines });
   client.setQueryData(['menu'], { categories: [], items: lines.map((l) => l.item) });
-  if (siteSettings) client.setQueryData(['site-settings'], siteSettings);
+  if (siteSettings) client.setQueryData(queryKeys.siteSettings, siteSettings);
   render(<Cart />, { wrapper: Providers });
 }
 

@@ -8,7 +8,6 @@ import { api } from '@/api/db';
 import { fetchMenu } from '@/api/menu';
 import { createQueryClient, type AppQueryClient } from '@/api/query-client';
 import { queryKeys } from '@/api/query-keys';
-import { WORKING_HOURS_KEY } from '@/api/working-hours';
 import { updateProfile, type AccountProfile } from '@/api/profile';
 import { resetDevice } from '@/auth/__tests__/doubles';
 import { freshEmail, signInThroughStack } from '@/auth/__tests__/stack-sign-in';
@@ -147,7 +146,7 @@ describe('placing an order on the local stack', () => {
       comment: 'Позвонить за 10 минут',
     });
     await showConfirm();
-    expect(client.getQueryData(WORKING_HOURS_KEY)).toHaveLength(7);
+    expect(client.getQueryData(queryKeys.workingHours)).toHaveLength(7);
 
     // A new customer has no phone yet: the screen asks for one.
     fireEvent.changeText(screen.getByLabelText('Телефон'), `8 ${phone.slice(2)}`);

@@ -6,7 +6,6 @@ import { useSession } from '@/auth/session-store';
 import { colors } from '@/theme';
 import { KeyValueStore } from '@/platform/kv-store';
 import { useCart } from '@/stores/cart';
-import { PlaceholderScreen } from '../placeholder-screen';
 import { NotFound } from '../not-found-screen';
 import { RootStack } from '../root-layout';
 import { AuthLayout, CheckoutLayout, MenuStackLayout } from '../stack-layouts';
@@ -18,7 +17,7 @@ function titled(title: string) {
     return (
       <>
         <Stack.Screen options={{ title }} />
-        <PlaceholderScreen title={title} />
+        <Text accessibilityRole="header">{title}</Text>
       </>
     );
   };
