@@ -5,13 +5,23 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const READY = 'VELMORA_STACK_READY ';
+// Every test signs in from this machine: the gate's limits per caller address would stop the run.
+const MANY_SIGN_INS = {
+  GATE_CODE_REQUESTS_LIMIT: '100000',
+  GATE_AUTHORIZATIONS_LIMIT: '100000',
+  INTERACTIONS_PER_CALLER: '100000',
+};
 
 module.exports = async function globalSetup() {
   const root = path.resolve(__dirname, '..');
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'server/stack/main.ts', '--json', '--free-ports', '--no-kitchen'],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NODE_ENV: 'test' } },
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, NODE_ENV: 'test', ...MANY_SIGN_INS },
+    },
   );
   globalThis.__VELMORA_STACK__ = child;
 

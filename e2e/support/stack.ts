@@ -6,6 +6,12 @@ import path from 'node:path';
 export const ROOT = path.resolve(__dirname, '..', '..');
 
 const READY = 'VELMORA_STACK_READY ';
+// Every journey signs in from this machine: the gate's limits per caller address would stop the run.
+const MANY_SIGN_INS = {
+  GATE_CODE_REQUESTS_LIMIT: '100000',
+  GATE_AUTHORIZATIONS_LIMIT: '100000',
+  INTERACTIONS_PER_CALLER: '100000',
+};
 
 export const CONFIG_KEYS = [
   'POSTGREST_URL',
@@ -30,7 +36,7 @@ export async function startStack(args: string[]): Promise<RunningStack> {
     {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, NODE_ENV: 'test' },
+      env: { ...process.env, NODE_ENV: 'test', ...MANY_SIGN_INS },
       detached: true,
     },
   );

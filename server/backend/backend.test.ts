@@ -7,6 +7,7 @@ import { importJWK, jwtVerify, SignJWT, type JWK } from 'jose';
 import pg from 'pg';
 import { seed } from '../db/seed/index';
 import { startGateway } from '../rest/gateway';
+import { startGate, type GateHandle } from '../gate/index';
 import { startIdentity, type IdentityHandle } from '../identity/index';
 import { MANAGEMENT_RESOURCE } from '../identity/management';
 import {
@@ -31,6 +32,9 @@ const passSecret = secret();
 const management = { clientId: 'velmora-backend', clientSecret: secret() };
 let db: Awaited<ReturnType<typeof startTestDatabase>>;
 let identity: IdentityHandle;
+// The provider as every caller meets it: behind its gate.
+let gate: GateHandle;
+const gateRelayKey = secret();
 let backend: BackendHandle;
 let settings: StartBackendOptions;
 let signingKeys: { keys: JWK[] };
@@ -44,15 +48,20 @@ before(async () => {
     clientId: CLIENT_ID,
     redirectUri: REDIRECT_URI,
     apiResource: API_RESOURCE,
-    captchaPassSecret: passSecret,
     cookieKeys: [secret()],
     jwks: signingKeys,
     dev: true,
     management,
   });
+  gate = await startGate({
+    upstream: identity.url,
+    captchaPassSecret: passSecret,
+    relayKey: gateRelayKey,
+  });
   settings = {
     databaseUrl: db.url,
-    identityUrl: identity.url,
+    identityUrl: gate.url,
+    gateRelayKey,
     clientId: CLIENT_ID,
     redirectUri: REDIRECT_URI,
     apiResource: API_RESOURCE,
@@ -66,6 +75,7 @@ before(async () => {
 
 after(async () => {
   await backend?.close();
+  await gate?.close();
   await identity?.close();
   await db?.close();
 });
@@ -216,7 +226,7 @@ type Transport = (
 /** The app on a phone: straight to the provider, cookies by hand. */
 function directTransport(jar: CookieJar): Transport {
   return async (method, path, body, headers) => {
-    const response = await fetch(`${identity.url}${path}`, {
+    const response = await fetch(`${gate.url}${path}`, {
       method,
       headers: { ...headers, 'Content-Type': 'application/json', Cookie: jar.header() },
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -329,11 +339,7 @@ async function signInThroughBackend(transportFor: (jar: CookieJar) => Transport,
   const finalUrl = new URL(String(finished.body.final_url));
   assert.ok(finalUrl.href.startsWith(`${REDIRECT_URI}?`));
   assert.equal(finalUrl.searchParams.get('state'), state);
-  const tokens = await exchangeCode(
-    identity.url,
-    finalUrl.searchParams.get('code') ?? '',
-    verifier,
-  );
+  const tokens = await exchangeCode(gate.url, finalUrl.searchParams.get('code') ?? '', verifier);
   assert.equal(tokens.status, 200);
   return tokens.body;
 }
@@ -352,6 +358,56 @@ describe('sign-in through the backend', () => {
       assert.ok(tokens.refresh_token && tokens.id_token && tokens.access_token);
     });
   }
+
+  it('passes each browser customer’s address on, so the gate counts two customers apart', async () => {
+    const strictGate = await startGate({
+      upstream: identity.url,
+      captchaPassSecret: passSecret,
+      relayKey: gateRelayKey,
+      limits: { codeRequests: { limit: 1, windowSeconds: 600 } },
+    });
+    // Behind a load balancer that names the customer in X-Forwarded-For.
+    const other = await startBackend({
+      ...settings,
+      identityUrl: strictGate.url,
+      trustedProxies: 1,
+    });
+    const asCustomer = async (address: string) => {
+      const headers = { 'Content-Type': 'application/json', 'X-Forwarded-For': address };
+      const started = await fetch(`${other.url}/api/logto/start`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({
+          client_id: CLIENT_ID,
+          redirect_uri: REDIRECT_URI,
+          code_challenge: pkcePair().challenge,
+          state: 's',
+        }),
+      });
+      const { cookies } = (await started.json()) as { cookies: unknown };
+      const relay = (path: string, body: unknown, extra: Record<string, string> = {}) =>
+        fetch(`${other.url}/api/experience-relay${path}`, {
+          method: path === '' ? 'PUT' : 'POST',
+          headers: { ...headers, ...extra, 'X-Logto-Cookies': JSON.stringify(cookies) },
+          body: JSON.stringify(body),
+        }).then(async (r) => (await r.arrayBuffer(), r.status));
+      assert.equal(await relay('', { interactionEvent: 'SignIn' }), 204);
+      return relay(
+        '/verification/verification-code',
+        { identifier: { type: 'email', value: `c-${randomUUID().slice(0, 8)}@example.com` } },
+        { 'X-Captcha-Pass': await passedCaptcha() },
+      );
+    };
+    try {
+      const statuses = [];
+      for (const address of ['203.0.113.10', '203.0.113.20', '203.0.113.10'])
+        statuses.push(await asCustomer(address));
+      assert.deepEqual(statuses, [200, 200, 429]);
+    } finally {
+      await other.close();
+      await strictGate.close();
+    }
+  });
 
   const badStarts = [
     { name: 'another client', patch: { client_id: 'someone-else' } },
@@ -447,7 +503,7 @@ describe("sign-in answers that are nobody's fault but the caller's or the provid
   for (const row of badFinishes) {
     it(`answers 400 to a finish at ${row.name}`, async () => {
       const answer = await post('/api/logto/finish', {
-        redirect_to: `${identity.url}${row.path}`,
+        redirect_to: `${gate.url}${row.path}`,
         cookies: [],
       });
       assert.equal(answer.status, 400, JSON.stringify(answer.body));
@@ -627,7 +683,7 @@ describe('the gateway and the provider together', () => {
     assert.ok(db.authenticatorUrl);
     const gateway = await startGateway({
       databaseUrl: db.authenticatorUrl,
-      jwksUrl: `${identity.url}/oidc/jwks`,
+      jwksUrl: `${gate.url}/oidc/jwks`,
       audience: API_RESOURCE,
     });
     try {
@@ -679,7 +735,7 @@ describe('account deletion', () => {
     assert.ok(db.authenticatorUrl);
     const gateway = await startGateway({
       databaseUrl: db.authenticatorUrl,
-      jwksUrl: `${identity.url}/oidc/jwks`,
+      jwksUrl: `${gate.url}/oidc/jwks`,
       audience: API_RESOURCE,
     });
     try {
@@ -697,7 +753,7 @@ describe('account deletion', () => {
       );
       assert.deepEqual(left.rows[0], { accounts: 0, models: 0, queued: 0 });
 
-      const renewed = await tokenRequest(identity.url, {
+      const renewed = await tokenRequest(gate.url, {
         client_id: CLIENT_ID,
         grant_type: 'refresh_token',
         refresh_token: first.refresh_token,
@@ -717,7 +773,7 @@ describe('account deletion', () => {
   });
 
   const machineToken = async () => {
-    const answer = await fetch(`${identity.url}/oidc/token`, {
+    const answer = await fetch(`${gate.url}/oidc/token`, {
       method: 'POST',
       headers: {
         'Content-Type': 'application/x-www-form-urlencoded',
@@ -747,7 +803,7 @@ describe('account deletion', () => {
   for (const row of callers) {
     it(`the provider's user removal answers ${row.status} to ${row.name}`, async () => {
       const token = await row.token();
-      const answer = await fetch(`${identity.url}/api/users/no-such-user`, {
+      const answer = await fetch(`${gate.url}/api/users/no-such-user`, {
         method: 'DELETE',
         headers: token ? { Authorization: `Bearer ${token}` } : {},
       });
@@ -756,7 +812,7 @@ describe('account deletion', () => {
   }
 
   it('gives the management API to the backend’s application alone', async () => {
-    const answer = await tokenRequest(identity.url, {
+    const answer = await tokenRequest(gate.url, {
       client_id: CLIENT_ID,
       grant_type: 'client_credentials',
       resource: MANAGEMENT_RESOURCE,

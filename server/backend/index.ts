@@ -27,6 +27,10 @@ export type StartBackendOptions = {
   geocoderUrl?: string;
   /** sign-in starts one caller address may make per minute (default 30) */
   startsPerMinute?: number;
+  /** Shared with the gate in front of the provider: with it, the gate believes the customer's address this passes on. */
+  gateRelayKey?: string;
+  /** proxies in front of this service that append to X-Forwarded-For (a load balancer: 1) */
+  trustedProxies?: number;
   /** the provider's management API: a deleted customer's sign-in is removed there */
   management?: ManagementSettings;
   port?: number;
@@ -64,7 +68,7 @@ export function createBackendApp(options: StartBackendOptions, pool: pg.Pool): H
   );
   app.route('/api/logto', signInRoutes(options));
   app.route('/api/geocode', geocodeRoutes({ pool, geocoderUrl: options.geocoderUrl }));
-  const relay = relayRoutes({ identityUrl: options.identityUrl });
+  const relay = relayRoutes(options);
   app.route('/api/experience-relay', relay);
 
   app.get('/api/pay-methods', async (c) => {

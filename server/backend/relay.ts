@@ -1,4 +1,6 @@
+import type { HttpBindings } from '@hono/node-server';
 import { Hono } from 'hono';
+import { customerAddressHeaders, type CustomerAddressOptions } from './customer-address';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { cookieHeader, readCookieList, setCookiesOf } from './cookies';
 
@@ -21,9 +23,9 @@ function parseJson(text: string | undefined): unknown {
  * Cookie nor read Set-Cookie, so the interaction cookies travel in X-Logto-Cookies and
  * X-Logto-Set-Cookies. Requests go nowhere but the provider's Experience API.
  */
-export function relayRoutes(options: { identityUrl: string }) {
+export function relayRoutes(options: CustomerAddressOptions & { identityUrl: string }) {
   const identityOrigin = new URL(options.identityUrl).origin;
-  const app = new Hono();
+  const app = new Hono<{ Bindings: HttpBindings }>();
 
   app.all('*', async (c) => {
     const raw = new URL(c.req.url).pathname;
@@ -45,6 +47,8 @@ export function relayRoutes(options: { identityUrl: string }) {
       const value = c.req.header(name);
       if (value) headers.set(name, value);
     }
+    for (const [name, value] of Object.entries(customerAddressHeaders(c.env?.incoming, options)))
+      headers.set(name, value);
     const cookies = readCookieList(parseJson(c.req.header('x-logto-cookies')));
     if (cookies.length) headers.set('cookie', cookieHeader(cookies));
 

@@ -1,13 +1,15 @@
 import type { HttpBindings } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
+import { callerAddress } from '../shared/caller';
 import { perAddressLimit } from '../shared/rate-limit';
+import { customerAddressHeaders, type CustomerAddressOptions } from './customer-address';
 import { cookieHeader, mergeCookies, readCookieList, setCookiesOf, type Cookie } from './cookies';
 
 const MAX_HOPS = 10;
 const TIMEOUT_MS = 10_000;
 const CHALLENGE = /^[A-Za-z0-9_-]{43,128}$/;
 
-export type SignInOptions = {
+export type SignInOptions = CustomerAddressOptions & {
   identityUrl: string;
   clientId: string;
   redirectUri: string;
@@ -41,7 +43,7 @@ export function signInRoutes(options: SignInOptions) {
   const isAppRedirect = (url: URL) => stripQuery(url.href) === options.redirectUri;
 
   app.post('/start', async (c) => {
-    if (!allowStart(c.env?.incoming?.socket?.remoteAddress ?? '')) {
+    if (!allowStart(callerAddress(c.env?.incoming, options.trustedProxies))) {
       return c.json({ error: 'too_many_requests' }, 429, { 'Retry-After': '60' });
     }
     let body: Record<string, unknown> = {};
@@ -80,7 +82,11 @@ export function signInRoutes(options: SignInOptions) {
 
     let response: Response;
     try {
-      response = await fetch(url, { redirect: 'manual', signal: AbortSignal.timeout(TIMEOUT_MS) });
+      response = await fetch(url, {
+        redirect: 'manual',
+        headers: customerAddressHeaders(c.env?.incoming, options),
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+      });
     } catch {
       return c.json({ error: 'identity_unavailable' }, 502);
     }
@@ -129,7 +135,10 @@ export function signInRoutes(options: SignInOptions) {
       try {
         response = await fetch(target, {
           redirect: 'manual',
-          headers: jar.length ? { Cookie: cookieHeader(jar) } : {},
+          headers: {
+            ...customerAddressHeaders(c.env?.incoming, options),
+            ...(jar.length ? { Cookie: cookieHeader(jar) } : {}),
+          },
           signal: AbortSignal.timeout(TIMEOUT_MS),
         });
       } catch {

@@ -42,7 +42,6 @@ before(async () => {
     clientId: CLIENT_ID,
     redirectUri: REDIRECT_URI,
     apiResource: 'https://api.velmora.local',
-    captchaPassSecret: passSecret,
     cookieKeys: [secret()],
     jwks: await testKeys(),
     dev: true,
@@ -116,6 +115,7 @@ describe('the code request', () => {
       status: 403,
     },
     { name: 'a pass already spent', pass: spent, status: 403 },
+    { name: 'garbage', pass: async () => 'not-a-token', status: 403 },
     { name: 'a good pass', pass: () => captchaPass(passSecret), status: 200 },
   ];
   for (const row of passes) {

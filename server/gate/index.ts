@@ -13,6 +13,7 @@ import { type AddressInfo } from 'node:net';
 import { timingSafeEqual } from 'node:crypto';
 import { jwtVerify } from 'jose';
 import { keepIdleConnectionsOpen } from '../shared/keep-alive';
+import { callerAddress } from '../shared/caller';
 import { perAddressLimit } from '../shared/rate-limit';
 
 export type Limit = { limit: number; windowSeconds: number };
@@ -223,14 +224,7 @@ export function createGate(options: StartGateOptions) {
       const named = req.headers[CUSTOMER_ADDRESS_HEADER];
       if (typeof named === 'string' && named.length > 0 && named.length <= 64) return named.trim();
     }
-    const socket = req.socket.remoteAddress ?? '';
-    if (hops === 0) return socket;
-    // Each trusted proxy appended what it saw: the one that many places from the end is the caller.
-    const forwarded = String(req.headers['x-forwarded-for'] ?? '')
-      .split(',')
-      .map((part) => part.trim())
-      .filter(Boolean);
-    return forwarded[forwarded.length - hops] ?? forwarded[0] ?? socket;
+    return callerAddress(req, hops);
   }
 
   async function passIsGood(header: string | string[] | undefined): Promise<boolean> {
@@ -316,6 +310,12 @@ export function createGate(options: StartGateOptions) {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     const origin = req.headers.origin;
     const caller = callerOf(req);
+
+    // The local provider's development mailbox is read on its own address, never through here.
+    if (path === '/dev' || path.startsWith('/dev/')) {
+      req.resume();
+      return send(res, { status: 404, code: 'not_found', message: 'Не найдено' }, origin);
+    }
 
     if (path === '/oidc/auth' && (req.method === 'GET' || req.method === 'POST')) {
       if (!allowAuth(caller))

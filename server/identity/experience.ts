@@ -1,7 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { HttpBindings } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
-import { jwtVerify } from 'jose';
 import { errors, type Interaction } from 'oidc-provider';
 import type Provider from 'oidc-provider';
 import type pg from 'pg';
@@ -56,7 +55,6 @@ export type ExperienceOptions = {
   pool: pg.Pool;
   provider: () => Provider;
   apiResource: string;
-  captchaPassSecret: string;
   codeKey: string;
   mailer: Mailer;
   limits: ExperienceLimits;
@@ -79,9 +77,6 @@ const refusals = {
   noInteraction: () => new Refusal(400, 'session.not_found', 'Сессия входа не найдена или истекла'),
   badInput: (message = 'Неверный запрос') => new Refusal(400, 'guard.invalid_input', message),
   badEmail: () => new Refusal(400, 'guard.invalid_input', 'Укажите корректный email'),
-  // Not Logto's: the restaurant's captcha gate in front of the code request.
-  captcha: () =>
-    new Refusal(403, 'captcha.invalid', 'Проверка не пройдена — решите задачу ещё раз'),
   tooMany: () =>
     new Refusal(429, 'request.rate_limited', 'Слишком много запросов кода — попробуйте позже'),
   noVerification: () =>
@@ -149,7 +144,6 @@ function textOf(value: unknown): string {
 export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
   const { pool, mailer, limits, lockout } = options;
   const app = new Hono<Env>();
-  const passKey = new TextEncoder().encode(options.captchaPassSecret);
 
   const hashCode = (verificationId: string, code: string) =>
     createHmac('sha256', options.codeKey).update(`${verificationId}:${code}`).digest('base64url');
@@ -181,29 +175,6 @@ export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
              account_id = case when $4::boolean then identity.experience.account_id end`,
       [interaction.uid, event, interaction.exp, keepAccount],
     );
-  }
-
-  async function spendCaptchaPass(header: string | undefined): Promise<void> {
-    if (!header) throw refusals.captcha();
-    let jti: unknown;
-    let exp: unknown;
-    try {
-      const { payload } = await jwtVerify(header, passKey, {
-        algorithms: ['HS256'],
-        requiredClaims: ['exp', 'jti'],
-      });
-      if (payload.typ !== 'captcha-pass') throw new Error('not a captcha pass');
-      jti = payload.jti;
-      exp = payload.exp;
-    } catch {
-      throw refusals.captcha();
-    }
-    if (typeof jti !== 'string' || typeof exp !== 'number') throw refusals.captcha();
-    const spent = await pool.query(
-      'insert into identity.used_captcha_passes (jti, expires_at) values ($1, to_timestamp($2)) on conflict do nothing',
-      [jti, exp],
-    );
-    if (spent.rowCount === 0) throw refusals.captcha();
   }
 
   app.onError((error, c) => {
@@ -245,7 +216,6 @@ export function experienceRoutes(options: ExperienceOptions): Hono<Env> {
     const body = await readJson(c);
     const email = emailOf(body);
     const interaction = await interactionOf(c);
-    await spendCaptchaPass(c.req.header('X-Captcha-Pass'));
     if (!(await stateOf(interaction))) {
       const event =
         typeof body.interactionEvent === 'string' && EVENTS.has(body.interactionEvent)

@@ -40,7 +40,6 @@ before(async () => {
     clientId: CLIENT_ID,
     redirectUri: REDIRECT_URI,
     apiResource: API_RESOURCE,
-    captchaPassSecret: passSecret,
     cookieKeys: [secret(), secret()],
     jwks: await testKeys(),
     dev: true,
@@ -333,38 +332,48 @@ describe('e-mail code sign-in', () => {
   });
 });
 
-describe('captcha pass on the code request', () => {
-  const cases: { name: string; pass: () => Promise<string | undefined> }[] = [
-    { name: 'missing', pass: async () => undefined },
-    { name: 'forged', pass: () => captchaPass(secret()) },
-    { name: 'expired', pass: () => captchaPass(passSecret, { expiresIn: -30 }) },
-    { name: 'not a pass', pass: () => captchaPass(passSecret, { typ: 'captcha' }) },
-    { name: 'garbage', pass: async () => 'not-a-token' },
-  ];
-  for (const row of cases) {
-    it(`refuses a ${row.name} pass and sends nothing`, async () => {
-      const email = newEmail();
-      const flow = await interaction();
-      const pass = await row.pass();
-      const answer = await flow.call(
-        'POST',
-        '/api/experience/verification/verification-code',
-        { ...emailBody(email), interactionEvent: 'SignIn' },
-        pass === undefined ? {} : { 'X-Captcha-Pass': pass },
-      );
-      assert.equal(answer.status, 403);
-      assert.equal(answer.body.code, 'captcha.invalid');
-      assert.equal(typeof answer.body.message, 'string');
-      await assert.rejects(latestCode(identity.url, email));
+describe('the code request', () => {
+  // As Logto does: the captcha pass is the gate's to check, in front of the provider.
+  it('takes no captcha pass itself', async () => {
+    const email = newEmail();
+    const flow = await interaction();
+    const answer = await flow.call('POST', '/api/experience/verification/verification-code', {
+      ...emailBody(email),
+      interactionEvent: 'SignIn',
     });
-  }
+    assert.equal(answer.status, 200);
+    assert.ok(await latestCode(identity.url, email));
+  });
+});
 
-  it('takes a pass only once', async () => {
-    const pass = await captchaPass(passSecret);
-    const first = await sendCode(await interaction(), newEmail(), pass);
-    assert.equal(first.status, 200);
-    const again = await sendCode(await interaction(), newEmail(), pass);
-    assert.equal(again.status, 403);
+describe('interactions per caller', () => {
+  it('opens a capped number of interactions per caller address, named by the gate in front', async () => {
+    const capped = await startIdentity({
+      ...settings,
+      interactionsPerCaller: 3,
+      trustedProxies: 1,
+    });
+    try {
+      const open = (caller: string) =>
+        fetch(
+          `${capped.url}/oidc/auth?${new URLSearchParams({
+            client_id: CLIENT_ID,
+            redirect_uri: REDIRECT_URI,
+            response_type: 'code',
+            scope: 'openid',
+            code_challenge: pkcePair().challenge,
+            code_challenge_method: 'S256',
+            state: 's',
+          })}`,
+          { redirect: 'manual', headers: { 'X-Forwarded-For': caller } },
+        ).then(async (r) => (await r.arrayBuffer(), r.status));
+      const statuses = [];
+      for (let i = 0; i < 5; i++) statuses.push(await open('203.0.113.5'));
+      statuses.push(await open('203.0.113.6'));
+      assert.deepEqual(statuses, [303, 303, 303, 429, 429, 303]);
+    } finally {
+      await capped.close();
+    }
   });
 });
 

@@ -20,7 +20,9 @@ import { MANAGEMENT_RESOURCE, managementRoutes, type ManagementClient } from './
 import { originChecker } from './origins';
 import { pgAdapterFactory, removeExpiredModels } from './pg-adapter';
 import { keepIdleConnectionsOpen } from '../shared/keep-alive';
+import { callerAddress } from '../shared/caller';
 import { databaseUnavailable } from '../shared/database-down';
+import { perAddressLimit } from '../shared/rate-limit';
 import { isLoopbackAddress } from '../shared/loopback';
 import { asLogtoError } from './oidc-errors';
 
@@ -34,7 +36,6 @@ export type StartIdentityOptions = {
   clientId: string;
   redirectUri: string;
   apiResource: string;
-  captchaPassSecret: string;
   /** Keys for signing cookies, newest first. */
   cookieKeys: string[];
   /** Private signing keys (JWK set). */
@@ -54,6 +55,10 @@ export type StartIdentityOptions = {
   accessTokenTtlSeconds?: number;
   /** the database role API access tokens name, and the claim it is in (PostgREST's jwt-role-claim-key) */
   roleClaim?: { name: string; value: string };
+  /** Sign-in interactions one caller address may open within an interaction's lifetime (default 100). */
+  interactionsPerCaller?: number;
+  /** Proxies in front (the gate: 1) that append the caller's address to X-Forwarded-For. */
+  trustedProxies?: number;
   /** A machine-to-machine application allowed the management API (the backend removes accounts). */
   management?: ManagementClient;
 };
@@ -248,7 +253,6 @@ export async function startIdentity(options: StartIdentityOptions): Promise<Iden
       pool,
       provider: currentProvider,
       apiResource: options.apiResource,
-      captchaPassSecret: options.captchaPassSecret,
       codeKey: options.cookieKeys[0] ?? '',
       mailer: createMailer(pool, options.smtp, options.dev),
       limits,
@@ -302,10 +306,28 @@ export async function startIdentity(options: StartIdentityOptions): Promise<Iden
   const honoListener = getRequestListener(app.fetch);
 
   if (!options.cookieKeys.length) throw new Error('identity: cookie keys are required');
-  if (!options.captchaPassSecret) throw new Error('identity: captcha pass secret is required');
 
+  // Every authorization start stores an interaction until it expires: one caller may not fill the store.
+  const allowInteraction = perAddressLimit(
+    options.interactionsPerCaller ?? 100,
+    INTERACTION_TTL * 1000,
+  );
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const url = req.url ?? '/';
+    const path = url.split('?')[0];
+    if (
+      (path === '/oidc/auth' || path === '/oidc/auth/') &&
+      !allowInteraction(callerAddress(req, options.trustedProxies))
+    ) {
+      res.writeHead(429, { 'Content-Type': 'application/json', 'Retry-After': '60' });
+      res.end(
+        JSON.stringify({
+          error: 'request.rate_limited',
+          error_description: 'Слишком много начатых входов — попробуйте позже',
+        }),
+      );
+      return;
+    }
     if (url === '/oidc' || url.startsWith('/oidc/') || url.startsWith('/oidc?')) {
       // Mounted under /oidc: the provider works out its own prefix from originalUrl.
       (req as IncomingMessage & { originalUrl?: string }).originalUrl = url;

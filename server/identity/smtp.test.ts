@@ -92,7 +92,6 @@ async function identityMailingTo(
     clientId: CLIENT_ID,
     redirectUri: REDIRECT_URI,
     apiResource: API_RESOURCE,
-    captchaPassSecret: passSecret,
     cookieKeys: [secret()],
     jwks: await testKeys(),
     dev: false,

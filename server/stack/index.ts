@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { migrate, seed, startDatabase } from '../db/index';
 import { drawSeedPhotos, startPhotos } from '../photos/index';
+import { startGate } from '../gate/index';
 import { startGateway } from '../rest/gateway';
 import {
   clusterDir,
@@ -194,8 +195,7 @@ export async function startStack(
       DATABASE_URL: maskedDatabaseUrl(database.url),
       DATABASE_URL_FILE: database.urlFile.path,
       GATEWAY_DATABASE_URL_FILE: gatewayUrlFile,
-      STACK_DEV_OUTBOX_URL:
-        identity && settings.devMail ? `${reachable(identity.url)}/dev/outbox` : '',
+      STACK_DEV_OUTBOX_URL: identity && settings.devMail ? `${identity.provider}/dev/outbox` : '',
     };
     return {
       config,
@@ -314,7 +314,7 @@ async function startIdentityService(
   identityModule: IdentityModule | undefined,
   databaseUrl: string,
   secrets: Secrets,
-): Promise<{ url: string; issuer: string } | undefined> {
+): Promise<{ url: string; issuer: string; provider: string; relayKey: string } | undefined> {
   const { settings } = launch;
   if (!identityModule) {
     launch.notes.push(
@@ -322,38 +322,54 @@ async function startIdentityService(
     );
     return undefined;
   }
-  const issuerBase =
-    settings.publicUrls.identity ??
-    (settings.ports.identity > 0
-      ? `http://${launch.advertised}:${settings.ports.identity}`
-      : undefined);
-  const handle = await listening('identity provider', settings.ports.identity, () =>
-    identityModule.startIdentity({
-      databaseUrl,
-      issuerBase,
-      clientId: settings.appId,
-      redirectUri: settings.redirectUri,
-      apiResource: settings.apiResource,
-      roleClaim: settings.roleClaim,
-      captchaPassSecret: secrets.captchaPassSecret!,
-      cookieKeys: secrets.cookieKeys!,
-      jwks: secrets.jwks as Parameters<IdentityModule['startIdentity']>[0]['jwks'],
-      dev: settings.devMail,
-      smtp: settings.smtp,
-      accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
-      management: {
-        clientId: settings.management.clientId,
-        clientSecret: secrets.managementSecret!,
+  // Everything reaches the provider through the gate, as in production: the gate listens on the
+  // identity port and the provider on a free port of this machine alone.
+  let providerUrl: string | undefined;
+  const relayKey = randomBytes(32).toString('base64url');
+  const gate = await listening('identity gate', settings.ports.identity, () =>
+    startGate({
+      upstream: () => {
+        if (!providerUrl) throw new Error('identity provider not started yet');
+        return providerUrl;
       },
-      origins: settings.origins,
+      captchaPassSecret: secrets.captchaPassSecret!,
+      relayKey,
+      trustedProxies: settings.trustedProxies,
+      limits: settings.gateLimits,
       port: settings.ports.identity,
       host: launch.host,
-      // A public https address means a TLS-terminating proxy in front.
-      proxy: settings.publicUrls.identity?.startsWith('https:') ?? false,
     }),
   );
+  launch.started.push({ name: 'identity gate', close: () => gate.close() });
+  const handle = await identityModule.startIdentity({
+    databaseUrl,
+    // The provider announces the gate's address: that is where the app meets it.
+    issuerBase: settings.publicUrls.identity ?? launch.reachable(gate.url),
+    clientId: settings.appId,
+    redirectUri: settings.redirectUri,
+    apiResource: settings.apiResource,
+    roleClaim: settings.roleClaim,
+    cookieKeys: secrets.cookieKeys!,
+    jwks: secrets.jwks as Parameters<IdentityModule['startIdentity']>[0]['jwks'],
+    dev: settings.devMail,
+    smtp: settings.smtp,
+    accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
+    management: {
+      clientId: settings.management.clientId,
+      clientSecret: secrets.managementSecret!,
+    },
+    origins: settings.origins,
+    port: 0,
+    host: '127.0.0.1',
+    // Only the gate reaches it, and the gate names the caller in X-Forwarded-For.
+    trustedProxies: 1,
+    interactionsPerCaller: settings.interactionsPerCaller,
+    // A public https address means a TLS-terminating proxy in front.
+    proxy: settings.publicUrls.identity?.startsWith('https:') ?? false,
+  });
+  providerUrl = handle.url;
   launch.started.push({ name: 'identity provider', close: () => handle.close() });
-  return handle;
+  return { url: gate.url, issuer: handle.issuer, provider: handle.url, relayKey };
 }
 
 async function startGatewayService(
@@ -411,7 +427,7 @@ async function startBackendService(
   launch: Launch,
   backendModule: BackendModule | undefined,
   databaseUrl: string,
-  identity: { url: string } | undefined,
+  identity: { url: string; relayKey: string } | undefined,
   secrets: Secrets,
 ): Promise<{ url: string } | undefined> {
   const { settings } = launch;
@@ -425,7 +441,10 @@ async function startBackendService(
   const handle = await listening('backend', settings.ports.backend, () =>
     backendModule.startBackend({
       databaseUrl,
+      // Through the gate, naming each customer's address to it.
       identityUrl: launch.reachable(identity.url),
+      gateRelayKey: identity.relayKey,
+      trustedProxies: settings.trustedProxies,
       clientId: settings.appId,
       redirectUri: settings.redirectUri,
       apiResource: settings.apiResource,

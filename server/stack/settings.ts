@@ -50,6 +50,15 @@ export type StackSettings = {
     captchaPassSecret?: string;
     managementSecret?: string;
   };
+  /** proxies in front of the backend and the identity gate that append to X-Forwarded-For */
+  trustedProxies: number;
+  /** sign-in interactions the provider opens for one caller address in 15 minutes */
+  interactionsPerCaller: number;
+  /** the identity gate's limits per caller address: code requests, and authorization starts */
+  gateLimits: {
+    codeRequests: { limit: number; windowSeconds: number };
+    authorizations: { limit: number; windowSeconds: number };
+  };
   /** the backend's machine-to-machine application for the provider's management API */
   management: { clientId: string; resource: string };
   /** development mail: codes go to the outbox table and /dev/outbox */
@@ -136,7 +145,7 @@ backend API, the photo host and the kitchen simulator.
 Options:
   --json             print one line "VELMORA_STACK_READY {json}" when everything is up
   --free-ports       listen on free ports and use a throwaway database
-  --port-base N      listen on N+1 (gateway), N+2 (backend), N+3 (identity), N+4 (photos),
+  --port-base N      listen on N+1 (gateway), N+2 (backend), N+3 (identity, through its gate), N+4 (photos),
                      with a throwaway database on a free port
   --temp-db          use a throwaway database even on the default ports
   --no-kitchen       do not move orders along
@@ -156,7 +165,11 @@ LOGTO_ENDPOINT, CDN_URL (public addresses), LOGTO_APP_ID, LOGTO_API_RESOURCE,
 IDENTITY_ROLE_CLAIM and IDENTITY_ROLE (the access tokens' role claim: "role", "authenticated"),
 LOGTO_REDIRECT_URI, APP_ORIGINS, VELMORA_DATA_DIR, PHOTOS_DIR, IDENTITY_COOKIE_KEYS,
 IDENTITY_JWKS, CAPTCHA_SECRET, CAPTCHA_PASS_SECRET, LOGTO_M2M_APP_ID, LOGTO_M2M_APP_SECRET,
-LOGTO_MANAGEMENT_RESOURCE, DEV_MAIL, SMTP_HOST, SMTP_PORT,
+LOGTO_MANAGEMENT_RESOURCE, TRUSTED_PROXIES (load balancers in front that append to
+X-Forwarded-For; default 0), GATE_CODE_REQUESTS_LIMIT and GATE_AUTHORIZATIONS_LIMIT (per caller
+address, 10 in GATE_CODE_REQUESTS_WINDOW_SECONDS=600 and 30 in
+GATE_AUTHORIZATIONS_WINDOW_SECONDS=60), INTERACTIONS_PER_CALLER (the provider's, 100 in 15
+minutes), DEV_MAIL, SMTP_HOST, SMTP_PORT,
 SMTP_SECURE, SMTP_USER, SMTP_PASSWORD, SMTP_FROM, ACCESS_TOKEN_TTL_SECONDS (default 600),
 KITCHEN_STEP_SECONDS, KITCHEN_CASHBACK_PERCENT, GEOCODER_URL.
 `;
@@ -254,6 +267,26 @@ export function readSettings(
       captchaSecret: env.CAPTCHA_SECRET || undefined,
       captchaPassSecret: env.CAPTCHA_PASS_SECRET || undefined,
       managementSecret: env.LOGTO_M2M_APP_SECRET || undefined,
+    },
+    trustedProxies: number(env.TRUSTED_PROXIES, 'TRUSTED_PROXIES', 0),
+    interactionsPerCaller: number(env.INTERACTIONS_PER_CALLER, 'INTERACTIONS_PER_CALLER', 100),
+    gateLimits: {
+      codeRequests: {
+        limit: number(env.GATE_CODE_REQUESTS_LIMIT, 'GATE_CODE_REQUESTS_LIMIT', 10),
+        windowSeconds: number(
+          env.GATE_CODE_REQUESTS_WINDOW_SECONDS,
+          'GATE_CODE_REQUESTS_WINDOW_SECONDS',
+          600,
+        ),
+      },
+      authorizations: {
+        limit: number(env.GATE_AUTHORIZATIONS_LIMIT, 'GATE_AUTHORIZATIONS_LIMIT', 30),
+        windowSeconds: number(
+          env.GATE_AUTHORIZATIONS_WINDOW_SECONDS,
+          'GATE_AUTHORIZATIONS_WINDOW_SECONDS',
+          60,
+        ),
+      },
     },
     management: {
       clientId: env.LOGTO_M2M_APP_ID || 'velmora-backend',
