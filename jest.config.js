@@ -23,22 +23,40 @@ const shared = {
   modulePathIgnorePatterns: ['<rootDir>/dist', '<rootDir>/\\.velmora/'],
 };
 
+// Tests against the local stack the run starts: Node's own networking, the stack's settings.
+const stackProject = {
+  ...shared,
+  testEnvironment: '<rootDir>/test/integration-environment.js',
+  setupFiles: [...shared.setupFiles, '<rootDir>/test/integration-setup.ts'],
+  globalSetup: '<rootDir>/test/stack-global-setup.js',
+  globalTeardown: '<rootDir>/test/stack-global-teardown.js',
+};
+
 module.exports = {
   projects: [
     {
       ...shared,
       displayName: 'app',
       testMatch: ['<rootDir>/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.int\\.test\\.tsx?$'],
+      testPathIgnorePatterns: [
+        ...shared.testPathIgnorePatterns,
+        '\\.int\\.test\\.tsx?$',
+        '\\.journey\\.test\\.tsx?$',
+      ],
     },
     {
-      ...shared,
+      ...stackProject,
       displayName: 'integration',
       testMatch: ['<rootDir>/**/*.int.test.ts?(x)'],
-      testEnvironment: '<rootDir>/test/integration-environment.js',
-      setupFiles: [...shared.setupFiles, '<rootDir>/test/integration-setup.ts'],
-      globalSetup: '<rootDir>/test/stack-global-setup.js',
-      globalTeardown: '<rootDir>/test/stack-global-teardown.js',
     },
+    // Whole-app journeys on each phone platform: the real route table, the platforms' own
+    // variants of platform/, against the stack.
+    ...['ios', 'android'].map((platform) => ({
+      ...stackProject,
+      preset: `jest-expo/${platform}`,
+      displayName: platform,
+      testMatch: ['<rootDir>/**/*.journey.test.tsx'],
+      setupFiles: [...stackProject.setupFiles, '<rootDir>/test/native/device-doubles.ts'],
+    })),
   ],
 };
