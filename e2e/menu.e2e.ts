@@ -100,7 +100,7 @@ test('a first start walks the onboarding into the menu, with the reduced photos'
   await expect.poll(() => cards(page).count()).toBe(24);
 
   // A chip narrows it to one category, and both filters work together.
-  await page.getByRole('button', { name: 'Пицца', exact: true }).click();
+  await page.getByRole('radio', { name: 'Пицца', exact: true }).click();
   const pizzas = await cardNames(page);
   expect(pizzas).toHaveLength(9);
   expect(pizzas[0]).toBe('Маргарита');

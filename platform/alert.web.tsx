@@ -1,7 +1,7 @@
-import { useSyncExternalStore } from 'react';
+import { useId, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radii, spacing } from '@/theme/tokens';
+import { colors, radii, spacing, textStyles } from '@/theme/tokens';
 import { DEFAULT_ALERT_BUTTON, type AlertButton } from './alert-types';
 
 export type { AlertButton } from './alert-types';
@@ -39,38 +39,81 @@ function dismiss(id: number, button?: AlertButton): void {
   button?.onPress?.();
 }
 
+/** The button Escape presses: the cancelling one, or the lone button that only closes. */
+export function escapeButtonOf(buttons: readonly AlertButton[]): AlertButton | undefined {
+  const cancel = buttons.find((b) => b.style === 'cancel');
+  if (cancel) return cancel;
+  return buttons.length === 1 && !buttons[0].onPress ? buttons[0] : undefined;
+}
+
+// When the control that opened the dialog went away with its answer (the cart it cleared),
+// focus would fall to the page: it goes to the first control of the screen now shown instead.
+function keepFocusOnScreen(): void {
+  if (typeof document === 'undefined') return;
+  requestAnimationFrame(() => {
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    // Screens left behind stay in the document, hidden from assistive technology.
+    const shown = (el: Element) =>
+      !el.closest('[aria-hidden="true"]') && (el.checkVisibility?.() ?? true);
+    const mains = [...document.querySelectorAll('[role="main"]')].filter(shown);
+    const main = mains[mains.length - 1];
+    const target = [
+      ...(main?.querySelectorAll<HTMLElement>('[tabindex="0"], a[href], input, textarea') ?? []),
+    ].find(shown);
+    target?.focus();
+  });
+}
+
 /** Mount once near the root: it draws the alerts raised anywhere in the app. */
 export function AlertHost() {
   const alert = useSyncExternalStore(subscribe, current, current);
+  const titleId = useId();
+  const messageId = useId();
   if (!alert) return null;
-  const cancel = alert.buttons.find((b) => b.style === 'cancel');
-  // A layer of its own: a modal window of a screen sits above the app's root, so an
-  // alert raised while one is open must open above it rather than behind it.
+  const escape = escapeButtonOf(alert.buttons);
+  const close = (button?: AlertButton) => {
+    dismiss(alert.id, button);
+    keepFocusOnScreen();
+  };
+  // A layer of its own: a modal window of a screen sits above the app's root, so an alert
+  // raised while one is open must open above it rather than behind it. The window is the one
+  // dialog, named by the title; it starts focus on the first button and keeps it inside.
+  const naming = {
+    'aria-labelledby': titleId,
+    'aria-describedby': alert.message ? messageId : undefined,
+  };
   return (
     <Modal
       transparent
       visible
-      onRequestClose={cancel ? () => dismiss(alert.id, cancel) : undefined}
+      onRequestClose={escape ? () => close(escape) : undefined}
+      {...naming}
     >
       <View style={styles.backdrop}>
-        <Pressable
+        {/* A tap beside the dialog cancels, where cancelling is safe; it is no control of its own. */}
+        <View
           style={StyleSheet.absoluteFill}
-          accessibilityLabel="Закрыть"
-          onPress={cancel ? () => dismiss(alert.id, cancel) : undefined}
-          disabled={!cancel}
+          aria-hidden
+          onStartShouldSetResponder={() => escape !== undefined}
+          onResponderRelease={() => close(escape)}
         />
-        <View style={styles.dialog} role="alertdialog" aria-modal aria-label={alert.title}>
-          <Text style={styles.title} role="heading">
+        <View style={styles.dialog}>
+          <Text style={styles.title} role="heading" nativeID={titleId}>
             {alert.title}
           </Text>
-          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+          {alert.message ? (
+            <Text style={styles.message} nativeID={messageId}>
+              {alert.message}
+            </Text>
+          ) : null}
           <View style={styles.buttons}>
             {alert.buttons.map((button, index) => (
               <Pressable
                 key={`${index}-${button.text}`}
                 role="button"
                 accessibilityLabel={button.text}
-                onPress={() => dismiss(alert.id, button)}
+                onPress={() => close(button)}
                 style={styles.button}
               >
                 <Text
@@ -108,10 +151,10 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
     gap: spacing.md,
   },
-  title: { fontSize: 18, fontWeight: '700', color: colors.textStrong },
-  message: { fontSize: 15, color: colors.text },
+  title: { ...textStyles.h2, color: colors.textStrong },
+  message: { ...textStyles.body, color: colors.text },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: spacing.sm },
   button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
-  buttonText: { fontSize: 15, fontWeight: '700', color: colors.actionText },
-  destructive: { color: colors.danger },
+  buttonText: { ...textStyles.bodyBold, color: colors.actionText },
+  destructive: { color: colors.dangerText },
 });

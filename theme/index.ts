@@ -1,5 +1,5 @@
 export { colors, fontFamilies, palette, radii, shadows, spacing, textStyles } from './tokens';
-export { detailHeader } from './header';
+export { detailHeader, headerFaces } from './header';
 export { readableText } from './readable-text';
 export { useReducedMotion } from './use-reduced-motion';
 export { fontAssets } from './fonts';

@@ -26,6 +26,11 @@ export const colors = {
   danger: palette.red500,
   success: '#059669',
   warning: '#D97706',
+  // Darker shades of the pink, amber and green above for text: the light ones read at under
+  // 3:1 on the cyan background and on white cards.
+  primaryText: '#BE185D',
+  warningText: '#78350F',
+  successText: '#065F46',
 } as const;
 
 type Shadow = Pick<
@@ -92,4 +97,7 @@ export const textStyles = {
   bodyBold: textStyle(fontFamilies.bodyBold, 16, 24),
   caption: textStyle(fontFamilies.body, 14, 20),
   small: textStyle(fontFamilies.body, 12, 16),
+  // Headings of a narrow window (a phone at twice its text size), where a long word of h2
+  // would not fit the line and break in the middle.
+  compactHeading: textStyle(fontFamilies.displayRegular, 17, 24),
 } as const;

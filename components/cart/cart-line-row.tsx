@@ -10,6 +10,7 @@ import { Stepper } from '../ui';
 const THUMB_SIZE = 48;
 const THUMB_WIDTH = 300;
 const PHOTO_FADE_MS = 150;
+const NAME_MIN_WIDTH = 120;
 
 function Thumbnail({ item }: { item: MenuItem }) {
   if (!item.photoUrl) return <View style={[styles.thumb, styles.noPhoto]} />;
@@ -43,14 +44,19 @@ export function CartLineRow({ line, onCount }: CartLineRowProps) {
         </Text>
         <Text style={styles.price}>{formatRub(item.price)}</Text>
       </View>
-      <Stepper value={line.count} min={0} onChange={onCount} />
+      <View style={styles.stepper}>
+        <Stepper value={line.count} min={0} onChange={onCount} />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  // In a narrow window the name takes its own line and the stepper the next, rather than
+  // squeezing the name into a column of letters.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.md,
     padding: spacing.md,
@@ -59,7 +65,8 @@ const styles = StyleSheet.create({
   },
   thumb: { width: THUMB_SIZE, height: THUMB_SIZE },
   noPhoto: { backgroundColor: colors.border },
-  info: { flex: 1, gap: 2 },
+  info: { flexGrow: 1, flexShrink: 1, flexBasis: NAME_MIN_WIDTH, gap: 2 },
+  stepper: { marginLeft: 'auto' },
   name: { ...textStyles.bodyBold, color: colors.textStrong },
   price: { ...textStyles.caption, color: colors.textMuted },
 });

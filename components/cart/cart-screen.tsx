@@ -136,7 +136,7 @@ const styles = StyleSheet.create({
   summaryRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
   summaryLabel: { ...textStyles.body, color: colors.textMuted },
   summaryValue: { ...textStyles.bodyBold, color: colors.textMuted },
-  warning: { ...textStyles.caption, color: colors.warning },
+  warning: { ...textStyles.caption, color: colors.warningText },
   hint: { ...textStyles.caption, color: colors.textMuted },
   clear: { alignSelf: 'center', paddingVertical: spacing.sm },
   clearText: { ...textStyles.bodyBold, color: colors.actionText, textDecorationLine: 'underline' },

@@ -17,6 +17,8 @@ import { toggleState } from '@/platform/toggle-state';
 
 const RETURN_ROUTE = '/checkout/address';
 
+const MODE_MIN_WIDTH = 120;
+
 const MODES: readonly { mode: DeliveryMode; title: string }[] = [
   { mode: 'delivery', title: 'Доставка' },
   { mode: 'pickup', title: 'Самовывоз' },
@@ -147,6 +149,8 @@ export function Address() {
       </KeyboardAwareScrollView>
       <KeyboardStickyView offset={{ closed: 0, opened: insets.bottom }}>
         <View
+          testID="bottom-bar"
+
           onLayout={(event) => {
             keyboardBar.onLayout(event);
             onBarLayout(event);
@@ -163,17 +167,21 @@ export function Address() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: { padding: spacing.lg, gap: spacing.lg },
+  // The two halves stack in a window too narrow for both names side by side.
   modes: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     gap: spacing.xs,
     padding: spacing.xs,
     borderRadius: radii.pill,
     backgroundColor: colors.surfaceMuted,
   },
   mode: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: MODE_MIN_WIDTH,
     alignItems: 'center',
     paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
     borderRadius: radii.pill,
   },
   modeSelected: { backgroundColor: colors.primary },

@@ -27,7 +27,13 @@ import { useCartReconcile } from '@/stores/cart-reconcile';
 import { useCheckoutDraft } from '@/stores/checkout-draft';
 import { colors, spacing, textStyles } from '@/theme';
 import { CHECKOUT_EXIT_ROUTE } from '../shell/stack-layouts';
-import { Button, TextField, useBottomBarLayout, useKeyboardBarOffset } from '../ui';
+import {
+  Button,
+  TextField,
+  useBottomBarLayout,
+  useCompactLayout,
+  useKeyboardBarOffset,
+} from '../ui';
 
 import {
   BonusesSection,
@@ -80,6 +86,7 @@ export function Confirm() {
   const insets = useSafeAreaInsets();
   const keyboardBar = useKeyboardBarOffset(insets.bottom);
   const onBarLayout = useBottomBarLayout();
+  const compact = useCompactLayout();
   const [phoneText, setPhoneText] = useState('');
   const [nameText, setNameText] = useState('');
 
@@ -153,13 +160,29 @@ export function Confirm() {
     });
   };
 
+  const actions = (
+    <>
+      <Button
+        title={placement.submitting ? 'Оформляем…' : 'Оформить заказ'}
+        disabled={placement.submitting || lines.length === 0}
+        onPress={placeOrder}
+      />
+      <Button
+        title="Отменить заказ"
+        variant="ghost"
+        disabled={placement.submitting}
+        onPress={confirmAbandon}
+      />
+    </>
+  );
+
   return (
     <View style={styles.screen}>
       <Stack.Screen options={{ title: TITLE }} />
       <KeyboardAwareScrollView
         bottomOffset={keyboardBar.bottomOffset}
         style={styles.screen}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, compact.narrow && styles.narrowContent]}
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
       >
@@ -213,28 +236,23 @@ export function Confirm() {
           />
         </Section>
         <PriceRows quote={quote} salePercent={salePercent} pickup={pickup} />
+        {/* In a short window a fixed bar would take half the screen: the buttons scroll. */}
+        {compact.short ? <View style={styles.inlineActions}>{actions}</View> : null}
       </KeyboardAwareScrollView>
-      <KeyboardStickyView offset={{ closed: 0, opened: insets.bottom }}>
-        <View
-          onLayout={(event) => {
-            keyboardBar.onLayout(event);
-            onBarLayout(event);
-          }}
-          style={[styles.bar, { paddingBottom: insets.bottom + spacing.md }]}
-        >
-          <Button
-            title={placement.submitting ? 'Оформляем…' : 'Оформить заказ'}
-            disabled={placement.submitting || lines.length === 0}
-            onPress={placeOrder}
-          />
-          <Button
-            title="Отменить заказ"
-            variant="ghost"
-            disabled={placement.submitting}
-            onPress={confirmAbandon}
-          />
-        </View>
-      </KeyboardStickyView>
+      {compact.short ? null : (
+        <KeyboardStickyView offset={{ closed: 0, opened: insets.bottom }}>
+          <View
+            testID="bottom-bar"
+            onLayout={(event) => {
+              keyboardBar.onLayout(event);
+              onBarLayout(event);
+            }}
+            style={[styles.bar, { paddingBottom: insets.bottom + spacing.md }]}
+          >
+            {actions}
+          </View>
+        </KeyboardStickyView>
+      )}
     </View>
   );
 }
@@ -251,8 +269,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   centred: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl, gap: spacing.lg },
   content: { padding: spacing.lg, gap: spacing.lg },
+  narrowContent: { padding: spacing.sm, gap: spacing.md },
   text: { ...textStyles.body, color: colors.text },
   comment: { minHeight: textStyles.body.lineHeight * 3 + spacing.md * 2, textAlignVertical: 'top' },
+  inlineActions: { gap: spacing.sm },
   bar: {
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.md,

@@ -1,4 +1,5 @@
 import Banknote from 'lucide-react-native/icons/banknote';
+import Check from 'lucide-react-native/icons/check';
 import CreditCard from 'lucide-react-native/icons/credit-card';
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
@@ -10,7 +11,7 @@ import { formatPhoneWhole } from '@/core/phone';
 import type { OrderQuote } from '@/core/quote';
 import { toggleState } from '@/platform/toggle-state';
 import { colors, palette, radii, spacing, textStyles } from '@/theme';
-import { Button, Card, TextField } from '../ui';
+import { Button, Card, TextField, useCompactLayout } from '../ui';
 
 import { ContactsEditor } from './contacts-editor';
 import { FREE_ITEM_MISSING_MESSAGE } from '@/core/order-request';
@@ -18,11 +19,15 @@ import { shownPromoCode, typedPromoCode } from './promo-display';
 
 const ICON_SIZE = 20;
 const HALF_TRANSPARENT = 0.5;
+// Below this the field and its button stack instead of squeezing the code.
+const PROMO_FIELD_MIN_WIDTH = 140;
 
 export function Section({ title, children }: { title: string; children: ReactNode }) {
+  // Narrow windows give the card's room to its words rather than to its padding.
+  const narrow = useCompactLayout().narrow;
   return (
-    <Card>
-      <Text accessibilityRole="header" style={styles.heading}>
+    <Card padding={narrow ? 'md' : 'lg'}>
+      <Text accessibilityRole="header" style={[styles.heading, narrow && styles.narrowHeading]}>
         {title}
       </Text>
       <View style={styles.body}>{children}</View>
@@ -103,7 +108,9 @@ export function PaymentSection(props: {
             style={[styles.method, selected && styles.methodChosen]}
           >
             <Icon size={ICON_SIZE} color={colors.text} />
-            <Text style={styles.text}>{method.name}</Text>
+            <Text style={[styles.text, styles.methodName]}>{method.name}</Text>
+            {/* Chosen is told by the filled box and the mark, not by a colour alone. */}
+            {selected ? <Check size={ICON_SIZE} color={colors.onPrimary} strokeWidth={3} /> : null}
           </Pressable>
         );
       })}
@@ -122,12 +129,18 @@ export function BonusesSection(props: {
     <Section title={`Бонусы (${props.balance})`}>
       <View style={styles.row}>
         <Text style={styles.text}>{line}</Text>
-        <Switch
-          accessibilityLabel={line}
-          value={props.value}
-          onValueChange={props.onChange}
-          trackColor={{ true: colors.primary, false: palette.slate200 }}
-        />
+        <View style={styles.switchRow}>
+          {/* The state in words too, beside the thumb's side of the track. */}
+          <Text style={styles.switchState}>{props.value ? 'Да' : 'Нет'}</Text>
+          <Switch
+            accessibilityLabel={line}
+            value={props.value}
+            onValueChange={props.onChange}
+            trackColor={{ true: colors.primary, false: palette.slate200 }}
+            thumbColor={colors.surface}
+            {...{ activeThumbColor: colors.surface }}
+          />
+        </View>
       </View>
     </Section>
   );
@@ -165,13 +178,15 @@ export function PromoSection(props: {
         />
       </View>
       {props.description !== null ? (
-        <Text style={[styles.note, { color: colors.success }]}>{props.description}</Text>
+        <Text style={[styles.note, { color: colors.successText }]}>{props.description}</Text>
       ) : null}
       {props.freeItemMissing ? (
-        <Text style={[styles.note, { color: colors.warning }]}>{FREE_ITEM_MISSING_MESSAGE}</Text>
+        <Text style={[styles.note, { color: colors.warningText }]}>
+          {FREE_ITEM_MISSING_MESSAGE}
+        </Text>
       ) : null}
       {props.error !== null ? (
-        <Text accessibilityRole="alert" style={[styles.note, { color: colors.danger }]}>
+        <Text accessibilityRole="alert" style={[styles.note, { color: colors.dangerText }]}>
           {props.error}
         </Text>
       ) : null}
@@ -224,9 +239,12 @@ export function PriceRows({
 
 const styles = StyleSheet.create({
   heading: { ...textStyles.h2, color: colors.textStrong },
+  narrowHeading: textStyles.compactHeading,
   body: { marginTop: spacing.md, gap: spacing.md },
+  // Wraps rather than pushing its button out of the card in a narrow window.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: spacing.sm,
@@ -241,13 +259,22 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: palette.slate200,
   },
-  methodChosen: { borderColor: colors.primary, backgroundColor: colors.surfaceMuted },
-  promoRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  promoField: { flex: 1 },
+  methodChosen: { borderColor: colors.primary, backgroundColor: colors.primary },
+  methodName: { flex: 1 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  switchState: { ...textStyles.bodyBold, color: colors.text },
+  promoRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
+  promoField: { flex: 1, minWidth: PROMO_FIELD_MIN_WIDTH },
   halfTransparent: { opacity: HALF_TRANSPARENT },
   note: { ...textStyles.caption },
-  prices: { gap: spacing.sm, paddingHorizontal: spacing.sm },
+  // On a card like the sections: the deep pink of the total reads on white.
+  prices: {
+    gap: spacing.sm,
+    padding: spacing.lg,
+    borderRadius: radii.xl,
+    backgroundColor: colors.surface,
+  },
   priceRow: { flexDirection: 'row', justifyContent: 'space-between' },
   totalLabel: { ...textStyles.bodyBold, color: colors.textStrong, alignSelf: 'center' },
-  totalText: { ...textStyles.h1, color: colors.primary },
+  totalText: { ...textStyles.h1, color: colors.primaryText },
 });

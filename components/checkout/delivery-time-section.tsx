@@ -197,7 +197,7 @@ const styles = StyleSheet.create({
   chosen: { backgroundColor: colors.primary },
   modeText: { ...textStyles.bodyBold, color: colors.actionText, textAlign: 'center' },
   caption: { ...textStyles.caption, color: colors.textMuted },
-  problem: { ...textStyles.caption, color: colors.danger },
+  problem: { ...textStyles.caption, color: colors.dangerText },
   days: { gap: spacing.sm },
   day: {
     alignItems: 'center',

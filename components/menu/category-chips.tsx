@@ -15,6 +15,8 @@ export type CategoryChipsProps = {
 export function CategoryChips({ categories, selected, onSelect }: CategoryChipsProps) {
   return (
     <ScrollView
+      role="radiogroup"
+      aria-label="Категории"
       horizontal
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.row}

@@ -70,7 +70,7 @@ function ItemBody({ item }: { item: MenuItem }) {
 
   const showWeight = item.weightGrams != null && item.weightGrams !== 0;
   return (
-    <ScrollView role="main" style={styles.screen} contentContainerStyle={{ paddingBottom: bottom }}>
+    <ScrollView style={styles.screen} contentContainerStyle={{ paddingBottom: bottom }}>
       <DetailPicture item={item} />
       <View style={styles.body}>
         <Text accessibilityRole="header" style={styles.name}>
@@ -110,7 +110,7 @@ export function ItemDetail() {
     );
   }
   return (
-    <View role="main" style={[styles.screen, styles.centred]}>
+    <View style={[styles.screen, styles.centred]}>
       <Stack.Screen options={{ ...detailHeader, ...backOptions, title: '' }} />
       {menu.isLoading ? (
         <ActivityIndicator color={colors.primary} size="large" accessibilityLabel="Загрузка" />

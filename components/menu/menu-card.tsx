@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import Minus from 'lucide-react-native/icons/minus';
 import Plus from 'lucide-react-native/icons/plus';
 import UtensilsCrossed from 'lucide-react-native/icons/utensils-crossed';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { photoVariantUrl, type MenuItem } from '@/core/menu';
@@ -10,6 +11,7 @@ import { formatRub } from '@/core/money';
 import { useCart } from '@/stores/cart';
 import { colors, palette, radii, shadows, spacing, textStyles } from '@/theme';
 import { lightTap } from '@/platform/haptics';
+import { moveFocus } from '@/platform/move-focus';
 
 /** Width the card's photo is asked for at. */
 const CARD_PHOTO_WIDTH = 400;
@@ -52,15 +54,26 @@ function CardPicture({ item, eager }: { item: MenuItem; eager: boolean }) {
 function AddControl({ item, onAdd }: MenuCardProps) {
   const count = useCart((s) => s.lines.find((line) => line.item.id === item.id)?.count ?? 0);
   const setCount = useCart((s) => s.setCount);
+  const addButton = useRef<View>(null);
+  const increaseButton = useRef<View>(null);
+  // The add button and the stepper replace each other; focus goes with the swap.
+  const focusAfterSwap = useRef<'add' | 'increase' | null>(null);
+  useEffect(() => {
+    const target = focusAfterSwap.current;
+    focusAfterSwap.current = null;
+    if (target) moveFocus(target === 'add' ? addButton.current : increaseButton.current);
+  }, [count]);
 
   const add = () => {
     lightTap();
+    if (count === 0) focusAfterSwap.current = 'increase';
     onAdd();
   };
 
   if (count === 0) {
     return (
       <Pressable
+        ref={addButton}
         accessibilityRole="button"
         accessibilityLabel={`Добавить ${item.name} в корзину`}
         onPress={add}
@@ -77,6 +90,7 @@ function AddControl({ item, onAdd }: MenuCardProps) {
         accessibilityLabel={`Уменьшить ${item.name}`}
         onPress={() => {
           lightTap();
+          if (count === 1) focusAfterSwap.current = 'add';
           setCount(item.id, count - 1);
         }}
         style={styles.step}
@@ -85,6 +99,7 @@ function AddControl({ item, onAdd }: MenuCardProps) {
       </Pressable>
       <Text style={styles.count}>{count}</Text>
       <Pressable
+        ref={increaseButton}
         accessibilityRole="button"
         accessibilityLabel={`Увеличить ${item.name}`}
         onPress={add}

@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type DimensionValue } from 'react-native';
 
 import type { MenuItem } from '@/core/menu';
 import { useCart } from '@/stores/cart';
@@ -24,11 +24,19 @@ export function rowsOf<T>(items: readonly T[], size: number): T[][] {
 }
 
 // Memoised so that a new page or a search redraws only the cards that changed.
-const GridCell = memo(function GridCell({ item, eager }: { item: MenuItem; eager: boolean }) {
+const GridCell = memo(function GridCell({
+  item,
+  eager,
+  share,
+}: {
+  item: MenuItem;
+  eager: boolean;
+  share: DimensionValue;
+}) {
   const add = useCart((s) => s.add);
   const onAdd = useCallback(() => add(item, 1), [add, item]);
   return (
-    <View style={styles.cell}>
+    <View style={[styles.cell, { maxWidth: share }]}>
       <MenuCard item={item} onAdd={onAdd} eager={eager} />
     </View>
   );
@@ -37,12 +45,18 @@ const GridCell = memo(function GridCell({ item, eager }: { item: MenuItem; eager
 /** The dishes as rows of cards; draws every item it is given. */
 export function MenuGrid({ items, numColumns = 2 }: MenuGridProps) {
   const rows = useMemo(() => rowsOf(items, numColumns), [items, numColumns]);
+  const share: DimensionValue = `${100 / Math.max(1, Math.floor(numColumns))}%`;
   return (
     <View>
       {rows.map((row, r) => (
         <View key={row[0].id} style={styles.row}>
           {row.map((item, c) => (
-            <GridCell key={item.id} item={item} eager={r * numColumns + c < EAGER_PHOTOS} />
+            <GridCell
+              key={item.id}
+              item={item}
+              eager={r * numColumns + c < EAGER_PHOTOS}
+              share={share}
+            />
           ))}
         </View>
       ))}
@@ -53,6 +67,6 @@ export function MenuGrid({ items, numColumns = 2 }: MenuGridProps) {
 const styles = StyleSheet.create({
   // The cards' own margin lines their edges up with the rest of the screen.
   row: { flexDirection: 'row', marginHorizontal: -spacing.xs },
-  // An equal share of the row, but never more than half: a lone last card sits on the left.
-  cell: { flex: 1, flexBasis: 0, maxWidth: '50%' },
+  // An equal share of the row, never more: a lone last card sits on the left.
+  cell: { flex: 1, flexBasis: 0 },
 });

@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useMenu } from '@/api/menu';
 import { useCart } from '@/stores/cart';
 import { colors, radii, spacing, textStyles } from '@/theme';
-import { FloatingBasket, SkeletonGrid, useTabBarInset } from '../ui';
+import { FloatingBasket, SkeletonGrid, useCompactLayout, useTabBarInset } from '../ui';
 
 import { useAfterFirstPaint } from './after-first-paint';
 import { CategoryChips } from './category-chips';
@@ -71,6 +71,7 @@ export function Menu() {
   const hasLines = useCart((s) => s.lines.length > 0);
   const insets = useSafeAreaInsets();
   const tabBarInset = useTabBarInset(spacing.xl);
+  const compact = useCompactLayout();
   const list = useRef<ScrollView>(null);
 
   const [category, setCategory] = useState(ALL_CATEGORIES);
@@ -121,7 +122,7 @@ export function Menu() {
 
   if (!data && menu.isLoading) {
     return (
-      <View role="main" style={[styles.screen, top]}>
+      <View style={[styles.screen, top]}>
         <View style={styles.head}>
           <Title />
           <View style={styles.searchPlaceholder} />
@@ -136,7 +137,7 @@ export function Menu() {
 
   if (!data) {
     return (
-      <View role="main" style={[styles.screen, styles.centred, top]}>
+      <View style={[styles.screen, styles.centred, top]}>
         <Text accessibilityRole="header" style={styles.failureHeading}>
           Не удалось загрузить меню
         </Text>
@@ -147,7 +148,7 @@ export function Menu() {
   }
 
   return (
-    <View role="main" style={[styles.screen, top]}>
+    <View style={[styles.screen, top]}>
       <View style={styles.head}>
         <Title />
         {menu.isError ? (
@@ -174,7 +175,7 @@ export function Menu() {
         {visible.length === 0 ? (
           <Text style={styles.empty}>Ничего не найдено</Text>
         ) : (
-          <MenuGrid items={visible} />
+          <MenuGrid items={visible} numColumns={compact.narrow ? 1 : 2} />
         )}
         <View style={{ height: tabBarInset + (hasLines ? BASKET_ROOM : 0) }} />
       </ScrollView>

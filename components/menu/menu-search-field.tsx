@@ -65,6 +65,8 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // A browser's input asks for room for 20 characters; the field's width decides instead.
+    minWidth: 0,
     alignSelf: 'stretch',
     ...textStyles.body,
     color: colors.textStrong,

@@ -50,7 +50,7 @@ export function Onboarding() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <BackgroundPattern />
-      <View role="main" style={styles.column}>
+      <View style={styles.column}>
         <View style={styles.picture} aria-hidden importantForAccessibility="no-hide-descendants">
           <slide.Picture size={PICTURE_SIZE} />
         </View>

@@ -146,8 +146,10 @@ function OrderHistory() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   centred: { alignItems: 'center', justifyContent: 'center', gap: spacing.sm, padding: spacing.xl },
+  // Title and button, and date and status, stack in a narrow window instead of overflowing.
   heading: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: spacing.md,
@@ -162,6 +164,7 @@ const styles = StyleSheet.create({
   rowGap: { marginBottom: spacing.md },
   rowTop: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: spacing.sm,

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontFamilies, palette, radii, spacing, textStyles } from '@/theme';
@@ -30,10 +30,18 @@ const PANEL_MAX_WIDTH = 360;
 export function PrizeWindow({ result, validDays, moreSpins, onCopy, onClose }: PrizeWindowProps) {
   // The window keeps its content while it fades out after closing.
   const [shown, setShown] = useState(result);
+  const titleId = useId();
   if (result !== null && result !== shown) setShown(result);
 
   return (
-    <Modal visible={result !== null} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={result !== null}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      // The browser's dialog takes its name from the heading.
+      {...{ 'aria-labelledby': titleId }}
+    >
       <View style={styles.veil}>
         {shown ? (
           <View style={styles.panel}>
@@ -42,7 +50,7 @@ export function PrizeWindow({ result, validDays, moreSpins, onCopy, onClose }: P
               size={48}
               color={shown.color || colors.primary}
             />
-            <Text accessibilityRole="header" style={styles.title}>
+            <Text accessibilityRole="header" nativeID={titleId} style={styles.title}>
               Поздравляем!
             </Text>
             <Text style={styles.won}>

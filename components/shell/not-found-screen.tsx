@@ -11,7 +11,7 @@ const MENU_ROUTE = '/(tabs)/menu';
 /** Any address the app has no screen for: a way back into the shop instead of a dead end. */
 export function NotFound() {
   return (
-    <View role="main" style={styles.page}>
+    <View style={styles.page}>
       <Stack.Screen options={{ title: TITLE }} />
       <Text accessibilityRole="header" style={styles.title}>
         {TITLE}

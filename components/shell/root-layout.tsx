@@ -16,7 +16,7 @@ import { useDocumentTitle } from './document-title';
 import { startEarlyMenuRead } from './early-menu';
 import { ErrorBoundary } from './error-boundary';
 import { ErrorPage } from './error-page';
-import { backButtonOptions } from './stack-layouts';
+import { backButtonOptions, MainLandmark } from './stack-layouts';
 import { OfflineBanner, UpdateBanner } from '../ui';
 import { AlertHost } from '@/platform/alert';
 import { startAppUpdates } from '@/platform/app-update';
@@ -35,10 +35,14 @@ function errorMessage(thrown: unknown): string {
 export function RootStack() {
   return (
     <Stack
+      // The checkout stack marks its own screens, below their banner headers.
+      screenLayout={({ route, children }) =>
+        route.name === 'checkout' ? children : <MainLandmark>{children}</MainLandmark>
+      }
       screenOptions={{
         headerShown: false,
         contentStyle: { backgroundColor: colors.bg },
-        ...backButtonOptions(false),
+        ...backButtonOptions(false, undefined, true),
       }}
     >
       <Stack.Screen name="index" />

@@ -1,9 +1,30 @@
-import { router, Stack, type Href, type NativeStackHeaderBackProps } from 'expo-router';
-import { HeaderBackButton, type HeaderBackButtonProps } from 'expo-router/react-navigation';
-import { Platform } from 'react-native';
+import {
+  router,
+  Stack,
+  type Href,
+  type NativeStackHeaderBackProps,
+  type NativeStackHeaderProps,
+} from 'expo-router';
+import {
+  getHeaderTitle,
+  Header,
+  HeaderBackButton,
+  HeaderTitle,
+  type HeaderBackButtonProps,
+} from 'expo-router/react-navigation';
+import type { ReactNode } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type ColorValue,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 
 import { leaveFor } from '@/auth/login-routing';
-import { colors } from '@/theme';
+import { colors, headerFaces, textStyles } from '@/theme';
+import { useCompactLayout } from '../ui';
 
 const BACK_CAPTION = 'Назад';
 /** Where the checkout's back button leads when there is no history, as after a reload. */
@@ -19,6 +40,8 @@ function RussianBackButton({
   fallback,
   ...props
 }: BackProps & { captioned: boolean; fallback?: Href }) {
+  // A narrow window keeps the header's width for its title: the arrow alone.
+  const narrow = useCompactLayout().narrow;
   if (!canGoBack && fallback === undefined) return null;
   return (
     <HeaderBackButton
@@ -27,24 +50,53 @@ function RussianBackButton({
       label={BACK_CAPTION}
       truncatedLabel={BACK_CAPTION}
       accessibilityLabel={BACK_CAPTION}
-      displayMode={captioned ? 'default' : 'minimal'}
+      displayMode={captioned && !narrow ? 'default' : 'minimal'}
     />
+  );
+}
+
+type TitleProps = { children: string; tintColor?: ColorValue; style?: StyleProp<TextStyle> };
+
+// A long title wraps between its words instead of ending in "…", and in a narrow window it
+// takes a smaller size so that its longest word still fits the line.
+function WrappingTitle({ style, ...props }: TitleProps) {
+  const narrow = useCompactLayout().narrow;
+  return (
+    <HeaderTitle
+      {...props}
+      style={[style, narrow && textStyles.compactHeading]}
+      numberOfLines={2}
+    />
+  );
+}
+
+// The web header drawn as the page's banner landmark, beside the screen's main content.
+function BannerHeader({ options, route, back }: NativeStackHeaderProps) {
+  return (
+    <View role="banner">
+      <Header {...(options as object)} back={back} title={getHeaderTitle(options, route.name)} />
+    </View>
   );
 }
 
 /**
  * Header options for a stack's back button; phones keep their own native button. With a
  * fallback the button is there without history too (a reload, an opened link) and leads there.
+ * A `banner` header stands as a landmark of its own; one inside a tab's main content does not.
  */
-export function backButtonOptions(captioned: boolean, fallback?: Href) {
+export function backButtonOptions(captioned: boolean, fallback?: Href, banner = false) {
   // iOS would caption it with the previous screen's route name ("index", "(tabs)").
   if (Platform.OS !== 'web') {
     return {
+      ...headerFaces,
       headerBackTitle: BACK_CAPTION,
       headerBackButtonDisplayMode: captioned ? ('default' as const) : ('minimal' as const),
     };
   }
   return {
+    ...headerFaces,
+    ...(banner ? { header: (props: NativeStackHeaderProps) => <BannerHeader {...props} /> } : {}),
+    headerTitle: (props: TitleProps) => <WrappingTitle {...props} />,
     headerLeft: (props: NativeStackHeaderBackProps) => (
       <RussianBackButton {...(props as BackProps)} captioned={captioned} fallback={fallback} />
     ),
@@ -72,6 +124,15 @@ export function backWithoutHistoryOptions(to: string) {
   return { headerLeft: (props: HeaderBackButtonProps) => <LeaveButton {...props} to={to} /> };
 }
 
+/** A screen's own content as the page's main landmark (the web's region rule wants one). */
+export function MainLandmark({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={styles.fill}>
+      {children}
+    </View>
+  );
+}
+
 export function AuthLayout() {
   return <Stack screenOptions={{ headerShown: false }} />;
 }
@@ -94,12 +155,13 @@ export function MenuStackLayout() {
 export function CheckoutLayout() {
   return (
     <Stack
+      screenLayout={({ children }) => <MainLandmark>{children}</MainLandmark>}
       screenOptions={{
         headerShown: true,
         headerBackTitle: BACK_CAPTION,
         // Off iOS the caption is dropped unless asked for.
         headerBackButtonDisplayMode: 'default',
-        ...backButtonOptions(true, CHECKOUT_EXIT_ROUTE),
+        ...backButtonOptions(true, CHECKOUT_EXIT_ROUTE, true),
         headerStyle: { backgroundColor: colors.bg },
         headerTintColor: colors.text,
         contentStyle: { backgroundColor: colors.bg },
@@ -107,3 +169,7 @@ export function CheckoutLayout() {
     />
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,5 +1,5 @@
 import { BottomTabBar, type BottomTabBarProps } from 'expo-router/tabs';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { KeyboardStickyView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,7 +18,9 @@ export function FloatingTabBar(props: BottomTabBarProps) {
       offset={{ closed: 0, opened: insets.bottom }}
       style={[styles.float, { bottom }]}
     >
-      <BottomTabBar {...props} insets={{ ...props.insets, bottom: 0 }} />
+      <View role="navigation" aria-label="Разделы">
+        <BottomTabBar {...props} insets={{ ...props.insets, bottom: 0 }} />
+      </View>
     </KeyboardStickyView>
   );
 }

@@ -9,11 +9,12 @@ import {
   ProfileTabIcon,
   RouletteTabIcon,
 } from './tab-icons';
-import { TAB_BAR_HEIGHT } from '../ui';
+import { useTabBarHeight } from '../ui';
 import { colors, fontFamilies, radii, shadows, spacing } from '@/theme';
 
 export function TabsLayout() {
   const units = useCartUnits();
+  const barHeight = useTabBarHeight();
   return (
     <Tabs
       tabBar={(props) => <FloatingTabBar {...props} />}
@@ -23,7 +24,7 @@ export function TabsLayout() {
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.textMuted,
         tabBarStyle: {
-          height: TAB_BAR_HEIGHT,
+          height: barHeight,
           backgroundColor: colors.surface,
           borderRadius: radii.pill,
           borderTopWidth: 0,

@@ -1,7 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, fontFamilies, palette, radii, spacing } from '@/theme';
-import { toggleState } from '@/platform/toggle-state';
 
 export type ChipProps = {
   label: string;
@@ -13,10 +12,10 @@ export type ChipProps = {
 export function Chip({ label, active = false, icon, onPress }: ChipProps) {
   const text = icon ? `${icon} ${label}` : label;
   return (
+    // One choice of several: a radio of its row (the row is the radio group).
     <Pressable
-      {...toggleState(active)}
-      accessibilityRole="button"
-      accessibilityState={{ selected: active }}
+      role="radio"
+      aria-checked={active}
       onPress={onPress}
       style={[styles.base, { backgroundColor: active ? colors.primary : palette.slate200 }]}
     >

@@ -5,9 +5,12 @@ import { formatRub } from '@/core/money';
 import { useCart } from '@/stores/cart';
 import { colors, radii, shadows, spacing, textStyles, useReducedMotion } from '@/theme';
 import { MotionView, useSpringOffset } from './motion';
+import { useCompactLayout } from './compact';
 import { useFloatingBasketBottom } from './tab-bar-metrics';
 
 const HIDDEN_OFFSET = 100;
+const HEIGHT = 64;
+const COMPACT_HEIGHT = 44;
 // Mass is given: Reanimated 4 defaults to 4, which would make this spring wobble.
 const SPRING = { damping: 15, stiffness: 150, mass: 1 };
 
@@ -18,6 +21,7 @@ export function FloatingBasket() {
   const subtotal = useCart((state) => state.subtotal());
   const reduced = useReducedMotion();
   const bottom = useFloatingBasketBottom();
+  const compact = useCompactLayout();
   // Lives as long as the screen: a later appearance starts from where the last motion ended.
   const slide = useSpringOffset(HIDDEN_OFFSET, count > 0 ? 0 : HIDDEN_OFFSET, SPRING, reduced);
 
@@ -29,11 +33,12 @@ export function FloatingBasket() {
         accessibilityRole="button"
         accessibilityLabel="Перейти в корзину"
         onPress={() => router.push('/(tabs)/cart')}
-        style={styles.capsule}
+        style={[styles.capsule, (compact.short || compact.narrow) && styles.compactCapsule]}
       >
         <Text style={styles.bold}>{`${count} шт`}</Text>
-        <Text style={styles.sum}>{formatRub(subtotal)}</Text>
-        <Text style={styles.bold}>Оформить</Text>
+        {/* In a small window the count and the sum are all it has room for. */}
+        <Text style={compact.narrow ? styles.bold : styles.sum}>{formatRub(subtotal)}</Text>
+        {compact.narrow ? null : <Text style={styles.bold}>Оформить</Text>}
       </Pressable>
     </MotionView>
   );
@@ -42,7 +47,7 @@ export function FloatingBasket() {
 const styles = StyleSheet.create({
   float: { position: 'absolute', left: spacing.lg, right: spacing.lg },
   capsule: {
-    height: 64,
+    height: HEIGHT,
     borderRadius: radii.pill,
     backgroundColor: colors.primary,
     paddingHorizontal: spacing.xl,
@@ -51,6 +56,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     ...shadows.cardHover,
   },
+  compactCapsule: { height: COMPACT_HEIGHT, paddingHorizontal: spacing.lg, gap: spacing.sm },
   bold: { ...textStyles.bodyBold, color: colors.onPrimary },
   sum: { ...textStyles.h2, color: colors.onPrimary },
 });

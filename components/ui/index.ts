@@ -13,8 +13,10 @@ export {
   TAB_BAR_HEIGHT,
   useFloatingBasketBottom,
   useTabBarBottom,
+  useTabBarHeight,
   useTabBarInset,
 } from './tab-bar-metrics';
+export { useCompactLayout } from './compact';
 export { TAB_BAR_KEYBOARD_OFFSET, useKeyboardBarOffset } from './keyboard-bar';
 export { OrderStatusChip, type OrderStatusChipProps } from './order-status-chip';
 export { FloatingBasket } from './floating-basket';

@@ -3,14 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, radii, spacing, textStyles } from '@/theme';
 import { useBottomBarHeight } from './bottom-bar';
-import { TAB_BAR_GAP, TAB_BAR_HEIGHT, useTabBarBottom } from './tab-bar-metrics';
+import { TAB_BAR_GAP, useTabBarBottom, useTabBarHeight } from './tab-bar-metrics';
 
 /** "Нет соединения", floating above the tab bar (or a screen's bottom bar) while the device reports no network. */
 export function OfflineBanner() {
   const { isConnected } = useNetInfo();
   // Above the tab bar's place, and above a screen's own bottom bar where it is taller.
   const bottom = Math.max(
-    useTabBarBottom() + TAB_BAR_HEIGHT + TAB_BAR_GAP + spacing.xs,
+    useTabBarBottom() + useTabBarHeight() + TAB_BAR_GAP + spacing.xs,
     useBottomBarHeight() + spacing.xs,
   );
   // Unknown (null) and connected-without-internet both count as online here.

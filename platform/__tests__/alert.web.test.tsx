@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AlertHost, showAlert } from '../alert.web';
+import { AlertHost, escapeButtonOf, showAlert } from '../alert.web';
 
 describe('the in-app alert of the web', () => {
   it('shows title, message and the single confirm button when none is named, and closes on it', () => {
@@ -30,5 +30,24 @@ describe('the in-app alert of the web', () => {
     expect(screen.getByText('Готово')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'ОК' }));
     expect(screen.queryByText('Готово')).toBeNull();
+  });
+});
+
+describe('the button Escape presses', () => {
+  const close = { text: 'ОК' };
+  const cancel = { text: 'Оставить', style: 'cancel' as const };
+  const act_ = { text: 'Очистить', style: 'destructive' as const, onPress: jest.fn() };
+  const go = { text: 'Войти', onPress: jest.fn() };
+  it.each([
+    {
+      name: 'the cancelling button, wherever it stands',
+      buttons: [act_, cancel],
+      expected: cancel,
+    },
+    { name: 'the lone button that only closes', buttons: [close], expected: close },
+    { name: 'none when the lone button acts', buttons: [go], expected: undefined },
+    { name: 'none when every button acts', buttons: [go, act_], expected: undefined },
+  ])('$name', ({ buttons, expected }) => {
+    expect(escapeButtonOf(buttons)).toBe(expected);
   });
 });

@@ -118,10 +118,10 @@ describe('Menu filters', () => {
 
   it('gives chips only to categories with dishes on the menu', () => {
     render(<Menu />);
-    expect(screen.getByRole('button', { name: 'Все', selected: true })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Роллы', selected: false })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Пицца', selected: false })).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Напитки' })).toBeNull();
+    expect(screen.getByRole('radio', { name: 'Все', checked: true })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Роллы', checked: false })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Пицца', checked: false })).toBeOnTheScreen();
+    expect(screen.queryByRole('radio', { name: 'Напитки' })).toBeNull();
   });
 
   it.each([
@@ -141,12 +141,12 @@ describe('Menu filters', () => {
     { name: 'search within the chosen chip', chip: 'Роллы', search: 'маргарита', expected: [] },
   ])('$name', ({ chip, search, expected }) => {
     render(<Menu />);
-    fireEvent.press(screen.getByRole('button', { name: chip }));
+    fireEvent.press(screen.getByRole('radio', { name: chip }));
     fireEvent.changeText(screen.getByLabelText('Поиск в меню'), search);
     expect(cardNames()).toEqual(expected);
     if (expected.length === 0) expect(screen.getByText('Ничего не найдено')).toBeOnTheScreen();
     // The chip stays chosen while typing.
-    expect(screen.getByRole('button', { name: chip, selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: chip, checked: true })).toBeOnTheScreen();
   });
 
   it('clears the search with its cross button', () => {
@@ -161,18 +161,18 @@ describe('Menu filters', () => {
 
   it('drops the chip of a category emptied by a refresh and finds nothing until another chip', () => {
     render(<Menu />);
-    fireEvent.press(screen.getByRole('button', { name: 'Пицца' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Пицца' }));
     expect(cardNames()).toEqual(['Маргарита', 'Пепперони']);
 
     menuState({
       data: { categories: CATEGORIES, items: DISHES.filter((d) => d.categoryId !== 'pizza') },
     });
     screen.rerender(<Menu />);
-    expect(screen.queryByRole('button', { name: 'Пицца' })).toBeNull();
-    expect(screen.queryAllByRole('button', { selected: true })).toEqual([]);
+    expect(screen.queryByRole('radio', { name: 'Пицца' })).toBeNull();
+    expect(screen.queryAllByRole('radio', { checked: true })).toEqual([]);
     expect(screen.getByText('Ничего не найдено')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Роллы' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Роллы' }));
     expect(cardNames()).toEqual(['филадельфия', 'Калифорния']);
   });
 });
@@ -202,7 +202,7 @@ describe('Menu paging', () => {
     },
     {
       name: 'a chip press',
-      act: () => fireEvent.press(screen.getByRole('button', { name: 'Все' })),
+      act: () => fireEvent.press(screen.getByRole('radio', { name: 'Все' })),
     },
   ])('shrinks back to 24 after $name', ({ act: change }) => {
     render(<Menu />);

@@ -15,12 +15,12 @@ describe('Chip', () => {
   it.each([
     { name: 'active', active: true },
     { name: 'inactive', active: false },
-  ])('is a button announced as selected when $name', ({ active }) => {
+  ])('is a radio announced as checked when $name', ({ active }) => {
     const onPress = jest.fn();
     render(<Chip label="Пицца" active={active} onPress={onPress} />);
-    const chip = screen.getByRole('button', { name: 'Пицца' });
-    if (active) expect(chip).toBeSelected();
-    else expect(chip).not.toBeSelected();
+    const chip = screen.getByRole('radio', { name: 'Пицца' });
+    if (active) expect(chip).toBeChecked();
+    else expect(chip).not.toBeChecked();
     fireEvent.press(chip);
     expect(onPress).toHaveBeenCalledTimes(1);
   });

@@ -1,0 +1,154 @@
+// The app at 200 % zoom and by keyboard alone: every screen of an order fits and reads at
+// twice the size, and focus follows the customer through the cards and the dialogs.
+import { expect, type Page, test } from '@playwright/test';
+
+import { formatRub } from '../core/money';
+
+import { scan, shot } from './support/axe';
+import { basket, chooseTime, newEmail, passOnboarding, shown, signIn } from './support/customer';
+import { expectFits } from './support/fit';
+
+/** The element that has focus, by its name; fails when focus fell back to the page. */
+async function focused(page: Page): Promise<string> {
+  const name = await page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body || el === document.documentElement) return null;
+    return el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName;
+  });
+  expect(name, 'focus stays on a control, not on the page').not.toBeNull();
+  return name!;
+}
+
+/** Tabs forward until the control of that name has focus. */
+async function tabTo(page: Page, name: string, limit = 200): Promise<void> {
+  for (let i = 0; i < limit; i += 1) {
+    await page.keyboard.press('Tab');
+    const now = await page.evaluate(() => {
+      const el = document.activeElement;
+      return el?.getAttribute('aria-label') ?? el?.textContent?.trim();
+    });
+    if (now === name) return;
+  }
+  throw new Error(`${name} never took focus`);
+}
+
+test.describe('at 200 % zoom', () => {
+  // A phone of 390 × 844 with its text and controls drawn twice as large.
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+
+  test('menu, cart, address, confirmation, orders and profile all fit and read', async ({
+    page,
+  }) => {
+    await passOnboarding(page);
+    await page.getByRole('button', { name: 'Добавить Филадельфия в корзину' }).click();
+    await page.getByRole('button', { name: 'Добавить Калифорния в корзину' }).click();
+    await page.getByRole('button', { name: 'Увеличить Калифорния' }).click();
+    await expect(basket(page)).toContainText('3 шт');
+    await shot(page, 'zoom-menu');
+    await expectFits(page, 'menu');
+    await scan(page, 'zoom-menu');
+
+    await basket(page).click();
+    await expect(page.getByRole('heading', { name: 'Корзина' })).toBeVisible();
+    await shot(page, 'zoom-cart');
+    await expectFits(page, 'cart');
+    await scan(page, 'zoom-cart');
+
+    await page.getByRole('button', { name: 'Оформить заказ' }).click();
+    await signIn(page, newEmail('zoom'));
+    await expect(page).toHaveURL(/\/checkout\/address$/);
+    await page.getByRole('button', { name: 'Самовывоз', exact: true }).click();
+    await expect(page.getByText('Забрать самостоятельно · Бесплатно')).toBeVisible();
+    await shot(page, 'zoom-address');
+    await expectFits(page, 'address');
+    await scan(page, 'zoom-address');
+    await page.getByRole('button', { name: 'Далее' }).click();
+
+    await expect(page).toHaveURL(/\/checkout\/confirm$/);
+    const total = formatRub(549 + 389 * 2);
+    await expect(page.getByLabel(`Итого: ${total}`)).toBeVisible();
+    await chooseTime(page);
+    const phone = page.getByLabel('Телефон');
+    if (await phone.isVisible()) {
+      await page.getByLabel('Имя').fill('Анна');
+      // A number of its own: a phone belongs to one account only.
+      await phone.fill(`+7 9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`);
+    }
+    await shot(page, 'zoom-confirmation');
+    await expectFits(page, 'confirmation');
+    await scan(page, 'zoom-confirmation');
+    await page.getByLabel(`Итого: ${total}`).scrollIntoViewIfNeeded();
+    await shot(page, 'zoom-confirmation-total');
+    await page.getByRole('button', { name: 'Оформить заказ' }).click();
+
+    await expect(page).toHaveURL(/\/orders$/);
+    await expect(
+      // Accessible names come with their no-break spaces turned into plain ones.
+      page.getByRole('button', { name: new RegExp(`^Заказ .*, ${total.replace(/\s/g, '\\s')}$`) }),
+    ).toHaveCount(1);
+    await shot(page, 'zoom-orders');
+    await expectFits(page, 'orders');
+    await scan(page, 'zoom-orders');
+
+    await page.getByRole('tab', { name: /Профиль/ }).click();
+    await expect(page.getByRole('button', { name: 'Выйти', exact: true })).toBeVisible();
+    await shot(page, 'zoom-profile');
+    await expectFits(page, 'profile');
+    await scan(page, 'zoom-profile');
+  });
+});
+
+test('by keyboard alone: a dish in and its count changed, an alert answered and one closed with Escape', async ({
+  page,
+}) => {
+  await passOnboarding(page);
+
+  await tabTo(page, 'Добавить Филадельфия в корзину');
+  await page.keyboard.press('Enter');
+  await expect(basket(page)).toContainText('1 шт');
+  // The add button became the stepper: focus went with it.
+  expect(await focused(page)).toBe('Увеличить Филадельфия');
+  await page.keyboard.press('Space');
+  await expect(basket(page)).toContainText('2 шт');
+  await page.keyboard.press('Shift+Tab');
+  expect(await focused(page)).toBe('Уменьшить Филадельфия');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await expect(basket(page)).toHaveCount(0);
+  // Back at 0 the stepper is the add button again, and so is the focus.
+  expect(await focused(page)).toBe('Добавить Филадельфия в корзину');
+  await page.keyboard.press('Enter');
+  await expect(basket(page)).toContainText('1 шт');
+
+  await tabTo(page, 'Перейти в корзину');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Корзина' })).toBeVisible();
+
+  // The alert: one dialog named by its title, focus on its first button and kept inside.
+  await tabTo(page, 'Очистить корзину');
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Очистить корзину?' });
+  await expect(dialog).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  expect(await focused(page)).toBe('Оставить');
+  await scan(page, 'alert');
+  for (const expected of ['Очистить', 'Оставить', 'Очистить']) {
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe(expected);
+  }
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  expect(await focused(page)).toBe('Очистить корзину');
+  await expect(
+    shown(page.getByRole('img', { name: 'Филадельфия — фото', exact: true })),
+  ).toBeVisible();
+
+  // Answered: the cart goes, and focus lands on the empty cart's way back, not on the page.
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeVisible();
+  await page.keyboard.press('Tab');
+  expect(await focused(page)).toBe('Очистить');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Корзина пуста' })).toBeVisible();
+  expect(await focused(page)).toBe('В меню');
+});

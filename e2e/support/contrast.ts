@@ -1,0 +1,184 @@
+// Contrast of every visible text on the page, measured from the computed colours: the text's
+// colour against what is painted behind it (the nearest ancestor with a background, blended
+// down to the page colour where that background is see-through). axe leaves a node it cannot
+// decide as "incomplete"; those nodes are judged here the same way instead of being dropped.
+import type { Page } from '@playwright/test';
+
+export type ContrastFinding = {
+  text: string;
+  ratio: number;
+  needed: number;
+  color: string;
+  background: string;
+  fontSize: number;
+  /** What decided the background: an ancestor's selector, a shape beneath, or the page. */
+  behind: string;
+};
+
+export type ContrastReport = { checked: number; failing: ContrastFinding[] };
+
+/**
+ * Judges every visible text node, or only those inside the elements the selectors name.
+ * Runs in the page: everything it needs is defined inside.
+ */
+export function measureContrast(page: Page, selectors?: string[]): Promise<ContrastReport> {
+  return page.evaluate((only) => {
+    type Rgba = [number, number, number, number];
+
+    function parse(css: string): Rgba | null {
+      const m = /rgba?\(([^)]+)\)/.exec(css);
+      if (!m) return null;
+      const parts = m[1]
+        .split(/[\s,/]+/)
+        .filter(Boolean)
+        .map(Number);
+      if (parts.length < 3 || parts.some(Number.isNaN)) return null;
+      return [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1];
+    }
+    // Paints `top` over an opaque `under`.
+    function over(top: Rgba, under: Rgba): Rgba {
+      const a = top[3];
+      return [0, 1, 2].map((i) => top[i] * a + under[i] * (1 - a)).concat(1) as Rgba;
+    }
+    function luminance([r, g, b]: Rgba): number {
+      const ch = (v: number) => {
+        const c = v / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b);
+    }
+    function ratio(a: Rgba, b: Rgba): number {
+      const [l1, l2] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (l1 + 0.05) / (l2 + 0.05);
+    }
+    const hex = (c: Rgba) =>
+      '#' +
+      c
+        .slice(0, 3)
+        .map((v) => Math.round(v).toString(16).padStart(2, '0'))
+        .join('');
+    function describe(el: Element): string {
+      const label = el.getAttribute('aria-label') ?? el.getAttribute('data-testid');
+      return label ? `${el.tagName.toLowerCase()}[${label}]` : el.tagName.toLowerCase();
+    }
+
+    const WHITE: Rgba = [255, 255, 255, 1];
+    function pageColour(): Rgba {
+      for (const el of [document.body, document.documentElement]) {
+        const c = parse(getComputedStyle(el).backgroundColor);
+        if (c && c[3] > 0) return over(c, WHITE);
+      }
+      return WHITE;
+    }
+
+    // The layers painted under an element: its own and its ancestors' backgrounds, nearest first.
+    function ancestorLayers(el: Element): { colour: Rgba; from: Element }[] {
+      const layers: { colour: Rgba; from: Element }[] = [];
+      for (let node: Element | null = el; node; node = node.parentElement) {
+        const c = parse(getComputedStyle(node).backgroundColor);
+        if (c && c[3] > 0) {
+          layers.push({ colour: c, from: node });
+          if (c[3] >= 1) break;
+        }
+      }
+      return layers;
+    }
+
+    // A painted shape or box lying under the text without being its ancestor (a pattern or a
+    // card drawn as a sibling layer), found at the text's middle when that is on screen.
+    function layerBeneath(
+      el: Element,
+      x: number,
+      y: number,
+    ): { colour: Rgba; from: Element } | null {
+      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return null;
+      const stack = document.elementsFromPoint(x, y);
+      const at = stack.indexOf(el);
+      if (at < 0) return null;
+      for (const candidate of stack.slice(at + 1)) {
+        if (candidate.contains(el)) return null; // reached the ancestors: they decide
+        const style = getComputedStyle(candidate);
+        if (candidate instanceof SVGElement && !(candidate instanceof SVGSVGElement)) {
+          const fill = parse(style.fill);
+          if (fill && fill[3] > 0 && style.fillOpacity !== '0')
+            return { colour: fill, from: candidate };
+          continue;
+        }
+        const c = parse(style.backgroundColor);
+        if (c && c[3] > 0) return { colour: c, from: candidate };
+      }
+      return null;
+    }
+
+    function opacityOf(el: Element): number {
+      let o = 1;
+      for (let node: Element | null = el; node; node = node.parentElement) {
+        o *= Number(getComputedStyle(node).opacity);
+      }
+      return o;
+    }
+
+    function isBold(style: CSSStyleDeclaration): boolean {
+      return Number(style.fontWeight) >= 700 || /700|bold/i.test(style.fontFamily);
+    }
+
+    const roots = only ? only.flatMap((s) => [...document.querySelectorAll(s)]) : [document.body];
+    const seen = new Set<Node>();
+    const failing: ContrastFinding[] = [];
+    let checked = 0;
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (seen.has(node)) continue;
+        seen.add(node);
+        const text = node.textContent?.trim() ?? '';
+        const el = node.parentElement;
+        if (!text || !el || el.closest('script, style, noscript, title')) continue;
+        // Screens left behind stay in the document, hidden from assistive technology.
+        if (el.closest('[aria-hidden="true"]')) continue;
+        // Text of a control that is switched off is exempt, as WCAG exempts inactive controls.
+        if (el.closest('[aria-disabled="true"], :disabled')) continue;
+        if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const box = range.getBoundingClientRect();
+        if (box.width < 1 || box.height < 1) continue;
+        const opacity = opacityOf(el);
+        if (opacity < 0.05) continue;
+
+        const style = getComputedStyle(el);
+        const fg = parse(style.color);
+        if (!fg) continue;
+        checked += 1;
+
+        const layers = ancestorLayers(el);
+        const beneath = layerBeneath(el, box.left + box.width / 2, box.top + box.height / 2);
+        // From the page up: the ancestors far to near, then a layer drawn above them all.
+        let bg = pageColour();
+        let behind = 'page';
+        for (const layer of [...layers].reverse().concat(beneath ? [beneath] : [])) {
+          bg = over(layer.colour, bg);
+          behind = describe(layer.from);
+        }
+        // Half-transparent text (or a faded parent) shows the background through it.
+        const colour = over([fg[0], fg[1], fg[2], fg[3] * opacity], bg);
+        const size = parseFloat(style.fontSize);
+        const large = size >= 24 || (size >= 18.66 && isBold(style));
+        const needed = large ? 3 : 4.5;
+        const r = ratio(colour, bg);
+        if (r < needed) {
+          failing.push({
+            text: text.slice(0, 80),
+            ratio: Math.round(r * 100) / 100,
+            needed,
+            color: hex(colour),
+            background: hex(bg),
+            fontSize: size,
+            behind,
+          });
+        }
+      }
+    }
+    return { checked, failing };
+  }, selectors);
+}

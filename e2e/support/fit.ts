@@ -1,0 +1,140 @@
+// What a screen must keep at any size: text whole and wrapped between words, every control on
+// screen and reachable by a press, and most of the height for the screen's own content.
+import { expect, type Page } from '@playwright/test';
+
+export type FitReport = {
+  /** Texts cut off by their box (clipped or shortened with an ellipsis). */
+  clipped: string[];
+  /** Texts that break onto a new line inside a word, with the two halves. */
+  brokenWords: string[];
+  /** Controls partly outside the screen's width. */
+  offScreen: string[];
+  /** Controls whose middle, once scrolled to, is under something else. */
+  covered: string[];
+  /** Share of the screen's height not taken by the fixed bars (header, tab bar, basket, bars). */
+  contentShare: number;
+};
+
+// Fixed chrome: the header, the tab bar, the floating basket and a screen's bottom bar.
+const CHROME =
+  '[role="banner"], [role="navigation"], [data-testid="floating-basket"], [data-testid="bottom-bar"]';
+
+export function measureFit(page: Page): Promise<FitReport> {
+  return page.evaluate(async (chromeSelector) => {
+    // Screens left behind (a tab not shown, a stack screen under the current one) stay in
+    // the document hidden from assistive technology: they are not on screen.
+    const visible = (el: Element) =>
+      !el.closest('[aria-hidden="true"]') &&
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+      el.getBoundingClientRect().width > 0;
+    const nameOf = (el: Element) =>
+      (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 60);
+
+    const clipped: string[] = [];
+    const brokenWords: string[] = [];
+    const texts = [...document.querySelectorAll('body *')].filter(
+      (el) =>
+        [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()) &&
+        visible(el),
+    );
+    for (const el of texts) {
+      const style = getComputedStyle(el);
+      const cut =
+        style.textOverflow === 'ellipsis' ||
+        style.webkitLineClamp !== 'none' ||
+        style.overflow !== 'visible';
+      if (cut && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
+        clipped.push(nameOf(el));
+      }
+      // A line that ends with a letter and a next one that starts with a letter, no space
+      // or hyphen between them: the word was split.
+      for (const node of el.childNodes) {
+        if (node.nodeType !== Node.TEXT_NODE) continue;
+        const text = node.textContent ?? '';
+        const range = document.createRange();
+        let lastTop: number | null = null;
+        for (let i = 0; i < text.length; i += 1) {
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          const rect = range.getClientRects()[0];
+          if (!rect || rect.width === 0) continue;
+          if (lastTop !== null && rect.top > lastTop + rect.height / 2 && i > 0) {
+            const before = text[i - 1];
+            const after = text[i];
+            if (/[\p{L}\p{N}]/u.test(before) && /[\p{L}\p{N}]/u.test(after)) {
+              brokenWords.push(`${text.slice(Math.max(0, i - 12), i)}/${text.slice(i, i + 12)}`);
+            }
+          }
+          lastTop = rect.top;
+        }
+      }
+    }
+
+    const offScreen: string[] = [];
+    const covered: string[] = [];
+    const controls = [
+      ...document.querySelectorAll(
+        '[role="button"], [role="link"], [role="tab"], [role="radio"], [role="switch"], button, a[href], input, textarea',
+      ),
+    ].filter(visible);
+    // Only a row the customer can scroll sideways (the category chips) may hold a control
+    // beyond the edge; a box that merely hides its overflow, or the page itself, may not.
+    const unscrollSideways = (el: Element) => {
+      for (let node: Element | null = el.parentElement; node; node = node.parentElement) {
+        const overflowX = getComputedStyle(node).overflowX;
+        if (!['auto', 'scroll'].includes(overflowX) || node === document.documentElement) {
+          node.scrollLeft = 0;
+        }
+      }
+      document.documentElement.scrollLeft = 0;
+      document.body.scrollLeft = 0;
+    };
+    for (const el of controls) {
+      el.scrollIntoView({ block: 'center', inline: 'center' });
+      unscrollSideways(el);
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      const rect = el.getBoundingClientRect();
+      if (rect.left < -1 || rect.right > innerWidth + 1) {
+        offScreen.push(nameOf(el));
+        continue;
+      }
+      const x = rect.left + rect.width / 2;
+      const y = rect.top + rect.height / 2;
+      const top = document.elementFromPoint(x, y);
+      if (!top || !(el === top || el.contains(top) || top.contains(el))) {
+        covered.push(`${nameOf(el)} under ${top ? nameOf(top) || top.tagName : 'nothing'}`);
+      }
+    }
+    scrollTo(0, 0);
+    for (const el of document.querySelectorAll('*')) {
+      if (el.scrollTop > 0) el.scrollTop = 0;
+    }
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
+
+    // Down the middle of the screen: how much of it the fixed bars leave to the content.
+    let free = 0;
+    let samples = 0;
+    for (let y = 1; y < innerHeight; y += 4) {
+      samples += 1;
+      const hit = document.elementFromPoint(innerWidth / 2, y);
+      if (!hit || !hit.closest(chromeSelector)) free += 1;
+    }
+    return { clipped, brokenWords, offScreen, covered, contentShare: free / samples };
+  }, CHROME);
+}
+
+/** Fails with everything the screen got wrong at once. */
+export async function expectFits(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  const report = await measureFit(page);
+  expect(
+    {
+      clipped: report.clipped,
+      brokenWords: report.brokenWords,
+      offScreen: report.offScreen,
+      covered: report.covered,
+    },
+    `the screen ${name} fits`,
+  ).toEqual({ clipped: [], brokenWords: [], offScreen: [], covered: [] });
+  expect(report.contentShare, `share of ${name} left to its content`).toBeGreaterThanOrEqual(0.5);
+}
