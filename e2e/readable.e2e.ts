@@ -6,7 +6,7 @@ import { formatRub } from '../core/money';
 
 import { scan, shot } from './support/axe';
 import { basket, chooseTime, newEmail, passOnboarding, shown, signIn } from './support/customer';
-import { expectFits } from './support/fit';
+import { expectFits, facesOutsideTheme } from './support/fit';
 
 /** The element that has focus, by its name; fails when focus fell back to the page. */
 async function focused(page: Page): Promise<string> {
@@ -79,6 +79,30 @@ test.describe('at 200 % zoom', () => {
     await scan(page, 'zoom-confirmation');
     await page.getByLabel(`Итого: ${total}`).scrollIntoViewIfNeeded();
     await shot(page, 'zoom-confirmation-total');
+
+    // Offline, the banner floats over the page; scrolled to its end, the total and the
+    // buttons stand clear of it.
+    await page.context().setOffline(true);
+    const banner = page.getByText('Нет соединения');
+    await expect(banner).toBeVisible();
+    await page.getByRole('button', { name: 'Отменить заказ' }).evaluate((el) => {
+      for (let node = el.parentElement; node; node = node.parentElement) {
+        node.scrollTop = node.scrollHeight;
+      }
+    });
+    const note = (await banner.boundingBox())!;
+    for (const target of [
+      page.getByLabel(`Итого: ${total}`),
+      page.getByRole('button', { name: 'Оформить заказ' }),
+      page.getByRole('button', { name: 'Отменить заказ' }),
+    ]) {
+      const box = (await target.boundingBox())!;
+      const apart = box.y + box.height <= note.y || note.y + note.height <= box.y;
+      expect(apart, `${await target.textContent()} clear of the offline banner`).toBe(true);
+    }
+    await shot(page, 'zoom-confirmation-offline');
+    await page.context().setOffline(false);
+    await expect(banner).toHaveCount(0);
     await page.getByRole('button', { name: 'Оформить заказ' }).click();
 
     await expect(page).toHaveURL(/\/orders$/);
@@ -127,10 +151,11 @@ test('by keyboard alone: a dish in and its count changed, an alert answered and 
   // The alert: one dialog named by its title, focus on its first button and kept inside.
   await tabTo(page, 'Очистить корзину');
   await page.keyboard.press('Enter');
-  const dialog = page.getByRole('dialog', { name: 'Очистить корзину?' });
+  const dialog = page.getByRole('alertdialog', { name: 'Очистить корзину?' });
   await expect(dialog).toBeVisible();
-  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(await focused(page)).toBe('Оставить');
+  expect(await facesOutsideTheme(page), 'faces of the alert').toEqual([]);
   await scan(page, 'alert');
   for (const expected of ['Очистить', 'Оставить', 'Очистить']) {
     await page.keyboard.press('Tab');
@@ -151,4 +176,26 @@ test('by keyboard alone: a dish in and its count changed, an alert answered and 
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'Корзина пуста' })).toBeVisible();
   expect(await focused(page)).toBe('В меню');
+});
+
+test('a dish that is not on the menu: its page is headed by what it says', async ({ page }) => {
+  await passOnboarding(page);
+  await page.goto('/menu/no-such-dish');
+  await expect(page.getByRole('heading', { name: 'Блюдо не найдено' }).first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Назад к меню' })).toBeVisible();
+  await scan(page, 'item-not-found');
+});
+
+test('a cart below the minimum: the warning and every other text read against their background', async ({
+  page,
+}) => {
+  await passOnboarding(page);
+  await page.getByRole('button', { name: 'Добавить Каппа маки в корзину' }).click();
+  await basket(page).click();
+  const warning = page.getByText(
+    `Минимальная сумма заказа — ${formatRub(500)}. Добавьте ещё на ${formatRub(500 - 149)}.`,
+  );
+  await expect(shown(warning)).toBeVisible();
+  await shot(page, 'cart-below-minimum');
+  await scan(page, 'cart-below-minimum');
 });

@@ -65,6 +65,19 @@ function keepFocusOnScreen(): void {
   });
 }
 
+// react-native-web's Modal calls its window a plain "dialog"; an alert that interrupts the
+// customer is an "alertdialog", so the role is put back each time the Modal sets it.
+function markAlertDialog(node: unknown): (() => void) | undefined {
+  if (typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return undefined;
+  const mark = () => {
+    if (node.getAttribute('role') === 'dialog') node.setAttribute('role', 'alertdialog');
+  };
+  mark();
+  const observer = new MutationObserver(mark);
+  observer.observe(node, { attributes: true, attributeFilter: ['role'] });
+  return () => observer.disconnect();
+}
+
 /** Mount once near the root: it draws the alerts raised anywhere in the app. */
 export function AlertHost() {
   const alert = useSyncExternalStore(subscribe, current, current);
@@ -85,6 +98,7 @@ export function AlertHost() {
   };
   return (
     <Modal
+      ref={markAlertDialog}
       transparent
       visible
       onRequestClose={escape ? () => close(escape) : undefined}

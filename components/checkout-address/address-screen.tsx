@@ -1,4 +1,5 @@
 import { router, Stack } from 'expo-router';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { KeyboardAwareScrollView, KeyboardStickyView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,7 +9,14 @@ import { useRequireAuth } from '@/auth/login-routing';
 import { useCheckoutDraft } from '@/stores/checkout-draft';
 import { colors, radii, spacing, textStyles } from '@/theme';
 import { checkoutTapShield } from '../checkout/tap-shield';
-import { Button, Card, TextField, useBottomBarLayout, useKeyboardBarOffset } from '../ui';
+import {
+  Button,
+  Card,
+  TextField,
+  useBottomBarLayout,
+  useKeyboardBarOffset,
+  useOfflineBannerRoom,
+} from '../ui';
 
 import { canContinue, checkoutAddressOf, type DeliveryMode } from './address-draft';
 import { AddressSuggestions } from './address-suggestions';
@@ -72,6 +80,8 @@ export function Address() {
   const insets = useSafeAreaInsets();
   const keyboardBar = useKeyboardBarOffset(insets.bottom);
   const onBarLayout = useBottomBarLayout();
+  const [barHeight, setBarHeight] = useState(0);
+  const bannerRoom = useOfflineBannerRoom(barHeight);
   const { fields, editField } = form;
   const enabled = canContinue(form.mode, fields);
 
@@ -88,7 +98,7 @@ export function Address() {
       <KeyboardAwareScrollView
         bottomOffset={keyboardBar.bottomOffset}
         style={styles.screen}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, bannerRoom > 0 && { paddingBottom: bannerRoom }]}
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
       >
@@ -154,6 +164,7 @@ export function Address() {
           onLayout={(event) => {
             keyboardBar.onLayout(event);
             onBarLayout(event);
+            setBarHeight(event.nativeEvent.layout.height);
           }}
           style={[styles.bar, { paddingBottom: insets.bottom + spacing.md }]}
         >

@@ -33,6 +33,7 @@ import {
   useBottomBarLayout,
   useCompactLayout,
   useKeyboardBarOffset,
+  useOfflineBannerRoom,
 } from '../ui';
 
 import {
@@ -87,6 +88,8 @@ export function Confirm() {
   const keyboardBar = useKeyboardBarOffset(insets.bottom);
   const onBarLayout = useBottomBarLayout();
   const compact = useCompactLayout();
+  const [barHeight, setBarHeight] = useState(0);
+  const bannerRoom = useOfflineBannerRoom(compact.short ? 0 : barHeight);
   const [phoneText, setPhoneText] = useState('');
   const [nameText, setNameText] = useState('');
 
@@ -182,7 +185,11 @@ export function Confirm() {
       <KeyboardAwareScrollView
         bottomOffset={keyboardBar.bottomOffset}
         style={styles.screen}
-        contentContainerStyle={[styles.content, compact.narrow && styles.narrowContent]}
+        contentContainerStyle={[
+          styles.content,
+          compact.narrow && styles.narrowContent,
+          bannerRoom > 0 && { paddingBottom: bannerRoom },
+        ]}
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
       >
@@ -246,6 +253,7 @@ export function Confirm() {
             onLayout={(event) => {
               keyboardBar.onLayout(event);
               onBarLayout(event);
+              setBarHeight(event.nativeEvent.layout.height);
             }}
             style={[styles.bar, { paddingBottom: insets.bottom + spacing.md }]}
           >

@@ -53,6 +53,8 @@ function DetailPicture({ item }: { item: MenuItem }) {
   );
 }
 
+const NOT_FOUND_TITLE = 'Блюдо не найдено';
+
 function ItemBody({ item }: { item: MenuItem }) {
   const add = useCart((s) => s.add);
   const bottom = useTabBarInset(spacing.xxl);
@@ -111,13 +113,20 @@ export function ItemDetail() {
   }
   return (
     <View style={[styles.screen, styles.centred]}>
-      <Stack.Screen options={{ ...detailHeader, ...backOptions, title: '' }} />
+      {/* The header is the page's heading: it says what the screen says, never nothing. */}
+      <Stack.Screen
+        options={{
+          ...detailHeader,
+          ...backOptions,
+          title: menu.isLoading ? 'Загрузка…' : NOT_FOUND_TITLE,
+        }}
+      />
       {menu.isLoading ? (
         <ActivityIndicator color={colors.primary} size="large" accessibilityLabel="Загрузка" />
       ) : (
         <>
           <Text accessibilityRole="header" style={styles.notFound}>
-            Блюдо не найдено
+            {NOT_FOUND_TITLE}
           </Text>
           <Button title="Назад к меню" onPress={goBack} />
         </>

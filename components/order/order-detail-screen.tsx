@@ -14,7 +14,7 @@ import { useCart } from '@/stores/cart';
 import { colors, detailHeader, palette, spacing, textStyles } from '@/theme';
 import { AccountScreen } from '../shell/account-screen';
 import { backWithoutHistoryOptions } from '../shell/stack-layouts';
-import { Button, Card, OrderStatusChip } from '../ui';
+import { Button, Card, OrderStatusChip, useOfflineBannerRoom } from '../ui';
 
 import { itemsByProductId, lineName, planRepeat, productKey } from './repeat-order';
 
@@ -66,12 +66,14 @@ function OrderBody({
 }) {
   const insets = useSafeAreaInsets();
   const timeZone = useRestaurantTimeZone();
+  const end = insets.bottom + spacing.xl;
+  const bannerRoom = useOfflineBannerRoom(0, end);
   const items = order.items ?? [];
   const comment = order.comment?.trim() ? order.comment : null;
   return (
     <ScrollView
       style={styles.screen}
-      contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.xl }]}
+      contentContainerStyle={[styles.content, { paddingBottom: end + bannerRoom }]}
     >
       <Card>
         <View style={styles.section}>

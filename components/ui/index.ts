@@ -13,6 +13,7 @@ export {
   TAB_BAR_HEIGHT,
   useFloatingBasketBottom,
   useTabBarBottom,
+  useOfflineBannerRoom,
   useTabBarHeight,
   useTabBarInset,
 } from './tab-bar-metrics';

@@ -1,20 +1,14 @@
-import { useNetInfo } from '@react-native-community/netinfo';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, radii, spacing, textStyles } from '@/theme';
-import { useBottomBarHeight } from './bottom-bar';
-import { TAB_BAR_GAP, useTabBarBottom, useTabBarHeight } from './tab-bar-metrics';
+import { useOffline, useOfflineBannerBottom } from './tab-bar-metrics';
 
 /** "Нет соединения", floating above the tab bar (or a screen's bottom bar) while the device reports no network. */
 export function OfflineBanner() {
-  const { isConnected } = useNetInfo();
+  const offline = useOffline();
   // Above the tab bar's place, and above a screen's own bottom bar where it is taller.
-  const bottom = Math.max(
-    useTabBarBottom() + useTabBarHeight() + TAB_BAR_GAP + spacing.xs,
-    useBottomBarHeight() + spacing.xs,
-  );
-  // Unknown (null) and connected-without-internet both count as online here.
-  if (isConnected !== false) return null;
+  const bottom = useOfflineBannerBottom();
+  if (!offline) return null;
   return (
     <View testID="offline-banner" style={[styles.layer, { bottom }]}>
       <View style={styles.capsule}>

@@ -11,8 +11,9 @@ import { measureContrast } from './contrast';
 
 export const ARTIFACTS = path.join(__dirname, '..', 'artifacts');
 
-// Best-practice rules held to as firmly as the serious ones: every text sits in a landmark.
-const ALSO_BLOCKING = new Set(['region']);
+// Best-practice rules held to as firmly as the serious ones: every text sits in a landmark,
+// and no heading is left empty.
+const ALSO_BLOCKING = new Set(['region', 'empty-heading']);
 
 export async function scan(page: Page, name: string): Promise<void> {
   const result = await new AxeBuilder({ page }).analyze();

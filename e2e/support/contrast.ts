@@ -15,7 +15,12 @@ export type ContrastFinding = {
   behind: string;
 };
 
-export type ContrastReport = { checked: number; failing: ContrastFinding[] };
+export type ContrastReport = {
+  checked: number;
+  failing: ContrastFinding[];
+  /** The texts of least contrast on the page, for the record. */
+  lowest: ContrastFinding[];
+};
 
 /**
  * Judges every visible text node, or only those inside the elements the selectors name.
@@ -125,6 +130,7 @@ export function measureContrast(page: Page, selectors?: string[]): Promise<Contr
     const roots = only ? only.flatMap((s) => [...document.querySelectorAll(s)]) : [document.body];
     const seen = new Set<Node>();
     const failing: ContrastFinding[] = [];
+    const all: ContrastFinding[] = [];
     let checked = 0;
     for (const root of roots) {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
@@ -166,19 +172,20 @@ export function measureContrast(page: Page, selectors?: string[]): Promise<Contr
         const large = size >= 24 || (size >= 18.66 && isBold(style));
         const needed = large ? 3 : 4.5;
         const r = ratio(colour, bg);
-        if (r < needed) {
-          failing.push({
-            text: text.slice(0, 80),
-            ratio: Math.round(r * 100) / 100,
-            needed,
-            color: hex(colour),
-            background: hex(bg),
-            fontSize: size,
-            behind,
-          });
-        }
+        const finding = {
+          text: text.slice(0, 80),
+          ratio: Math.round(r * 100) / 100,
+          needed,
+          color: hex(colour),
+          background: hex(bg),
+          fontSize: size,
+          behind,
+        };
+        all.push(finding);
+        if (r < needed) failing.push(finding);
       }
     }
-    return { checked, failing };
+    const lowest = all.sort((a, b) => a.ratio / a.needed - b.ratio / b.needed).slice(0, 8);
+    return { checked, failing, lowest };
   }, selectors);
 }

@@ -136,5 +136,32 @@ export async function expectFits(page: Page, name: string): Promise<void> {
     },
     `the screen ${name} fits`,
   ).toEqual({ clipped: [], brokenWords: [], offScreen: [], covered: [] });
+  expect(await facesOutsideTheme(page), `faces on ${name}`).toEqual([]);
   expect(report.contentShare, `share of ${name} left to its content`).toBeGreaterThanOrEqual(0.5);
+}
+
+// The theme's four faces; the promo code alone is set in the platform's monospace on purpose.
+const THEME_FACES = [
+  'Comfortaa_700Bold',
+  'Comfortaa_500Medium',
+  'BalsamiqSans_400Regular',
+  'BalsamiqSans_700Bold',
+  'monospace',
+];
+
+/** Texts on screen drawn in a face other than the theme's (a browser default, a system stack). */
+export function facesOutsideTheme(page: Page): Promise<string[]> {
+  return page.evaluate((faces) => {
+    const found: string[] = [];
+    for (const el of document.querySelectorAll('body *')) {
+      const own = [...el.childNodes].some(
+        (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
+      );
+      if (!own || el.closest('[aria-hidden="true"], script, style')) continue;
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const first = getComputedStyle(el).fontFamily.split(',')[0].trim().replace(/["']/g, '');
+      if (!faces.includes(first)) found.push(`${el.textContent?.trim().slice(0, 40)}: ${first}`);
+    }
+    return found;
+  }, THEME_FACES);
 }
