@@ -17,8 +17,23 @@ export type CheckoutAddress = {
   pickup: boolean;
 };
 
+/** The address screen's fields as typed, before "Далее" makes an address of them. */
+export type AddressInput = {
+  pickup: boolean;
+  street: string;
+  building: string;
+  apartment: string;
+  entrance: string;
+  floor: string;
+  /** The last point found for the street and house, with `lon`. */
+  lat?: number;
+  lon?: number;
+};
+
 export type CheckoutDraft = {
   address: CheckoutAddress | null;
+  /** What the address screen holds; none until the screen was shown. */
+  addressInput: AddressInput | null;
   /** Start of the chosen slot, ISO 8601 in UTC with milliseconds; null means as soon as possible. */
   scheduledAt: string | null;
   comment: string;

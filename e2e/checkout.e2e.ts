@@ -1,6 +1,6 @@
 // The checkout as a customer meets it: times the restaurant takes from a device in another
 // time zone, a slot that other customers fill while the grid is open, and a way back to the
-// cart from every checkout screen after a reload.
+// cart from every checkout screen after a reload, with what was typed kept for the tab.
 import { randomUUID } from 'node:crypto';
 
 import { expect, type Page, test } from '@playwright/test';
@@ -215,7 +215,7 @@ test('a slot that other customers fill while the grid is open is refused once an
   expect(await scheduledAtOf(phone)).toEqual([next.iso]);
 });
 
-test('after a reload on each checkout screen the customer gets back to the cart', async ({
+test('a reload on each checkout screen keeps what was typed, for the tab only, and the way back to the cart', async ({
   page,
 }) => {
   const cart = async () => {
@@ -223,33 +223,50 @@ test('after a reload on each checkout screen the customer gets back to the cart'
     await expect(page.getByRole('heading', { name: 'Корзина' })).toBeVisible();
   };
   const back = () => page.getByRole('button', { name: 'Назад' });
+  // Kept for the tab only: nothing of the checkout goes to lasting storage.
+  const keptKeys = () =>
+    page.evaluate(() => ({
+      tab: Object.keys(sessionStorage).filter((key) => /draft/.test(key)),
+      lasting: Object.keys(localStorage).filter((key) => /draft/.test(key)),
+    }));
 
   await reachAddress(page, newEmail('reload'));
+  await page.getByLabel('Улица').fill('Ленина');
+  await page.getByLabel('Дом').fill('5');
   await page.reload();
-  await expect(page.getByRole('button', { name: 'Самовывоз', exact: true })).toBeVisible();
+  await expect(page.getByLabel('Улица')).toHaveValue('Ленина');
+  await expect(page.getByLabel('Дом')).toHaveValue('5');
   await back().click();
   await cart();
 
   await page.getByRole('button', { name: 'Оформить заказ' }).click();
   await expect(page).toHaveURL(/\/checkout\/address$/);
+  await expect(page.getByLabel('Улица')).toHaveValue('Ленина');
   await pickupToConfirmation(page);
+  await page.getByLabel('Комментарий').fill('Позвоните у двери');
+  await page.getByLabel('Промокод').fill('welcome10');
   await page.reload();
-  // The draft lives in memory: after a reload the confirmation has no address to show.
-  await expect(page.getByText('Адрес не выбран')).toBeVisible();
+  await expect(page.getByText('Самовывоз (ресторан Вельмора, г. Кварцевск)')).toBeVisible();
+  await expect(page.getByLabel('Комментарий')).toHaveValue('Позвоните у двери');
+  await expect(page.getByLabel('Промокод')).toHaveValue('WELCOME10');
+  expect(await keptKeys()).toEqual({ tab: ['vm_checkout_draft'], lasting: [] });
   await page.evaluate(() => document.fonts.ready);
   await shot(page, 'checkout-confirm-reloaded');
-  await page.getByRole('button', { name: 'В корзину' }).click();
+  await back().click();
   await cart();
 
   // This time "Далее" is tapped twice: the second tap does not reach the next screen.
   await page.getByRole('button', { name: 'Оформить заказ' }).click();
-  await page.getByRole('button', { name: 'Самовывоз', exact: true }).click();
   await page.getByRole('button', { name: 'Далее' }).dblclick();
   await expect(page).toHaveURL(/\/checkout\/confirm$/);
   await expect(page.getByRole('heading', { name: 'Время готовности' })).toBeVisible();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
-  await page.reload();
+
+  // Cancelling empties the draft as before, the tab's copy with it.
+  await page.getByRole('button', { name: 'Отменить заказ' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Отменить заказ' }).click();
+  await expect(page).toHaveURL(/\/menu$/);
+  expect(await keptKeys()).toEqual({ tab: [], lasting: [] });
+  await page.goto('/checkout/confirm');
   await expect(page.getByText('Адрес не выбран')).toBeVisible();
-  await back().click();
-  await cart();
 });

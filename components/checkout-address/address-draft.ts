@@ -1,4 +1,4 @@
-import type { CheckoutAddress } from '@/core/checkout';
+import type { AddressInput, CheckoutAddress } from '@/core/checkout';
 import { PICKUP_ADDRESS } from '@/stores/checkout-draft';
 
 import type { MapPoint } from './address-resolution';
@@ -65,7 +65,31 @@ export type InitialAddressForm = {
   fromDraft: boolean;
 };
 
-export function initialAddressForm(draft: CheckoutAddress | null): InitialAddressForm {
+/**
+ * What the screen held when it was last shown in this checkout (kept across a reload on the
+ * web), else the address the draft holds, else an empty form.
+ */
+export function initialAddressForm(
+  draft: CheckoutAddress | null,
+  input: AddressInput | null = null,
+): InitialAddressForm {
+  if (input !== null) {
+    return {
+      mode: input.pickup ? 'pickup' : 'delivery',
+      fields: {
+        street: input.street,
+        building: input.building,
+        apartment: input.apartment,
+        entrance: input.entrance,
+        floor: input.floor,
+      },
+      point:
+        typeof input.lat === 'number' && typeof input.lon === 'number'
+          ? [input.lon, input.lat]
+          : null,
+      fromDraft: !input.pickup,
+    };
+  }
   if (draft === null) {
     return { mode: 'delivery', fields: { ...EMPTY_ADDRESS_FIELDS }, point: null, fromDraft: false };
   }
@@ -87,4 +111,18 @@ export function initialAddressForm(draft: CheckoutAddress | null): InitialAddres
         : null,
     fromDraft: true,
   };
+}
+
+/** The screen's state as the draft keeps it between showings. */
+export function addressInputOf(
+  mode: DeliveryMode,
+  fields: AddressFields,
+  point: MapPoint | null,
+): AddressInput {
+  const input: AddressInput = { pickup: mode === 'pickup', ...fields };
+  if (point) {
+    input.lon = point[0];
+    input.lat = point[1];
+  }
+  return input;
 }

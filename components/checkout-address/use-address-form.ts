@@ -5,9 +5,11 @@ import type { SavedAddress } from '@/api/profile';
 
 import { createAddressResolution, type MapPoint } from './address-resolution';
 import type { CheckoutAddress } from '@/core/checkout';
+import { useCheckoutDraft } from '@/stores/checkout-draft';
 
 import {
   ADDRESS_FIELD_NAMES,
+  addressInputOf,
   initialAddressForm,
   type AddressFields,
   type DeliveryMode,
@@ -29,14 +31,17 @@ function savedFields(saved: SavedAddress): AddressFields {
 /**
  * The address screen's state for one visit: the mode, the five fields, the suggestions
  * switch and the map point with its delayed lookup. Late lookup answers are dropped by
- * the resolution's generations. The visit starts from the address this checkout already
- * holds, so coming back from the cart never swaps it for the older saved one.
+ * the resolution's generations. The visit starts from what this checkout already holds
+ * (the screen's last input, else its address), so coming back from the cart or reloading
+ * never swaps it for the older saved one.
  */
 export function useAddressForm(
   savedAddress: SavedAddress | null,
   draftAddress: CheckoutAddress | null,
 ) {
-  const [initial] = useState(() => initialAddressForm(draftAddress));
+  const [initial] = useState(() =>
+    initialAddressForm(draftAddress, useCheckoutDraft.getState().addressInput),
+  );
   const [mode, setMode] = useState<DeliveryMode>(initial.mode);
   const [fields, setFields] = useState<AddressFields>(initial.fields);
   const [suggestionsOpen, setSuggestionsOpen] = useState(false);
@@ -56,6 +61,11 @@ export function useAddressForm(
     },
     [],
   );
+
+  // What is typed goes into the draft as it changes, so a reload keeps it.
+  useEffect(() => {
+    useCheckoutDraft.getState().set({ addressInput: addressInputOf(mode, fields, point) });
+  }, [mode, fields, point]);
 
   // Once per visit, as soon as the profile has one, the saved address fills only what
   // is still empty (adjusted while drawing, so the fields never show empty in between).

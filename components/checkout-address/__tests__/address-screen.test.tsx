@@ -374,6 +374,36 @@ describe('Address: coming back within the checkout', () => {
   });
 });
 
+describe('Address: what was typed before "Далее"', () => {
+  it('is there when the screen is shown again, as after a reload, without the saved address creeping in', async () => {
+    showAddress({ street: 'Садовая', building: '10', apartment: '1', entrance: null, floor: null });
+    await type('Улица', 'Мира');
+    await type('Дом', '7');
+    await type('Квартира (опционально)', '');
+    screen.unmount();
+    showAddress({ street: 'Садовая', building: '10', apartment: '1', entrance: null, floor: null });
+    expect(fieldValue('Улица')).toBe('Мира');
+    expect(fieldValue('Дом')).toBe('7');
+    expect(fieldValue('Квартира (опционально)')).toBe('');
+    expect(screen.queryByText(PREFILL_NOTE)).toBeNull();
+    await wait(LOOKUP_DELAY);
+  });
+
+  it('keeps the pickup choice, and is gone once the draft is reset', async () => {
+    showAddress();
+    fireEvent.press(screen.getByRole('button', { name: 'Самовывоз' }));
+    await wait();
+    screen.unmount();
+    showAddress();
+    expect(screen.getByRole('button', { name: 'Самовывоз' })).toBeSelected();
+    screen.unmount();
+    useCheckoutDraft.getState().reset();
+    showAddress();
+    expect(screen.getByRole('button', { name: 'Доставка' })).toBeSelected();
+    expect(fieldValue('Улица')).toBe('');
+  });
+});
+
 describe('Address: delivery or pickup', () => {
   it('"Далее" needs street and house for delivery, but nothing for pickup', async () => {
     showAddress();
