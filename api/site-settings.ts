@@ -1,6 +1,7 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { DEFAULT_TIME_ZONE, isKnownTimeZone } from '@/core/hours';
+import { KeyValueStore } from '@/platform/kv-store';
 import { publicApi } from './db';
 import { queryKeys } from './query-keys';
 
@@ -16,6 +17,8 @@ export type SiteSettings = {
 };
 
 export const SITE_SETTINGS_STALE_MS = 300000;
+/** The settings of the last visit, so that a fee is known before the network answers. */
+export const STORED_SETTINGS_KEY = 'vm_site_settings';
 
 function positiveNumber(block: Record<string, unknown>, key: string): number {
   const value = block[key];
@@ -41,6 +44,17 @@ export function parseSiteSettings(data: unknown): SiteSettings {
   };
 }
 
+/** The copy of an earlier visit, read like an answer of the server; none when there is none. */
+export function storedSiteSettings(): SiteSettings | undefined {
+  const text = KeyValueStore.getString(STORED_SETTINGS_KEY);
+  if (text === undefined) return undefined;
+  try {
+    return parseSiteSettings(JSON.parse(text));
+  } catch {
+    return undefined;
+  }
+}
+
 export async function fetchSiteSettings(): Promise<SiteSettings> {
   const { data, error } = await publicApi
     .from('site_blocks')
@@ -48,23 +62,35 @@ export async function fetchSiteSettings(): Promise<SiteSettings> {
     .eq('key', 'site_settings')
     .maybeSingle();
   if (error) throw error;
-  return parseSiteSettings((data as { data?: unknown } | null)?.data);
+  const settings = parseSiteSettings((data as { data?: unknown } | null)?.data);
+  try {
+    KeyValueStore.set(STORED_SETTINGS_KEY, JSON.stringify(settings));
+  } catch {
+    // not kept: the next visit waits for the network again
+  }
+  return settings;
 }
 
 export const siteSettingsQuery = queryOptions({
   queryKey: queryKeys.siteSettings,
   queryFn: fetchSiteSettings,
   staleTime: SITE_SETTINGS_STALE_MS,
+  // The last visit's copy shows at once and, dated at time 0, is read again straight away.
+  initialData: storedSiteSettings,
+  initialDataUpdatedAt: 0,
 });
 
 export function useSiteSettings() {
   return useQuery(siteSettingsQuery);
 }
 
-/** The minimum order; 0 while the settings are not loaded. */
-export function useMinOrderAmount(): { data: number } {
+/**
+ * The minimum order; 0 while the settings are not known (neither loaded nor kept from an
+ * earlier visit), which `known` tells.
+ */
+export function useMinOrderAmount(): { data: number; known: boolean } {
   const { data } = useSiteSettings();
-  return { data: data?.minOrderAmount ?? 0 };
+  return { data: data?.minOrderAmount ?? 0, known: data !== undefined };
 }
 
 /** The restaurant's zone; Moscow while the settings are not loaded. */
@@ -73,8 +99,17 @@ export function useRestaurantTimeZone(): string {
   return data?.timeZone ?? DEFAULT_TIME_ZONE;
 }
 
-/** Delivery fee (0 while not loaded) and free-delivery threshold (none while not loaded). */
-export function useDeliverySettings(): Pick<SiteSettings, 'deliveryFee' | 'freeDeliveryFrom'> {
+/**
+ * Delivery fee and free-delivery threshold; 0 and none while the settings are not known,
+ * which `known` tells, so that no screen shows that 0 as the fee.
+ */
+export function useDeliverySettings(): Pick<SiteSettings, 'deliveryFee' | 'freeDeliveryFrom'> & {
+  known: boolean;
+} {
   const { data } = useSiteSettings();
-  return { deliveryFee: data?.deliveryFee ?? 0, freeDeliveryFrom: data?.freeDeliveryFrom ?? null };
+  return {
+    deliveryFee: data?.deliveryFee ?? 0,
+    freeDeliveryFrom: data?.freeDeliveryFrom ?? null,
+    known: data !== undefined,
+  };
 }

@@ -61,6 +61,8 @@ export type OrderCheckInput = {
   signedIn: boolean;
   contactsNeeded: boolean;
   phoneText: string;
+  /** The minimum and the fee have arrived (or were kept from an earlier visit). */
+  settingsKnown?: boolean;
   minimum: number;
   subtotal: number;
   quote: Pick<OrderQuote, 'freeItemMissing'>;
@@ -69,6 +71,9 @@ export type OrderCheckInput = {
 };
 
 export const LOGIN_RETURN_ROUTE = '/checkout/address';
+export const SETTINGS_UNKNOWN_TITLE = 'Загружаем условия доставки';
+export const SETTINGS_UNKNOWN_MESSAGE =
+  'Стоимость доставки и минимальная сумма заказа ещё не загрузились. Проверьте соединение и попробуйте ещё раз.';
 export const TIME_ALERT_TITLE = 'Время заказа';
 export const FREE_ITEM_MISSING_MESSAGE =
   'Добавьте товар из приза в корзину, чтобы применить промокод.';
@@ -85,6 +90,10 @@ export function refusalOf(input: OrderCheckInput): Refusal | null {
       title: 'Ошибка',
       message: 'Введите телефон в формате +7 9XX XXX XX XX',
     };
+  }
+  // Without the fee and the minimum the order cannot be shown as it will be priced.
+  if (input.settingsKnown === false) {
+    return { kind: 'alert', title: SETTINGS_UNKNOWN_TITLE, message: SETTINGS_UNKNOWN_MESSAGE };
   }
   if (input.minimum > 0 && input.subtotal < input.minimum) {
     return {

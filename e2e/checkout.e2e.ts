@@ -7,6 +7,7 @@ import { expect, type Page, test } from '@playwright/test';
 import type pg from 'pg';
 
 import { dayKey, slotsForDate, timeLabel, upcomingDays, type WorkingHoursRow } from '../core/hours';
+import { formatRub } from '../core/money';
 
 import { shot } from './support/axe';
 import { basket, newEmail, passOnboarding, shown, signIn, withDatabase } from './support/customer';
@@ -244,11 +245,11 @@ test('a reload on each checkout screen keeps what was typed, for the tab only, a
   await expect(page.getByLabel('Улица')).toHaveValue('Ленина');
   await pickupToConfirmation(page);
   await page.getByLabel('Комментарий').fill('Позвоните у двери');
-  await page.getByLabel('Промокод').fill('welcome10');
+  await page.getByRole('textbox', { name: 'Промокод' }).fill('welcome10');
   await page.reload();
   await expect(page.getByText('Самовывоз (ресторан Вельмора, г. Кварцевск)')).toBeVisible();
   await expect(page.getByLabel('Комментарий')).toHaveValue('Позвоните у двери');
-  await expect(page.getByLabel('Промокод')).toHaveValue('WELCOME10');
+  await expect(page.getByRole('textbox', { name: 'Промокод' })).toHaveValue('WELCOME10');
   expect(await keptKeys()).toEqual({ tab: ['vm_checkout_draft'], lasting: [] });
   await page.evaluate(() => document.fonts.ready);
   await shot(page, 'checkout-confirm-reloaded');
@@ -262,11 +263,62 @@ test('a reload on each checkout screen keeps what was typed, for the tab only, a
   await expect(page.getByRole('heading', { name: 'Время готовности' })).toBeVisible();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
-  // Cancelling empties the draft as before, the tab's copy with it.
-  await page.getByRole('button', { name: 'Отменить заказ' }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Отменить заказ' }).click();
+  // Cancelling empties the draft as before, the tab's copy with it. (Taps right after the
+  // double tap are shielded for a moment.)
+  const dialog = page.getByRole('alertdialog');
+  await expect(async () => {
+    if (!(await dialog.isVisible()))
+      await page.getByRole('button', { name: 'Отменить заказ' }).click();
+    await expect(dialog).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await dialog.getByRole('button', { name: 'Отменить заказ' }).click();
   await expect(page).toHaveURL(/\/menu$/);
   expect(await keptKeys()).toEqual({ tab: [], lasting: [] });
   await page.goto('/checkout/confirm');
   await expect(page.getByText('Адрес не выбран')).toBeVisible();
+});
+
+test("before the restaurant's settings arrive the fee is being read and the order waits; a kept copy serves the next visit", async ({
+  page,
+}) => {
+  const gateway = process.env.POSTGREST_URL;
+  expect(gateway, 'the stack gives the gateway address').toBeTruthy();
+  const blockSettings = () =>
+    page.route(`${gateway}/site_blocks?**`, (route) => route.abort('internetdisconnected'));
+  const forgetKeptSettings = () =>
+    page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) {
+        if (key.endsWith('vm_site_settings')) localStorage.removeItem(key);
+      }
+    });
+  const beingRead = (label: string) => page.getByLabel(`${label}: уточняем…`);
+
+  await reachAddress(page, newEmail('settings'));
+  await page.getByLabel('Улица').fill('Ленина');
+  await page.getByLabel('Дом').fill('5');
+  await page.getByRole('button', { name: 'Далее' }).click();
+  await expect(page).toHaveURL(/\/checkout\/confirm$/);
+
+  await blockSettings();
+  await forgetKeptSettings();
+  await page.reload();
+  await expect(beingRead('Доставка')).toBeVisible();
+  await expect(beingRead('Итого')).toBeVisible();
+  await expect(page.getByLabel(`Доставка: ${formatRub(0)}`)).toHaveCount(0);
+  await fillContacts(page, newPhone());
+  await page.getByRole('button', { name: 'Оформить заказ' }).click();
+  await dismissAlert(page, 'Стоимость доставки и минимальная сумма заказа ещё не загрузились');
+  await expect(page).toHaveURL(/\/checkout\/confirm$/);
+
+  // Online again: the fee arrives, and is kept for the next visit.
+  await page.unrouteAll();
+  await page.reload();
+  await expect(page.getByLabel(/^Итого: \d/)).toBeVisible();
+  await expect(beingRead('Доставка')).toHaveCount(0);
+  const fee = await page.getByLabel(/^Доставка: /).getAttribute('aria-label');
+
+  await blockSettings();
+  await page.reload();
+  await expect(page.getByLabel(fee!)).toBeVisible();
+  await expect(beingRead('Итого')).toHaveCount(0);
 });

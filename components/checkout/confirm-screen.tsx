@@ -78,7 +78,7 @@ export function Confirm() {
   const signedIn = useSession((s) => s.session !== null);
   const profile = useProfile().data;
   const balance = useBonuses().data?.balance ?? 0;
-  const { data: minimum } = useMinOrderAmount();
+  const { data: minimum, known: minimumKnown } = useMinOrderAmount();
   const delivery = useDeliverySettings();
   const methods = usePayMethods().data ?? FALLBACK_PAY_METHODS;
   const promo = usePromoCheck();
@@ -125,6 +125,8 @@ export function Confirm() {
       credit: draft.useBonuses ? 'bonuses' : 'none',
     });
   const quote = quoteFor(lines);
+  // Pickup has no fee, but the minimum applies to it too.
+  const feeKnown = pickup || delivery.known;
 
   const placeOrder = () => {
     if (checkoutTapShield.holds()) return;
@@ -134,6 +136,7 @@ export function Confirm() {
       signedIn,
       contactsNeeded,
       phoneText,
+      settingsKnown: minimumKnown && feeKnown,
       minimum,
       subtotal,
       quote,
@@ -242,7 +245,7 @@ export function Confirm() {
             style={styles.comment}
           />
         </Section>
-        <PriceRows quote={quote} salePercent={salePercent} pickup={pickup} />
+        <PriceRows quote={quote} salePercent={salePercent} pickup={pickup} feeKnown={feeKnown} />
         {/* In a short window a fixed bar would take half the screen: the buttons scroll. */}
         {compact.short ? <View style={styles.inlineActions}>{actions}</View> : null}
       </KeyboardAwareScrollView>

@@ -194,19 +194,25 @@ export function PromoSection(props: {
   );
 }
 
+/** Shown in place of an amount that depends on settings not yet read. */
+export const AMOUNT_BEING_READ = 'уточняем…';
+
 function PriceRow({
   label,
   amount,
   total = false,
 }: {
   label: string;
-  amount: number;
+  /** None while it is still being read. */
+  amount: number | null;
   total?: boolean;
 }) {
+  const value = amount === null ? AMOUNT_BEING_READ : formatRub(amount);
+  const valueStyle = total && amount !== null ? styles.totalText : styles.text;
   return (
-    <View accessible accessibilityLabel={`${label}: ${formatRub(amount)}`} style={styles.priceRow}>
+    <View accessible accessibilityLabel={`${label}: ${value}`} style={styles.priceRow}>
       <Text style={total ? styles.totalLabel : styles.text}>{label}</Text>
-      <Text style={total ? styles.totalText : styles.text}>{formatRub(amount)}</Text>
+      <Text style={[valueStyle, amount === null && styles.beingRead]}>{value}</Text>
     </View>
   );
 }
@@ -215,10 +221,13 @@ export function PriceRows({
   quote,
   salePercent,
   pickup,
+  feeKnown = true,
 }: {
   quote: OrderQuote;
   salePercent: number;
   pickup: boolean;
+  /** The delivery fee has arrived: until then neither the fee nor the total is final. */
+  feeKnown?: boolean;
 }) {
   let deliveryLabel = 'Доставка';
   if (pickup) deliveryLabel = 'Самовывоз';
@@ -230,9 +239,9 @@ export function PriceRows({
         <PriceRow label={`Скидка ${formatPercent(salePercent)}%`} amount={-quote.discountSale} />
       ) : null}
       {quote.discountPromo > 0 ? <PriceRow label="Промокод" amount={-quote.discountPromo} /> : null}
-      <PriceRow label={deliveryLabel} amount={quote.deliveryFee} />
+      <PriceRow label={deliveryLabel} amount={feeKnown ? quote.deliveryFee : null} />
       {quote.bonusesUsed > 0 ? <PriceRow label="Бонусы" amount={-quote.bonusesUsed} /> : null}
-      <PriceRow label="Итого" amount={quote.total} total />
+      <PriceRow label="Итого" amount={feeKnown ? quote.total : null} total />
     </View>
   );
 }
@@ -277,4 +286,5 @@ const styles = StyleSheet.create({
   priceRow: { flexDirection: 'row', justifyContent: 'space-between' },
   totalLabel: { ...textStyles.bodyBold, color: colors.textStrong, alignSelf: 'center' },
   totalText: { ...textStyles.h1, color: colors.primaryText },
+  beingRead: { color: colors.textMuted },
 });

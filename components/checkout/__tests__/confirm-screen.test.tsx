@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { createQueryClient, type AppQueryClient } from '@/api/query-client';
 import { queryKeys } from '@/api/query-keys';
+import { STORED_SETTINGS_KEY } from '@/api/site-settings';
 import { LOGIN_REDIRECT_KEY } from '@/auth/login-routing';
 import { useSession } from '@/auth/session-store';
 import { NETWORK_ERROR_MESSAGE } from '@/core/errors';
@@ -16,7 +17,11 @@ import { EMPTY_CHECKOUT_DRAFT, useCheckoutDraft } from '@/stores/checkout-draft'
 import { Confirm } from '../confirm-screen';
 import { CONTACTS_PHONE_FORMAT } from '../contacts-editor';
 import { TIME_PROBLEM_TEXTS } from '../delivery-time';
-import { TIME_ALERT_TITLE } from '@/core/order-request';
+import {
+  SETTINGS_UNKNOWN_MESSAGE,
+  SETTINGS_UNKNOWN_TITLE,
+  TIME_ALERT_TITLE,
+} from '@/core/order-request';
 import { checkoutTapShield, TAP_SHIELD_MS } from '../tap-shield';
 import { deferred, fakeServer, ok, refused, type Answer } from './fake-db';
 import { DELIVERY, dish, everyDay, line, PICKUP } from './fixtures';
@@ -55,7 +60,11 @@ type Setup = {
   draft?: Partial<CheckoutDraft>;
   profile?: Record<string, unknown> | (() => Answer | Promise<Answer>);
   balance?: number;
-  settings?: { minOrderAmount?: number; deliveryFee?: number; freeDeliveryFrom?: number };
+  settings?:
+    | { minOrderAmount?: number; deliveryFee?: number; freeDeliveryFrom?: number }
+    | (() => Answer | Promise<Answer>);
+  /** Reads that never answer; by default a profile or settings given as a function. */
+  pendingReads?: number;
 };
 
 /** Shows the screen signed in, with the given cart, draft and server answers, and waits for them. */
@@ -66,7 +75,8 @@ async function showConfirm(setup: Setup = {}) {
   if (typeof profile === 'function') fakeServer.procedure('get_my_profile', profile);
   else if (profile) fakeServer.procedure('get_my_profile', () => ok(profile));
   if (balance !== undefined) fakeServer.procedure('get_my_bonuses', () => ok({ balance }));
-  if (settings) {
+  if (typeof settings === 'function') fakeServer.table('site_blocks', settings);
+  else if (settings) {
     fakeServer.table('site_blocks', () =>
       ok({ data: { minOrderAmount: 0, deliveryFee: 150, freeDeliveryFrom: 900, ...settings } }),
     );
@@ -76,8 +86,10 @@ async function showConfirm(setup: Setup = {}) {
       <Confirm />
     </QueryClientProvider>,
   );
-  // Every read answers (or, for a profile that never answers, every other read).
-  const pending = typeof profile === 'function' ? 1 : 0;
+  // Every read answers (or, for a profile or settings that never answer, every other read).
+  const pending =
+    setup.pendingReads ??
+    (typeof profile === 'function' ? 1 : 0) + (typeof settings === 'function' ? 1 : 0);
   await waitFor(() => expect(client.isFetching()).toBe(pending));
 }
 
@@ -105,6 +117,7 @@ beforeEach(() => {
   resetRouterMock();
   jest.mocked(showAlert).mockClear();
   KeyValueStore.remove(LOGIN_REDIRECT_KEY);
+  KeyValueStore.remove(STORED_SETTINGS_KEY);
   useSession.setState({ loaded: true, session: { sub: 'customer-1' } });
   useCheckoutDraft.getState().reset();
   client = createQueryClient();
@@ -581,6 +594,64 @@ describe('placing the order', () => {
     place();
     await waitFor(() => expect(orders()).toHaveLength(3));
     expect(orders()[2].p_client_request_id).not.toBe(firstTry.p_client_request_id);
+  });
+});
+
+describe("before the restaurant's settings arrive", () => {
+  const never = () => new Promise<Answer>(() => undefined);
+  const beingRead = (label: string) => screen.queryByLabelText(`${label}: уточняем…`);
+
+  it.each([
+    { name: 'they never answer', settings: never, pendingReads: 1 },
+    {
+      name: 'their read fails',
+      settings: () => refused('TypeError: Failed to fetch', ''),
+      pendingReads: 0,
+    },
+  ])('while $name the fee and the total are being read and nothing is placed', async (c) => {
+    await showConfirm({
+      lines: [line('r1', 938)],
+      settings: c.settings,
+      pendingReads: c.pendingReads,
+    });
+    expect(row('Блюда', 938)).toBeOnTheScreen();
+    expect(beingRead('Доставка')).toBeOnTheScreen();
+    expect(beingRead('Итого')).toBeOnTheScreen();
+    expect(row('Доставка', 0)).toBeNull();
+    expect(row('Итого', 938)).toBeNull();
+    place();
+    expect(alerts()).toEqual([[SETTINGS_UNKNOWN_TITLE, SETTINGS_UNKNOWN_MESSAGE]]);
+    expect(orders()).toEqual([]);
+  });
+
+  it('a pickup has its final total but still waits for the minimum', async () => {
+    await showConfirm({ lines: [line('r1', 938)], settings: never, draft: { address: PICKUP } });
+    expect(row('Самовывоз', 0)).toBeOnTheScreen();
+    expect(row('Итого', 938)).toBeOnTheScreen();
+    place();
+    expect(alerts()).toEqual([[SETTINGS_UNKNOWN_TITLE, SETTINGS_UNKNOWN_MESSAGE]]);
+    expect(orders()).toEqual([]);
+  });
+
+  it('the copy kept from an earlier visit gives the fee and the minimum at once', async () => {
+    KeyValueStore.set(
+      STORED_SETTINGS_KEY,
+      JSON.stringify({ minOrderAmount: 1000, deliveryFee: 149, freeDeliveryFrom: null }),
+    );
+    await showConfirm({ lines: [line('r1', 938)], settings: never });
+    expect(row('Доставка', 149)).toBeOnTheScreen();
+    expect(row('Итого', 1087)).toBeOnTheScreen();
+    place();
+    expect(alerts()[0]?.[0]).toBe('Минимальная сумма заказа');
+    expect(orders()).toEqual([]);
+  });
+
+  it('keeps the answer as the copy for the next visit', async () => {
+    await showConfirm({ settings: { deliveryFee: 149, minOrderAmount: 500 } });
+    expect(JSON.parse(KeyValueStore.getString(STORED_SETTINGS_KEY) ?? 'null')).toMatchObject({
+      deliveryFee: 149,
+      minOrderAmount: 500,
+    });
   });
 });
 
