@@ -5,7 +5,12 @@ import type { ReactNode } from 'react';
 import { KeyValueStore } from '@/platform/kv-store';
 import { fetchMenu, MENU_STORAGE_KEY, parseStoredMenu, useMenu } from '../menu';
 import { createQueryClient, type AppQueryClient } from '../query-client';
-import { fetchSiteSettings, useDeliverySettings, useMinOrderAmount } from '../site-settings';
+import {
+  fetchSiteSettings,
+  storedSiteSettings,
+  useDeliverySettings,
+  useMinOrderAmount,
+} from '../site-settings';
 
 // The local stack's seed: the settings block and a menu with some dishes off the menu.
 const SEEDED_SETTINGS = {
@@ -34,20 +39,22 @@ describe('catalogue against the local stack', () => {
     await expect(fetchSiteSettings()).resolves.toEqual(SEEDED_SETTINGS);
   });
 
-  it('the screen accessors give the loaded minimum and delivery settings', async () => {
+  it('the screen accessors tell the settings unknown, then give the loaded ones and keep them', async () => {
     const { result } = renderHook(
       () => ({ min: useMinOrderAmount(), delivery: useDeliverySettings() }),
       { wrapper },
     );
     expect(result.current).toEqual({
-      min: { data: 0 },
-      delivery: { deliveryFee: 0, freeDeliveryFrom: null },
+      min: { data: 0, known: false },
+      delivery: { deliveryFee: 0, freeDeliveryFrom: null, known: false },
     });
     await waitFor(() => expect(result.current.min.data).toBe(SEEDED_SETTINGS.minOrderAmount));
     expect(result.current.delivery).toEqual({
       deliveryFee: SEEDED_SETTINGS.deliveryFee,
       freeDeliveryFrom: SEEDED_SETTINGS.freeDeliveryFrom,
+      known: true,
     });
+    expect(storedSiteSettings()).toEqual(SEEDED_SETTINGS);
   });
 
   it('reads the menu in order, only available dishes, photos under the CDN, and stores the copy', async () => {
