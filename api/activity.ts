@@ -2,7 +2,7 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { accountCalls, type AccountCalls } from './account-calls';
 import { queryKeys } from './query-keys';
-import { asRecord } from './records';
+import { asRecord } from '@/core/records';
 import { useSignedIn } from './signed-in';
 
 /** One activity entry as the server sends it; only `kind` and `data.status` are read here. */

@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { getExtraEnv } from '@/config/env';
+import { isRecord } from '@/core/records';
 import { fetchWithTimeout } from '@/platform/fetch-with-timeout';
 import { queryKeys } from './query-keys';
 
@@ -25,10 +26,6 @@ let baseUrl: string | undefined;
 /** `ADMIN_API_URL`, read once; an empty base still lets the screen work without suggestions. */
 function searchBase(): string {
   return (baseUrl ??= getExtraEnv('ADMIN_API_URL'));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function asSuggestion(value: unknown): AddressSuggestion | null {

@@ -2,7 +2,7 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { accountCalls, type AccountCalls } from './account-calls';
 import { queryKeys } from './query-keys';
-import { asRecord } from './records';
+import { asRecord } from '@/core/records';
 import { useSignedIn } from './signed-in';
 
 export type BonusBalance = { balance: number };

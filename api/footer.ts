@@ -2,6 +2,7 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { publicApi } from './db';
 import { queryKeys } from './query-keys';
+import { isRecord } from '@/core/records';
 
 /** Addresses of the restaurant's pages on the three services. */
 export type Socials = { vk?: string; telegram?: string; instagram?: string };
@@ -34,10 +35,6 @@ export function safeExternalUrl(url: unknown): string | null {
 
 function isSocialType(value: unknown): value is SocialType {
   return typeof value === 'string' && (SOCIAL_TYPES as readonly string[]).includes(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -3,7 +3,7 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 import type { FullSlots } from '@/core/hours';
 import type { RpcClient } from './account-calls';
 import { api } from './db';
-import { asRecord } from './records';
+import { asRecord } from '@/core/records';
 import { queryKeys } from './query-keys';
 
 export const FULL_SLOTS_STALE_MS = 60000;

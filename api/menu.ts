@@ -12,7 +12,9 @@ import {
   type MenuItem,
   type MenuItemRow,
 } from '@/core/menu';
+import { isRecord } from '@/core/records';
 import { kvSync } from '@/platform/kv-store';
+import { STORAGE_KEYS } from '@/platform/storage-keys';
 import { publicApi } from './db';
 import { queryKeys } from './query-keys';
 
@@ -22,7 +24,7 @@ export type MenuData = {
 };
 
 /** Last loaded catalogue on the device; "v2" is the layout's version. */
-export const MENU_STORAGE_KEY = 'menu:v2';
+export const MENU_STORAGE_KEY = STORAGE_KEYS.menu;
 export const MENU_STALE_MS = 60000;
 
 // Read once at start; without it a photo address is a slash and the key.
@@ -31,10 +33,6 @@ const CDN_BASE = getExtraEnv('CDN_URL');
 /** The app's photo address: a key under `CDN_URL`. */
 export function cdnPhotoUrl(key: string | null | undefined): string | null {
   return photoUrl(key, CDN_BASE);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -3,7 +3,7 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { isFinalOrderStatus } from '@/core/order';
 import { api } from './db';
-import { asRecord, textOrNull } from './records';
+import { asRecord, textOrNull } from '@/core/records';
 import { queryKeys } from './query-keys';
 
 /** The columns of `orders` that the order screen reads, in this order. */

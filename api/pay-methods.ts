@@ -3,7 +3,7 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 import type { PayMethodKind } from '@/core/order';
 import { accountCalls, type AccountCalls } from './account-calls';
 import { queryKeys } from './query-keys';
-import { asRecord } from './records';
+import { asRecord } from '@/core/records';
 
 export type PayMethod = {
   /** The id an order names it by (the draft's `payTypeId`). */

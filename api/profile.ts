@@ -3,7 +3,7 @@ import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/r
 import { accountCalls, type AccountCalls } from './account-calls';
 import { invalidateKeys } from './query-client';
 import { invalidations, queryKeys } from './query-keys';
-import { asRecord, textOrNull } from './records';
+import { asRecord, textOrNull } from '@/core/records';
 import { useSignedIn } from './signed-in';
 
 /** The customer's last delivery address as the server keeps it. */

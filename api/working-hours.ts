@@ -2,7 +2,7 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import type { WorkingHoursRow } from '@/core/hours';
 import { api } from './db';
-import { asRecord } from './records';
+import { asRecord } from '@/core/records';
 import { queryKeys } from './query-keys';
 
 export const WORKING_HOURS_STALE_MS = 300000;

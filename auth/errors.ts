@@ -1,3 +1,5 @@
+import { isRecord } from '@/core/records';
+
 /** The refresh token is no longer accepted: the customer has to sign in again. */
 export class SessionExpiredError extends Error {
   constructor(message = 'Сессия истекла — войдите снова') {
@@ -19,10 +21,6 @@ export const DEAD_GRANT_CODES: readonly string[] = [
   'invalid_client',
   'unauthorized_client',
 ];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** True when a 400/401 answer of the token endpoint says the grant itself is dead. */
 export function isDeadGrantResponse(status: number, body: unknown): boolean {

@@ -2,23 +2,25 @@ import { router } from 'expo-router';
 import { NavigationContext } from 'expo-router/react-navigation';
 import { useContext, useEffect, useState } from 'react';
 
+import { ROUTES } from '@/core/routes';
 import { showAlert } from '@/platform/alert';
 import { KeyValueStore } from '@/platform/kv-store';
+import { STORAGE_KEYS } from '@/platform/storage-keys';
 import { useSession } from './session-store';
 
 /** The only routes the app returns to after sign-in. */
 export const LOGIN_REDIRECTS = [
-  '/checkout/address',
-  '/(tabs)/orders',
-  '/(tabs)/profile',
-  '/(tabs)/roulette',
+  ROUTES.checkoutAddress,
+  ROUTES.orders,
+  ROUTES.profile,
+  ROUTES.roulette,
 ] as const;
 
 export type LoginRedirect = (typeof LOGIN_REDIRECTS)[number];
 
-export const LOGIN_REDIRECT_KEY = 'vm_login_redirect';
-export const LOGIN_ROUTE = '/(auth)/login';
-export const HOME_ROUTE = '/(tabs)/menu';
+export const LOGIN_REDIRECT_KEY = STORAGE_KEYS.loginRedirect;
+export const LOGIN_ROUTE = ROUTES.login;
+export const HOME_ROUTE = ROUTES.menu;
 export const GUARD_INTERVAL_MS = 3000;
 
 function isLoginRedirect(value: string | undefined): value is LoginRedirect {

@@ -2,6 +2,7 @@ import { create } from 'zustand';
 
 import { queryClient } from '@/api/query-client';
 import { KeyValueStore } from '@/platform/kv-store';
+import { STORAGE_KEYS } from '@/platform/storage-keys';
 import { singleFlight } from './single-flight';
 import { getLogtoConfig, tokenStore } from './token-store';
 
@@ -58,11 +59,11 @@ export function onSessionResumed(listener: Cleanup): () => void {
  * is not the customer's choice, so their order in progress waits for them; anyone else who
  * signs in next gets none of it.
  */
-export const HELD_FOR_KEY = 'vm_held_for';
+export const HELD_FOR_KEY = STORAGE_KEYS.heldFor;
 
-// The cart's key in the key-value store. Removed here as well as by the cart's own
-// clean-up, so a cart whose store was never loaded in this run cannot outlive a sign-out.
-const STORED_CART_KEY = 'cart';
+// Removed here as well as by the cart's own clean-up, so a cart whose store was never
+// loaded in this run cannot outlive a sign-out.
+const STORED_CART_KEY = STORAGE_KEYS.cart;
 
 function clearQueryCache(): void {
   try {

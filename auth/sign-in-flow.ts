@@ -1,3 +1,4 @@
+import { isRecord } from '@/core/records';
 import { sha256, randomUUID } from '@/platform/crypto';
 import { sendExperienceRequest } from '@/platform/experience-transport';
 import { fetchWithTimeout } from '@/platform/fetch-with-timeout';
@@ -6,6 +7,7 @@ import { type InteractionCookie } from '@/platform/set-cookie';
 import { readAdminApiUrl } from './config';
 import { generatePkcePair } from './pkce';
 import { getLogtoConfig, persistTokens } from './token-store';
+import { STORAGE_KEYS } from '@/platform/storage-keys';
 
 export { generatePkcePair, pkceChallengeFromDigest } from './pkce';
 
@@ -22,10 +24,10 @@ const NO_SESSION = 'Не удалось получить сессию';
 
 export const REDIRECT_URI = 'velmora://callback';
 
-export const COOKIES_KEY = 'vm_logto_cookies';
-export const PKCE_VERIFIER_KEY = 'vm_pkce_verifier';
-export const VERIFICATION_ID_KEY = 'vm_verification_id';
-export const OIDC_STATE_KEY = 'vm_oidc_state';
+export const COOKIES_KEY = STORAGE_KEYS.cookies;
+export const PKCE_VERIFIER_KEY = STORAGE_KEYS.pkceVerifier;
+export const VERIFICATION_ID_KEY = STORAGE_KEYS.verificationId;
+export const OIDC_STATE_KEY = STORAGE_KEYS.oidcState;
 
 const NEW_INTERACTION_TEXTS = [
   SIGN_IN_EXPIRED,
@@ -36,10 +38,6 @@ const NEW_INTERACTION_TEXTS = [
 
 function fail(message: string): never {
   throw new Error(message);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function removeKv(key: string): void {

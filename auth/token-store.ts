@@ -1,3 +1,4 @@
+import { isRecord } from '@/core/records';
 import { fetchWithTimeout, DEFAULT_TIMEOUT_MS } from '@/platform/fetch-with-timeout';
 import { KeyValueStore } from '@/platform/kv-store';
 import { withRefreshLock } from '@/platform/refresh-lock';
@@ -5,13 +6,14 @@ import { deleteSecureItem, readSecureItem, writeSecureItem } from '@/platform/se
 import { readLogtoConfig, type LogtoConfig } from './config';
 import { AuthUnavailableError, isDeadGrantResponse, SessionExpiredError } from './errors';
 import { decodeJwtPayload, hasAudience } from './jwt';
+import { STORAGE_KEYS } from '@/platform/storage-keys';
 
 export { unwrapAccessToken } from './jwt';
 export type { LogtoConfig } from './config';
 
-export const REFRESH_TOKEN_KEY = 'vm_refresh_token';
-export const ID_TOKEN_KEY = 'vm_id_token';
-export const ACCESS_TOKEN_KEY_PREFIX = 'vm_at:';
+export const REFRESH_TOKEN_KEY = STORAGE_KEYS.refreshToken;
+export const ID_TOKEN_KEY = STORAGE_KEYS.idToken;
+export const ACCESS_TOKEN_KEY_PREFIX = STORAGE_KEYS.accessTokenPrefix;
 
 const DEFAULT_CACHE_NAME = 'default';
 const EXPIRY_MARGIN_S = 60;
@@ -39,10 +41,6 @@ export type TokenStore = {
   signOut(): Promise<void>;
   readonly config: LogtoConfig;
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function nowSeconds(): number {
   return Date.now() / 1000;

@@ -70,7 +70,6 @@ export type OrderCheckInput = {
   timeProblem?: string | null;
 };
 
-export const LOGIN_RETURN_ROUTE = '/checkout/address';
 export const SETTINGS_UNKNOWN_TITLE = 'Загружаем условия доставки';
 export const SETTINGS_UNKNOWN_MESSAGE =
   'Стоимость доставки и минимальная сумма заказа ещё не загрузились. Проверьте соединение и попробуйте ещё раз.';

@@ -2,10 +2,11 @@
 import { Workbox } from 'workbox-window';
 
 import { KeyValueStore } from './kv-store';
+import { STORAGE_KEYS } from './storage-keys';
 
 const SCRIPT = '/sw.js';
 /** Set once a waiting version was offered, so the next visit lets it in. */
-export const UPDATE_OFFERED_KEY = 'vm_update_offered';
+export const UPDATE_OFFERED_KEY = STORAGE_KEYS.updateOffered;
 
 let workbox: Workbox | null = null;
 let waiting = false;

@@ -1,5 +1,7 @@
 import { createMMKV, type MMKV } from 'react-native-mmkv';
 
+import { KV_NAMESPACE } from './storage-keys';
+
 /**
  * The app's one device namespace. On a phone it is MMKV; on the web react-native-mmkv
  * keeps the same namespace in localStorage (keys prefixed "velmora\"), so one module
@@ -13,8 +15,6 @@ export type KeyValueAccess = {
   remove(key: string): void;
   getAllKeys(): string[];
 };
-
-export const KV_NAMESPACE = 'velmora';
 
 let instance: MMKV | null = null;
 

@@ -1,6 +1,7 @@
 import { KeyValueStore } from './kv-store';
+import { STORAGE_KEYS } from './storage-keys';
 
-const ONBOARDED_KEY = 'onboarded';
+const ONBOARDED_KEY = STORAGE_KEYS.onboarded;
 
 /** True only when the stored flag is the boolean true; anything else counts as not yet. */
 export function hasOnboarded(): boolean {

@@ -9,6 +9,8 @@
 // IndexedDB, which every tab reads consistently, and the next holder brings its own view of them
 // up to date from there first.
 
+import { STORAGE_KEYS, webStorageKey } from './storage-keys';
+
 const LOCK_NAME = 'velmora-sign-in-renewal';
 // Longer than a renewal may take (its request times out after 15 s): a tab closed while
 // holding the lease frees it by then.
@@ -26,7 +28,7 @@ type Lease = { owner: string; until: number };
 type Change = { key: string; before: string | null; after: string | null };
 // What a renewal that rotated the refresh token changed, and the token it spent.
 type Journal = { spent: string; changes: Change[] };
-const REFRESH_TOKEN_KEY = 'velmora\\vm_refresh_token';
+const REFRESH_TOKEN_KEY = webStorageKey(STORAGE_KEYS.refreshToken);
 
 type LockManagerLike = {
   request<T>(name: string, callback: () => Promise<T>): Promise<T>;

@@ -10,10 +10,12 @@ import {
   type CartLine,
 } from '@/core/cart';
 import type { MenuItem } from '@/core/menu';
+import { isRecord } from '@/core/records';
 import { randomUUID } from '@/platform/crypto';
 import { kvStorage } from '@/platform/kv-store';
+import { STORAGE_KEYS } from '@/platform/storage-keys';
 
-export const CART_STORAGE_KEY = 'cart';
+export const CART_STORAGE_KEY = STORAGE_KEYS.cart;
 export const CART_STORE_VERSION = 1;
 
 export type CartState = {
@@ -38,10 +40,6 @@ export type CartState = {
 type StoredCart = { lines: CartLine[]; pendingRequestId?: string };
 
 const MAX_REQUEST_ID_LENGTH = 100;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isSoundLine(value: unknown): value is CartLine {
   if (!isRecord(value) || !isRecord(value.item)) return false;
@@ -144,6 +142,9 @@ export const useCart = create<CartState>()(
 
 /** Derived values, so that a screen redraws only when the value it shows changes. */
 export const selectCartIsEmpty = (state: CartState) => state.lines.length === 0;
+/** Units in the cart, not lines: two of one dish and one of another make 3. */
+export const selectCartUnits = (state: CartState) =>
+  state.lines.reduce((units, line) => units + line.count, 0);
 export const selectCartSubtotal = (state: CartState) => linesSubtotal(state.lines);
 
 onSignOut(() => useCart.getState().clear());

@@ -1,10 +1,9 @@
 import { LOGIN_REDIRECT_KEY } from '@/auth/login-routing';
 import { onSessionResumed, onSignOut } from '@/auth/session-store';
+import { ROUTES } from '@/core/routes';
 import { KeyValueStore } from '@/platform/kv-store';
 import { useCart } from './cart';
 import { useCheckoutDraft } from './checkout-draft';
-
-export const CHECKOUT_RETURN_ROUTE = '/checkout/address';
 
 /** A checkout had begun: an address was chosen, or a placement was tried. */
 export function checkoutUnderWay(): boolean {
@@ -25,10 +24,10 @@ function setReturnRoute(route: string | null): void {
 // Whichever screen's guard sent the customer to sign in, a checkout that was under way
 // when the session expired is where they come back to.
 onSessionResumed(() => {
-  if (checkoutUnderWay()) setReturnRoute(CHECKOUT_RETURN_ROUTE);
+  if (checkoutUnderWay()) setReturnRoute(ROUTES.checkoutAddress);
 });
 
 // With the cart gone there is no checkout to return to.
 onSignOut(() => {
-  if (KeyValueStore.getString(LOGIN_REDIRECT_KEY) === CHECKOUT_RETURN_ROUTE) setReturnRoute(null);
+  if (KeyValueStore.getString(LOGIN_REDIRECT_KEY) === ROUTES.checkoutAddress) setReturnRoute(null);
 });

@@ -7,6 +7,7 @@ import { useDeliverySettings, useMinOrderAmount } from '@/api/site-settings';
 import { goToLogin } from '@/auth/login-routing';
 import { useSession } from '@/auth/session-store';
 import { formatRub } from '@/core/money';
+import { ROUTES } from '@/core/routes';
 import { showAlert } from '@/platform/alert';
 import { selectCartSubtotal, useCart } from '@/stores/cart';
 import { useCartReconcile } from '@/stores/cart-reconcile';
@@ -15,7 +16,6 @@ import { Button, useTabBarInset } from '../ui';
 
 import { CartLineRow } from './cart-line-row';
 
-const CHECKOUT_ROUTE = '/checkout/address';
 const EMPTY_ICON_SIZE = 64;
 const EMPTY_ICON_STROKE = 1.25;
 
@@ -49,7 +49,7 @@ function EmptyCart() {
         Корзина пуста
       </Text>
       <Text style={styles.emptyText}>Выберите что-нибудь в меню</Text>
-      <Button title="В меню" onPress={() => router.push('/(tabs)/menu')} />
+      <Button title="В меню" onPress={() => router.push(ROUTES.menu)} />
     </View>
   );
 }
@@ -83,8 +83,8 @@ export function Cart() {
 
   // Below the minimum the way on stays open: the confirmation screen refuses the order.
   const checkout = () => {
-    if (signedIn) router.push(CHECKOUT_ROUTE);
-    else goToLogin(CHECKOUT_ROUTE);
+    if (signedIn) router.push(ROUTES.checkoutAddress);
+    else goToLogin(ROUTES.checkoutAddress);
   };
 
   return (

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useProfile } from '@/api/profile';
 import { useRequireAuth } from '@/auth/login-routing';
+import { ROUTES } from '@/core/routes';
 import { useCheckoutDraft } from '@/stores/checkout-draft';
 import { colors, radii, spacing, textStyles } from '@/theme';
 import { checkoutTapShield } from '../checkout/tap-shield';
@@ -22,8 +23,6 @@ import { canContinue, checkoutAddressOf, type DeliveryMode } from './address-dra
 import { AddressSuggestions } from './address-suggestions';
 import { useAddressForm } from './use-address-form';
 import { toggleState } from '@/platform/toggle-state';
-
-const RETURN_ROUTE = '/checkout/address';
 
 const MODE_MIN_WIDTH = 120;
 
@@ -71,7 +70,7 @@ function PickupPanel() {
 
 /** The first checkout step: delivery with an address, or pickup. */
 export function Address() {
-  useRequireAuth(RETURN_ROUTE);
+  useRequireAuth(ROUTES.checkoutAddress);
   const profile = useProfile();
   const form = useAddressForm(
     profile.data?.posAddress ?? null,
@@ -89,7 +88,7 @@ export function Address() {
     if (checkoutTapShield.holds()) return;
     checkoutTapShield.raise();
     useCheckoutDraft.getState().set({ address: checkoutAddressOf(form.mode, fields, form.point) });
-    router.push('/checkout/confirm');
+    router.push(ROUTES.checkoutConfirm);
   };
 
   return (

@@ -14,19 +14,18 @@ import { subtotal as linesSubtotal, type CartLine } from '@/core/cart';
 import type { CheckoutAddress } from '@/core/checkout';
 import {
   deliveryLine,
-  LOGIN_RETURN_ROUTE,
   orderRequestOf,
   payTypeIdOf,
   PICKUP_LINE,
   refusalOf,
 } from '@/core/order-request';
 import { quoteOrder, quotePromoFromPreview } from '@/core/quote';
+import { ROUTES } from '@/core/routes';
 import { showAlert } from '@/platform/alert';
 import { useCart } from '@/stores/cart';
 import { useCartReconcile } from '@/stores/cart-reconcile';
 import { useCheckoutDraft } from '@/stores/checkout-draft';
 import { colors, spacing, textStyles } from '@/theme';
-import { CHECKOUT_EXIT_ROUTE } from '../shell/stack-layouts';
 import {
   Button,
   TextField,
@@ -64,7 +63,7 @@ function confirmAbandon(): void {
         useCheckoutDraft.getState().reset();
         useCart.getState().clear();
         // Into the open tabs: replacing the checkout would stack a second set.
-        leaveFor('/(tabs)/menu');
+        leaveFor(ROUTES.menu);
       },
     },
   ]);
@@ -99,11 +98,7 @@ export function Confirm() {
       <View style={[styles.screen, styles.centred]}>
         <Stack.Screen options={{ title: TITLE }} />
         <Text style={styles.text}>Адрес не выбран</Text>
-        <Button
-          title="В корзину"
-          variant="secondary"
-          onPress={() => leaveFor(CHECKOUT_EXIT_ROUTE)}
-        />
+        <Button title="В корзину" variant="secondary" onPress={() => leaveFor(ROUTES.cart)} />
       </View>
     );
   }
@@ -143,7 +138,7 @@ export function Confirm() {
       timeProblem: timeProblem ? TIME_PROBLEM_TEXTS[timeProblem] : null,
     });
     if (refusal?.kind === 'login') {
-      goToLogin(LOGIN_RETURN_ROUTE);
+      goToLogin(ROUTES.checkoutAddress);
       return;
     }
     if (refusal) {

@@ -21,6 +21,7 @@ import {
   type PlacementDeps,
   type PlacementOutcome,
 } from '@/core/place-order';
+import { orderRoute, ROUTES } from '@/core/routes';
 import { showAlert } from '@/platform/alert';
 import { useCart } from '@/stores/cart';
 import { reconcileCartWith } from '@/stores/cart-reconcile';
@@ -30,7 +31,6 @@ import { isTimeRefusal } from './delivery-time';
 import { refreshTimeRules } from './use-time-rules';
 
 export const PLACE_ORDER_FALLBACK = 'Не удалось оформить заказ';
-export const ORDERS_ROUTE = '/(tabs)/orders';
 
 export type PlaceOrder = {
   submitting: boolean;
@@ -64,12 +64,12 @@ function show(outcome: PlacementOutcome, client: QueryClient): void {
     case 'placed':
     case 'already-placed': {
       // Back into the open tabs: the placed order's checkout is gone from the history.
-      leaveFor(ORDERS_ROUTE);
+      leaveFor(ROUTES.orders);
       const { id, otherTerms } = outcome;
       if (otherTerms) {
         showAlert(ALREADY_PLACED_TITLE, alreadyPlacedMessage(otherTerms), [
           { text: 'ОК', style: 'cancel' },
-          { text: OPEN_ORDER_BUTTON, onPress: () => router.push(`/order/${id}`) },
+          { text: OPEN_ORDER_BUTTON, onPress: () => router.push(orderRoute(id)) },
         ]);
       }
       return;

@@ -1,3 +1,4 @@
+import { isRecord } from '@/core/records';
 import { fetchWithTimeout } from '@/platform/fetch-with-timeout';
 
 /** A captcha of the restaurant's backend together with the customer's answer. */
@@ -12,10 +13,6 @@ export type CaptchaRecord = {
 export const WRONG_CAPTCHA_ANSWER = 'Неправильный ответ капчи';
 // The check's answer could not be read, so there is no pass to go on with.
 export const CAPTCHA_UNREADABLE = 'Не удалось проверить капчу';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The captcha in a backend answer, or null when the answer is not one. */
 export function captchaOf(value: unknown): CaptchaRecord | null {

@@ -7,6 +7,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { useMenu } from '@/api/menu';
 import { photoVariantUrl, type MenuItem } from '@/core/menu';
 import { formatRub } from '@/core/money';
+import { ROUTES } from '@/core/routes';
 import { useCart } from '@/stores/cart';
 import { colors, detailHeader, spacing, textStyles } from '@/theme';
 import { backWithoutHistoryOptions } from '../shell/stack-layouts';
@@ -18,12 +19,11 @@ const DEFAULT_RATIO = 1.5;
 const PLACEHOLDER_HEIGHT = 280;
 const DETAIL_PHOTO_WIDTH = 600;
 const PHOTO_FADE_MS = 150;
-const MENU_ROUTE = '/(tabs)/menu';
 
 /** Back to wherever the dish was opened from; a page opened directly falls back to the menu. */
 function goBack() {
   if (router.canGoBack()) router.back();
-  else router.replace(MENU_ROUTE);
+  else router.replace(ROUTES.menu);
 }
 
 function DetailPicture({ item }: { item: MenuItem }) {
@@ -95,7 +95,7 @@ export function ItemDetail() {
   const menu = useMenu(true);
   // Opened from its address or reloaded, the page has nothing to go back to: the arrow leads
   // to the menu, and keeps the title off the edge.
-  const [backOptions] = useState(() => backWithoutHistoryOptions(MENU_ROUTE));
+  const [backOptions] = useState(() => backWithoutHistoryOptions(ROUTES.menu));
   const item = useMemo(
     () =>
       menu.data?.items.find((candidate) => candidate.id === id && candidate.isAvailable !== false),

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ROUTES } from '@/core/routes';
 import { markOnboarded } from '@/platform/onboarding';
 import { colors, radii, spacing, textStyles } from '@/theme';
 import { Button } from '../ui';
@@ -39,12 +40,12 @@ export function Onboarding() {
       return;
     }
     markOnboarded();
-    router.replace('/(tabs)/menu');
+    router.replace(ROUTES.menu);
   };
 
   const signIn = () => {
     markOnboarded();
-    router.replace('/(auth)/login');
+    router.replace(ROUTES.login);
   };
 
   return (

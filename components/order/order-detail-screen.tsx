@@ -9,6 +9,7 @@ import { useRestaurantTimeZone } from '@/api/site-settings';
 import { leaveFor } from '@/auth/login-routing';
 import { formatRub } from '@/core/money';
 import { orderStatusLabel, orderTimeText, paymentMethodLabel } from '@/core/order';
+import { ROUTES } from '@/core/routes';
 import { showAlert } from '@/platform/alert';
 import { useCart } from '@/stores/cart';
 import { colors, detailHeader, palette, spacing, textStyles } from '@/theme';
@@ -19,7 +20,6 @@ import { Button, Card, OrderStatusChip, useOfflineBannerRoom } from '../ui';
 import { itemsByProductId, lineName, planRepeat, productKey } from './repeat-order';
 
 const DEFAULT_TITLE = 'Заказ';
-const ORDERS_ROUTE = '/(tabs)/orders';
 
 /**
  * The text under the load-failure heading: a fault raised inside the app speaks for
@@ -125,7 +125,7 @@ function OrderBody({
 /** One order of the customer: status, lines, amounts; can be repeated into the cart. */
 export function OrderDetail() {
   // Opened from its address or reloaded, the page has nothing to go back to.
-  const [backOptions] = useState(() => backWithoutHistoryOptions(ORDERS_ROUTE));
+  const [backOptions] = useState(() => backWithoutHistoryOptions(ROUTES.orders));
   return (
     <>
       {backOptions ? <Stack.Screen options={backOptions} /> : null}
@@ -165,7 +165,7 @@ function OrderView() {
       if (missing.length > 0) {
         showAlert('Добавлено в корзину', `Больше нет в меню: ${missing.join(', ')}`);
       }
-      leaveFor('/(tabs)/cart');
+      leaveFor(ROUTES.cart);
     };
     // Read at the press, not at the last drawing: the cart may have changed meanwhile.
     if (useCart.getState().lines.length === 0) {

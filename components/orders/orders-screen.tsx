@@ -8,6 +8,7 @@ import type { ActivityItem } from '@/api/activity';
 import { useRestaurantTimeZone } from '@/api/site-settings';
 import { formatRub, formatRuDate } from '@/core/money';
 import { orderStatusLabel, orderTimeText } from '@/core/order';
+import { orderRoute, ROUTES } from '@/core/routes';
 import { colors, spacing, textStyles } from '@/theme';
 import { AccountScreen } from '../shell/account-screen';
 import { Button, Card, OrderStatusChip, useTabBarInset } from '../ui';
@@ -28,7 +29,7 @@ function OrderRow({ entry, timeZone }: { entry: ActivityItem; timeZone: string }
   return (
     <View style={styles.rowGap}>
       <Card
-        onPress={ref ? () => router.push(`/order/${ref}`) : undefined}
+        onPress={ref ? () => router.push(orderRoute(ref)) : undefined}
         accessibilityLabel={
           ref ? `Заказ ${date}, ${orderStatusLabel(status, pickup)}, ${time}, ${amount}` : undefined
         }
@@ -50,7 +51,7 @@ function EmptyHistory() {
       <ClipboardList size={48} color={colors.textMuted} strokeWidth={1.5} />
       <Text style={styles.emptyTitle}>Пока записей нет</Text>
       <Text style={styles.emptyText}>Ваша история появится здесь после первого заказа</Text>
-      <Button title="В меню" onPress={() => router.navigate('/(tabs)/menu')} />
+      <Button title="В меню" onPress={() => router.navigate(ROUTES.menu)} />
     </View>
   );
 }

@@ -20,6 +20,7 @@ import { HOME_ROUTE } from '@/auth/login-routing';
 import { useSession } from '@/auth/session-store';
 import { rpcErrorMessage } from '@/core/errors';
 import { formatPhoneDisplay, normalizePhone } from '@/core/phone';
+import { ROUTES } from '@/core/routes';
 import { showAlert } from '@/platform/alert';
 import { colors, spacing, textStyles } from '@/theme';
 import { AccountScreen } from '../shell/account-screen';
@@ -74,7 +75,7 @@ function TextButton({
 /** The account tab: who is signed in, bonuses, socials, contacts, deletion and sign-out. */
 export function Profile() {
   return (
-    <AccountScreen returnTo="/(tabs)/profile">
+    <AccountScreen returnTo={ROUTES.profile}>
       <Account />
     </AccountScreen>
   );

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRoulette, useSpin, type RouletteState, type SpinResult } from '@/api/roulette';
 import { goToLogin } from '@/auth/login-routing';
 import { rpcErrorMessage, rpcErrorText } from '@/core/errors';
+import { ROUTES } from '@/core/routes';
 import { showAlert } from '@/platform/alert';
 import { copyToClipboard } from '@/platform/clipboard';
 import { lightTap } from '@/platform/haptics';
@@ -18,7 +19,6 @@ import { runTurn, setTurn, useSpinValue } from './spin-motion';
 import { Wheel } from './wheel';
 import { randomExtraTurns, spinDuration, spinTurn, TURN_SCALE } from './wheel-geometry';
 
-export const ROULETTE_ROUTE = '/(tabs)/roulette';
 const SPIN_FALLBACK = 'Не удалось крутить, попробуйте позже';
 
 /** A refusal that means the sign-in is gone rather than the spin. */
@@ -30,7 +30,7 @@ export function isExpiredSignIn(failure: unknown): boolean {
 function reportSpinFailure(failure: unknown): void {
   if (isExpiredSignIn(failure)) {
     showAlert('Сессия истекла', 'Войдите в аккаунт, чтобы крутить рулетку.', [
-      { text: 'Войти', onPress: () => goToLogin(ROULETTE_ROUTE) },
+      { text: 'Войти', onPress: () => goToLogin(ROUTES.roulette) },
     ]);
   } else {
     showAlert('Рулетка', rpcErrorMessage(failure, SPIN_FALLBACK));
@@ -62,7 +62,7 @@ function Notice({
 /** The roulette tab: spins decided by the server, landed on the wheel, the code to copy. */
 export function RouletteTab() {
   return (
-    <AccountScreen returnTo={ROULETTE_ROUTE}>
+    <AccountScreen returnTo={ROUTES.roulette}>
       <Roulette />
     </AccountScreen>
   );

@@ -4,9 +4,9 @@ import { Text, View } from 'react-native';
 import { Button } from '../ui';
 
 import { noticePageStyles } from './notice-page-styles';
+import { ROUTES } from '@/core/routes';
 
 const TITLE = 'Страница не найдена';
-const MENU_ROUTE = '/(tabs)/menu';
 
 /** Any address the app has no screen for: a way back into the shop instead of a dead end. */
 export function NotFound() {
@@ -20,7 +20,7 @@ export function NotFound() {
         Такой страницы у нас нет: возможно, ссылка устарела или в адресе опечатка.
       </Text>
       {/* In place of the wrong address, so going back does not return to it. */}
-      <Button title="В меню" onPress={() => router.replace(MENU_ROUTE)} />
+      <Button title="В меню" onPress={() => router.replace(ROUTES.menu)} />
     </View>
   );
 }

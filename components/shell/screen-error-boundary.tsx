@@ -2,6 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { leaveFor } from '@/auth/login-routing';
+import { ROUTES } from '@/core/routes';
 import { spacing } from '@/theme';
 import { Button } from '../ui';
 
@@ -10,8 +11,6 @@ import { noticePageStyles } from './notice-page-styles';
 
 type Props = { children?: ReactNode };
 type State = { error: Error | null };
-
-const HOME_ROUTE = '/(tabs)/menu';
 
 /**
  * Holds a failure inside one screen to that screen: the rest of the app (tabs, other
@@ -44,7 +43,7 @@ export class ScreenErrorBoundary extends Component<Props, State> {
         </Text>
         <View style={styles.actions}>
           <Button title="Повторить" variant="secondary" onPress={this.retry} />
-          <Button title="В меню" onPress={() => leaveFor(HOME_ROUTE)} />
+          <Button title="В меню" onPress={() => leaveFor(ROUTES.menu)} />
         </View>
       </View>
     );

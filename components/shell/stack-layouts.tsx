@@ -23,12 +23,12 @@ import {
 } from 'react-native';
 
 import { leaveFor } from '@/auth/login-routing';
+import { ROUTES } from '@/core/routes';
 import { colors, headerFaces, textStyles } from '@/theme';
 import { useCompactLayout } from '../ui';
 
 const BACK_CAPTION = 'Назад';
 /** Where the checkout's back button leads when there is no history, as after a reload. */
-export const CHECKOUT_EXIT_ROUTE = '/(tabs)/cart';
 
 type BackProps = HeaderBackButtonProps & { canGoBack?: boolean };
 
@@ -161,7 +161,7 @@ export function CheckoutLayout() {
         headerBackTitle: BACK_CAPTION,
         // Off iOS the caption is dropped unless asked for.
         headerBackButtonDisplayMode: 'default',
-        ...backButtonOptions(true, CHECKOUT_EXIT_ROUTE, true),
+        ...backButtonOptions(true, ROUTES.cart, true),
         headerStyle: { backgroundColor: colors.bg },
         headerTintColor: colors.text,
         contentStyle: { backgroundColor: colors.bg },

@@ -1,6 +1,5 @@
 import { Tabs } from 'expo-router';
 
-import { useCartUnits } from './cart-count';
 import { FloatingTabBar } from './tab-bar';
 import {
   CartTabIcon,
@@ -10,10 +9,11 @@ import {
   RouletteTabIcon,
 } from './tab-icons';
 import { useTabBarHeight } from '../ui';
+import { selectCartUnits, useCart } from '@/stores/cart';
 import { colors, fontFamilies, radii, shadows, spacing } from '@/theme';
 
 export function TabsLayout() {
-  const units = useCartUnits();
+  const units = useCart(selectCartUnits);
   const barHeight = useTabBarHeight();
   return (
     <Tabs

@@ -2,7 +2,8 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { formatRub } from '@/core/money';
-import { useCart } from '@/stores/cart';
+import { ROUTES } from '@/core/routes';
+import { selectCartUnits, useCart } from '@/stores/cart';
 import { colors, radii, shadows, spacing, textStyles, useReducedMotion } from '@/theme';
 import { MotionView, useSpringOffset } from './motion';
 import { useCompactLayout } from './compact';
@@ -17,7 +18,7 @@ const SPRING = { damping: 15, stiffness: 150, mass: 1 };
 /** The pink capsule over the menu that sums up the cart and opens it. */
 export function FloatingBasket() {
   const router = useRouter();
-  const count = useCart((state) => state.lines.reduce((units, line) => units + line.count, 0));
+  const count = useCart(selectCartUnits);
   const subtotal = useCart((state) => state.subtotal());
   const reduced = useReducedMotion();
   const bottom = useFloatingBasketBottom();
@@ -32,7 +33,7 @@ export function FloatingBasket() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Перейти в корзину"
-        onPress={() => router.push('/(tabs)/cart')}
+        onPress={() => router.push(ROUTES.cart)}
         style={[styles.capsule, (compact.short || compact.narrow) && styles.compactCapsule]}
       >
         <Text style={styles.bold}>{`${count} шт`}</Text>
