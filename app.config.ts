@@ -1,20 +1,14 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+// The one list of configuration keys, shared with the launcher, the journeys and the stack:
+// the service addresses the stack gives, then the login screen's optional legal pages.
+import configKeys from './core/config-keys.json';
+
 // The config loader compiles this file alone, so the theme's cyan is repeated here.
 const BRAND_CYAN = '#22D3EE';
 
 // Expo loads .env into process.env before this file runs.
-const CONFIG_KEYS = [
-  'POSTGREST_URL',
-  'ADMIN_API_URL',
-  'CDN_URL',
-  'LOGTO_ENDPOINT',
-  'LOGTO_APP_ID',
-  'LOGTO_API_RESOURCE',
-  // The login screen's privacy policy and public offer pages (optional).
-  'PRIVACY_POLICY_URL',
-  'PUBLIC_OFFER_URL',
-] as const;
+const CONFIG_KEYS = [...configKeys.service, ...configKeys.pages];
 
 const extra: Record<string, string> = {};
 for (const key of CONFIG_KEYS) {

@@ -1,19 +1,16 @@
 // `npm start`: the local restaurant stack (demo data, kitchen on) and the app for the web
 // against it. Ctrl-C stops both.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const READY = 'VELMORA_STACK_READY ';
-const CONFIG_KEYS = [
-  'POSTGREST_URL',
-  'ADMIN_API_URL',
-  'CDN_URL',
-  'LOGTO_ENDPOINT',
-  'LOGTO_APP_ID',
-  'LOGTO_API_RESOURCE',
-];
+// The app's keys the stack gives, from the list the app's configuration reads too.
+const CONFIG_KEYS = JSON.parse(
+  readFileSync(join(ROOT, 'core', 'config-keys.json'), 'utf8'),
+).service;
 const WEB_PORT = process.env.WEB_PORT || '8081';
 const STACK_ARGS = process.argv.slice(2);
 

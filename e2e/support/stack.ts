@@ -3,6 +3,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
+import configKeys from '../../core/config-keys.json';
+
 export const ROOT = path.resolve(__dirname, '..', '..');
 
 const READY = 'VELMORA_STACK_READY ';
@@ -13,16 +15,9 @@ const MANY_SIGN_INS = {
   INTERACTIONS_PER_CALLER: '100000',
 };
 
-export const CONFIG_KEYS = [
-  'POSTGREST_URL',
-  'ADMIN_API_URL',
-  'CDN_URL',
-  'LOGTO_ENDPOINT',
-  'LOGTO_APP_ID',
-  'LOGTO_API_RESOURCE',
-] as const;
+export const CONFIG_KEYS = configKeys.service;
 
-export type StackConfig = Record<(typeof CONFIG_KEYS)[number], string> & Record<string, string>;
+export type StackConfig = Record<string, string>;
 
 export type RunningStack = {
   config: StackConfig;

@@ -1,5 +1,6 @@
 // `npm run stack`: starts the local restaurant stack and prints where everything is and
 // what the app's configuration should say. Ctrl-C (or SIGTERM) stops all of it.
+import configKeys from '../../core/config-keys.json';
 import type { RunningStack, StackConfig } from './index';
 import { maskedDatabaseUrl } from './local-data';
 import { readSettings, SettingsError, USAGE } from './settings';
@@ -28,16 +29,7 @@ function printHuman(stack: RunningStack) {
     '',
     'App configuration (.env or the environment of `expo start`):',
     '',
-    ...(
-      [
-        'POSTGREST_URL',
-        'ADMIN_API_URL',
-        'CDN_URL',
-        'LOGTO_ENDPOINT',
-        'LOGTO_APP_ID',
-        'LOGTO_API_RESOURCE',
-      ] as const
-    ).map((key: keyof StackConfig) => `  ${key}=${config[key]}`),
+    ...(configKeys.service as (keyof StackConfig)[]).map((key) => `  ${key}=${config[key]}`),
     ...stack.notes.map((note) => `\nNote: ${note}`),
     '',
     'Press Ctrl-C to stop.',

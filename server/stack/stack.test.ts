@@ -4,10 +4,21 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
+import configKeys from '../../core/config-keys.json';
 import { roleClaimKey } from './role-claim';
 import { REPO_ROOT, readSettings, SettingsError, type StackSettings } from './settings';
 
 describe('settings', () => {
+  it('.env.example names the keys the app reads from the stack, in the same order', () => {
+    const lines = readFileSync(`${REPO_ROOT}/.env.example`, 'utf8')
+      .split('\n')
+      .filter((line) => /^[A-Z_]+=/.test(line));
+    assert.deepEqual(
+      lines.map((line) => line.split('=')[0]),
+      configKeys.service,
+    );
+  });
+
   const read = (argv: string[], env: Record<string, string> = {}) =>
     readSettings(argv, env) as StackSettings;
 
@@ -218,6 +229,8 @@ describe('the launcher, as the integration tests start it', () => {
       'POSTGREST_URL',
       'STACK_DEV_OUTBOX_URL',
     ]);
+    // What the app's configuration reads from the stack, the stack gives.
+    for (const key of configKeys.service) assert.ok(key in config, key);
     assert.equal(config.LOGTO_APP_ID, 'velmora-app');
   });
 
