@@ -5,6 +5,7 @@ import { useMenu } from '@/api/menu';
 import type { MenuItem } from '@/core/menu';
 import { formatRub } from '@/core/money';
 import { useCart } from '@/stores/cart';
+import { menuQueryResult } from '@/test/menu-query';
 import { ItemDetail } from '../item-detail-screen';
 import { CATEGORIES, dish } from './fixtures';
 import { resetRouterMock, routerMock } from '@/test/router-mock';
@@ -23,14 +24,12 @@ const roll = dish('r1', {
   weightGrams: 260,
 });
 
-function menuState(items: MenuItem[] | undefined, isLoading = false) {
-  jest.mocked(useMenu).mockReturnValue({
-    data: items ? { categories: CATEGORIES, items } : undefined,
-    isLoading,
-    isError: false,
-    error: null,
-    refetch: jest.fn(),
-  } as unknown as ReturnType<typeof useMenu>);
+function menuState(items: MenuItem[] | undefined, loading = false) {
+  jest
+    .mocked(useMenu)
+    .mockReturnValue(
+      menuQueryResult({ data: items ? { categories: CATEGORIES, items } : undefined, loading }),
+    );
 }
 
 beforeEach(() => {

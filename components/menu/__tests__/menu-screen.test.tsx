@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { useMenu } from '@/api/menu';
-import type { MenuCategory, MenuItem } from '@/core/menu';
 import { useCart } from '@/stores/cart';
+import { menuQueryResult, type MenuQueryState } from '@/test/menu-query';
 import { Menu } from '../menu-screen';
 import { CATEGORIES, DISHES, dish, manyDishes } from './fixtures';
 
@@ -13,24 +13,10 @@ jest.mock(
 );
 jest.mock('@/api/menu', () => ({ useMenu: jest.fn() }));
 
-type MenuState = {
-  data?: { categories: readonly MenuCategory[]; items: readonly MenuItem[] };
-  isLoading?: boolean;
-  isError?: boolean;
-  error?: unknown;
-};
+const refetch = jest.fn();
 
-const refetch = jest.fn(() => Promise.resolve());
-
-function menuState(state: MenuState) {
-  jest.mocked(useMenu).mockReturnValue({
-    data: undefined,
-    isLoading: false,
-    isError: false,
-    error: null,
-    refetch,
-    ...state,
-  } as unknown as ReturnType<typeof useMenu>);
+function menuState(state: MenuQueryState) {
+  jest.mocked(useMenu).mockReturnValue(menuQueryResult(state, refetch));
 }
 
 const cardNames = () =>
@@ -56,7 +42,7 @@ beforeEach(() => {
 
 describe('Menu layouts', () => {
   it('shows the title and the skeleton while the first load runs', () => {
-    menuState({ isLoading: true });
+    menuState({ loading: true });
     render(<Menu />);
     expect(screen.getByRole('header', { name: 'Меню' })).toBeOnTheScreen();
     expect(screen.getByLabelText('Загрузка меню')).toBeOnTheScreen();
@@ -81,7 +67,7 @@ describe('Menu layouts', () => {
       text: 'Ответ сервера не прочитан',
     },
   ])('a failed first load, $name, offers a retry', ({ error, text }) => {
-    menuState({ isError: error !== null, error });
+    menuState({ error });
     render(<Menu />);
     expect(screen.getByRole('header', { name: 'Не удалось загрузить меню' })).toBeOnTheScreen();
     expect(screen.getByText(text)).toBeOnTheScreen();
@@ -95,8 +81,7 @@ describe('Menu layouts', () => {
   ])('shows the dishes of $name', ({ isError }) => {
     menuState({
       data: { categories: CATEGORIES, items: DISHES },
-      isError,
-      error: isError ? { message: 'x' } : null,
+      error: isError ? { message: 'x' } : undefined,
     });
     render(<Menu />);
     expect(cardNames()).toEqual(['филадельфия', 'Калифорния', 'Маргарита', 'Пепперони']);

@@ -9,6 +9,7 @@ import { useSession } from '@/auth/session-store';
 import type { MenuItem } from '@/core/menu';
 import { formatRub } from '@/core/money';
 import { useCart } from '@/stores/cart';
+import { menuQueryResult } from '@/test/menu-query';
 import { resetRouterMock, routerMock } from '@/test/router-mock';
 import { OrderDetail } from '../order-detail-screen';
 import { MORS, orderRow, PIZZA, ROLL } from './fixtures';
@@ -68,13 +69,9 @@ async function fakeFetch(input: RequestInfo | URL): Promise<Response> {
 }
 
 function menuState(items: MenuItem[] | undefined) {
-  jest.mocked(useMenu).mockReturnValue({
-    data: items ? { categories: [], items } : undefined,
-    isLoading: false,
-    isError: false,
-    error: null,
-    refetch: jest.fn(),
-  } as unknown as ReturnType<typeof useMenu>);
+  jest
+    .mocked(useMenu)
+    .mockReturnValue(menuQueryResult({ data: items ? { categories: [], items } : undefined }));
 }
 
 async function flush(ms = 20) {
