@@ -2,6 +2,7 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { DEFAULT_TIME_ZONE, isKnownTimeZone } from '@/core/hours';
 import { KeyValueStore } from '@/platform/kv-store';
+import { STORAGE_KEYS } from '@/platform/storage-keys';
 import { publicApi } from './db';
 import { queryKeys } from './query-keys';
 
@@ -18,7 +19,7 @@ export type SiteSettings = {
 
 export const SITE_SETTINGS_STALE_MS = 300000;
 /** The settings of the last visit, so that a fee is known before the network answers. */
-export const STORED_SETTINGS_KEY = 'vm_site_settings';
+export const STORED_SETTINGS_KEY = STORAGE_KEYS.siteSettings;
 
 function positiveNumber(block: Record<string, unknown>, key: string): number {
   const value = block[key];

@@ -19,6 +19,9 @@ export const STORAGE_KEYS = {
   verificationId: 'vm_verification_id',
   oidcState: 'vm_oidc_state',
   updateOffered: 'vm_update_offered',
+  siteSettings: 'vm_site_settings',
+  /** kept in the tab's own storage (tab-storage.ts), not in the key-value store */
+  checkoutDraft: 'vm_checkout_draft',
 };
 
 /** A key as the web build keeps it in localStorage: the namespace, a backslash, the key. */

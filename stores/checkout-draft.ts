@@ -7,6 +7,7 @@ import {
   type CheckoutAddress,
   type CheckoutDraft,
 } from '@/core/checkout';
+import { STORAGE_KEYS } from '@/platform/storage-keys';
 import { tabStorage } from '@/platform/tab-storage';
 
 export type CheckoutDraftState = CheckoutDraft & {
@@ -34,7 +35,7 @@ export const EMPTY_CHECKOUT_DRAFT: Readonly<CheckoutDraft> = Object.freeze({
 const DRAFT_FIELDS = Object.keys(EMPTY_CHECKOUT_DRAFT) as (keyof CheckoutDraft)[];
 
 /** Where the web keeps the draft for the tab (a reload keeps it); phones keep it in memory. */
-export const STORED_DRAFT_KEY = 'vm_checkout_draft';
+export const STORED_DRAFT_KEY = STORAGE_KEYS.checkoutDraft;
 const STORED_DRAFT_VERSION = 1;
 
 type Fields = Record<string, unknown>;
