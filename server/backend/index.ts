@@ -10,6 +10,9 @@ import { captchaRoutes } from './captcha';
 import { geocodeRoutes } from './geocode';
 import { relayRoutes } from './relay';
 import { signInRoutes } from './sign-in';
+import { databaseUnavailable } from '../shared/database-down';
+import { closeGracefully } from '../shared/drain';
+import { databaseHealth, healthAnswer, httpHealth } from '../shared/health';
 import { keepIdleConnectionsOpen } from '../shared/keep-alive';
 
 export type StartBackendOptions = {
@@ -78,9 +81,22 @@ export function createBackendApp(options: StartBackendOptions, pool: pg.Pool): H
     return c.json({ methods: rows });
   });
 
-  app.get('/health', (c) => c.json({ ok: true }));
+  app.get('/health', async (c) => {
+    const [database, identity] = await Promise.all([
+      databaseHealth(pool),
+      httpHealth(`${options.identityUrl}/oidc/.well-known/openid-configuration`),
+    ]);
+    const { status, body } = healthAnswer({ database, identity });
+    return c.json(body, status);
+  });
   app.notFound((c) => c.json({ error: 'not_found' }, 404));
   app.onError((error, c) => {
+    if (databaseUnavailable(error))
+      return c.json(
+        { error: 'service_unavailable', message: 'Сервер временно недоступен — попробуйте позже' },
+        503,
+        { 'Retry-After': '5' },
+      );
     console.error(
       '[backend] request failed:',
       c.req.method,
@@ -132,9 +148,8 @@ export async function startBackend(options: StartBackendOptions): Promise<Backen
       if (closed) return;
       closed = true;
       clearInterval(sweep);
+      await closeGracefully(server as Server);
       await removal?.close();
-      if ('closeAllConnections' in server) server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
       await pool.end();
     },
   };

@@ -22,8 +22,13 @@ export type StartDatabaseOptions = {
   database?: string;
   /** Receives the server's log lines; silent by default. */
   onLog?: (line: string) => void;
-  /** Told when a server left behind in `dataDir` is stopped. */
+  /** Told when a server left behind in `dataDir` is stopped, and when a server that died is restarted. */
   onNotice?: (line: string) => void;
+  /**
+   * Told when the embedded server died and could not be brought back (it is restarted up to
+   * three times a minute); without it a dead server stays dead.
+   */
+  onGone?: (message: string) => void;
 };
 
 export type DatabaseHandle = {
@@ -39,6 +44,8 @@ export type DatabaseHandle = {
   authenticatorUrl?: string;
   /** The embedded cluster's folder (none for an existing server). */
   dataDir?: string;
+  /** The embedded server's process id, while it runs. */
+  readonly pid?: number;
   close(): Promise<void>;
 };
 
@@ -140,6 +147,7 @@ function startServer(
 export const OWNER_ROLE = 'velmora_owner';
 
 const TEMP_PREFIX = 'velmora-pg-';
+const RESTARTS_PER_MINUTE = 3;
 // mkdtemp adds six characters; kept clusters under the temp folder have longer names.
 const TEMP_NAME = /^velmora-pg-[A-Za-z0-9]{6}$/;
 // Which process started the server of a cluster: a server whose parent is no longer that
@@ -314,6 +322,23 @@ export async function startDatabase(options: StartDatabaseOptions = {}): Promise
   const database = options.database ?? 'velmora';
   const log = options.onLog ?? (() => {});
 
+  const serverArgs = [
+    '-D',
+    dataDir,
+    '-p',
+    String(port),
+    '-c',
+    'listen_addresses=127.0.0.1',
+    '-c',
+    'unix_socket_directories=',
+    '-c',
+    'max_connections=200',
+    '-c',
+    'TimeZone=UTC',
+    ...(temporary
+      ? ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']
+      : []),
+  ];
   let child: ChildProcess | undefined;
   // If this process ends without closing, the server is told to shut down too.
   const onExit = () => child?.kill('SIGINT');
@@ -347,28 +372,7 @@ export async function startDatabase(options: StartDatabaseOptions = {}): Promise
     }
     await writeFile(join(dataDir, OWNER_FILE), JSON.stringify({ pid: process.pid }));
     process.on('exit', onExit);
-    child = await startServer(
-      bin.postgres,
-      [
-        '-D',
-        dataDir,
-        '-p',
-        String(port),
-        '-c',
-        'listen_addresses=127.0.0.1',
-        '-c',
-        'unix_socket_directories=',
-        '-c',
-        'max_connections=200',
-        '-c',
-        'TimeZone=UTC',
-        ...(temporary
-          ? ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']
-          : []),
-      ],
-      ids,
-      log,
-    );
+    child = await startServer(bin.postgres, serverArgs, ids, log);
   } catch (error) {
     process.off('exit', onExit);
     if (temporary) await rm(dataDir, { recursive: true, force: true });
@@ -376,9 +380,59 @@ export async function startDatabase(options: StartDatabaseOptions = {}): Promise
       `embedded PostgreSQL did not start: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
-  const server = child;
+  let server = child;
+  let stopping = false;
+  const deaths: number[] = [];
+  const notice = options.onNotice ?? (() => {});
+
+  // A server that dies by itself (killed, crashed) is started again on the same folder and port,
+  // a few times a minute at most; the services' pools reconnect by themselves.
+  const watch = (proc: ChildProcess) =>
+    proc.once('exit', (code, signal) => {
+      if (stopping || proc !== server) return;
+      void revive(signal ?? `exit code ${code}`);
+    });
+  async function revive(how: string) {
+    const now = Date.now();
+    deaths.push(now);
+    while (deaths.length > 0 && deaths[0]! < now - 60_000) deaths.shift();
+    if (!options.onGone || deaths.length > RESTARTS_PER_MINUTE) {
+      options.onGone?.(
+        `PostgreSQL stopped (${how}) ${deaths.length} times within a minute; not restarting it`,
+      );
+      return;
+    }
+    notice(
+      `PostgreSQL stopped unexpectedly (${how}); restarting it (${deaths.length} of ${RESTARTS_PER_MINUTE} a minute)`,
+    );
+    let last: unknown;
+    // The old server's sessions let go of its shared memory within a moment or two.
+    for (const wait of [300, 1000, 2000, 4000]) {
+      await new Promise((resolve) => setTimeout(resolve, wait));
+      if (stopping) return;
+      try {
+        const next = await startServer(bin.postgres, serverArgs, ids, log);
+        if (stopping) {
+          next.kill('SIGINT');
+          return;
+        }
+        server = next;
+        child = next;
+        watch(next);
+        notice('PostgreSQL is running again');
+        return;
+      } catch (error) {
+        last = error;
+      }
+    }
+    options.onGone(
+      `PostgreSQL stopped (${how}) and did not start again: ${last instanceof Error ? last.message.slice(0, 300) : String(last)}`,
+    );
+  }
+  watch(server);
 
   async function stop() {
+    stopping = true;
     process.off('exit', onExit);
     if (server.exitCode === null && server.signalCode === null) {
       await new Promise<void>((resolve) => {
@@ -449,6 +503,9 @@ export async function startDatabase(options: StartDatabaseOptions = {}): Promise
     ...(superuserOwned ? { superuserOwned } : {}),
     authenticatorUrl,
     dataDir,
+    get pid() {
+      return server.exitCode === null && server.signalCode === null ? server.pid : undefined;
+    },
     close() {
       closed ??= stop();
       return closed;

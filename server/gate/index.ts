@@ -14,6 +14,8 @@ import { timingSafeEqual } from 'node:crypto';
 import { jwtVerify } from 'jose';
 import { keepIdleConnectionsOpen } from '../shared/keep-alive';
 import { callerAddress } from '../shared/caller';
+import { closeGracefully } from '../shared/drain';
+import { healthAnswer, httpHealth } from '../shared/health';
 import { perAddressLimit } from '../shared/rate-limit';
 
 export type Limit = { limit: number; windowSeconds: number };
@@ -317,6 +319,18 @@ export function createGate(options: StartGateOptions) {
       return send(res, { status: 404, code: 'not_found', message: 'Не найдено' }, origin);
     }
 
+    // The gate's own: whether the provider behind it answers.
+    if (path === '/health' && req.method === 'GET') {
+      const { status, body } = healthAnswer({
+        identity: await httpHealth(
+          new URL('/oidc/.well-known/openid-configuration', upstreamOf()).href,
+        ),
+      });
+      res.writeHead(status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+      res.end(JSON.stringify(body));
+      return;
+    }
+
     if (path === '/oidc/auth' && (req.method === 'GET' || req.method === 'POST')) {
       if (!allowAuth(caller))
         return send(res, answers.tooMany(limits.authorizations.windowSeconds), origin);
@@ -387,8 +401,7 @@ export async function startGate(options: StartGateOptions): Promise<GateHandle> 
     async close() {
       if (closed) return;
       closed = true;
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await closeGracefully(server);
     },
   };
 }

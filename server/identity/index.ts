@@ -22,6 +22,8 @@ import { pgAdapterFactory, removeExpiredModels } from './pg-adapter';
 import { keepIdleConnectionsOpen } from '../shared/keep-alive';
 import { callerAddress } from '../shared/caller';
 import { databaseUnavailable } from '../shared/database-down';
+import { closeGracefully } from '../shared/drain';
+import { databaseHealth, healthAnswer } from '../shared/health';
 import { perAddressLimit } from '../shared/rate-limit';
 import { isLoopbackAddress } from '../shared/loopback';
 import { asLogtoError } from './oidc-errors';
@@ -269,6 +271,10 @@ export async function startIdentity(options: StartIdentityOptions): Promise<Iden
       }),
     );
   }
+  app.get('/health', async (c) => {
+    const { status, body } = healthAnswer({ database: await databaseHealth(pool) });
+    return c.json(body, status);
+  });
   app.get('/sign-in', (c) =>
     c.html(
       '<!doctype html><meta charset="utf-8"><title>Velmora</title><p>Вход продолжается в приложении Velmora.</p>',
@@ -393,8 +399,7 @@ export async function startIdentity(options: StartIdentityOptions): Promise<Iden
       if (closed) return;
       closed = true;
       clearInterval(sweep);
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await closeGracefully(server);
       await pool.end();
     },
   };

@@ -1,5 +1,6 @@
 // The photo host: files of the photo folder at their keys, and the reduced copies of each
 // .webp photo at widths 300, 400 and 600 beside it (made on first request when missing).
+import { closeGracefully } from '../shared/drain';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -129,11 +130,7 @@ export async function startPhotos(options: PhotosOptions): Promise<PhotosHandle>
   return {
     url: `http://${options.hostname ?? '127.0.0.1'}:${port}`,
     close() {
-      closing ??= new Promise<void>((done) => {
-        server.close(() => done());
-        server.closeIdleConnections();
-        setTimeout(() => server.closeAllConnections(), 200).unref();
-      });
+      closing ??= closeGracefully(server);
       return closing;
     },
   };

@@ -58,7 +58,11 @@ export function statusForSqlState(code: string, authenticated: boolean, message 
       return 500;
     case '53400':
       return 500;
+    // The server shutting down, crashing, or not yet up: the session is gone or never began,
+    // which PostgREST reports as a connection error (503), not as the statement's fault.
     case '57P01':
+    case '57P02':
+    case '57P03':
       return 503;
     case 'P0001':
       return 400;
@@ -122,7 +126,13 @@ export function toGatewayError(error: unknown, authenticated: boolean): GatewayE
     );
   }
   const message = typeof e.message === 'string' ? e.message : '';
-  if (CONNECTION_FAILURES.has(code) || /Connection terminated|connect ECONN/i.test(message)) {
+  // The database going away mid-request: the driver's own words for a connection it lost.
+  if (
+    CONNECTION_FAILURES.has(code) ||
+    /Connection terminated|connect ECONN|not queryable|Client was closed|Cannot use a pool after calling end/i.test(
+      message,
+    )
+  ) {
     return gatewayError(503, 'PGRST000', 'Database connection error. Retrying the connection.');
   }
   if (/timeout exceeded when trying to connect/i.test(message)) {

@@ -6,6 +6,7 @@
 // what was asked, plan.ts finds the table or the function overload in the schema cache,
 // query.ts builds and runs the SQL, response.ts shapes the answer. This file wires them to
 // HTTP routes.
+import { databaseHealth, healthAnswer } from '../shared/health';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
@@ -101,6 +102,11 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       : c.body(answer.body, answer.status, answer.headers);
 
   app.get('/', (c) => c.json({ service: 'velmora-gateway', schema }));
+  // Not PostgREST's (its admin port has /live and /ready): the stack's own look at the database.
+  app.get('/health', async (c) => {
+    const { status, body } = healthAnswer({ database: await databaseHealth(pool) });
+    return c.json(body, status);
+  });
 
   app.get('/rpc/:name', async (c) => {
     const { negotiated, identity } = await begin(c);

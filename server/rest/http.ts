@@ -1,13 +1,14 @@
 import { type AddressInfo } from 'node:net';
 import { type Server } from 'node:http';
 import { serve } from '@hono/node-server';
+import { closeGracefully } from '../shared/drain';
 import { keepIdleConnectionsOpen } from '../shared/keep-alive';
 
 export type Listening = { url: string; close(): Promise<void> };
 
 type FetchHandler = (request: Request) => Response | Promise<Response>;
 
-/** Serves a fetch handler on 127.0.0.1 (port 0 = a free one) and closes every open connection on close. */
+/** Serves a fetch handler on 127.0.0.1 (port 0 = a free one); a close lets the requests in flight finish. */
 export async function listen(
   fetch: FetchHandler,
   port = 0,
@@ -24,12 +25,7 @@ export async function listen(
   return {
     url: `http://${hostname}:${bound}`,
     close() {
-      closing ??= new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeIdleConnections();
-        // Keep-alive sockets of clients that went quiet would hold the close open.
-        setTimeout(() => server.closeAllConnections(), 200).unref();
-      });
+      closing ??= closeGracefully(server);
       return closing;
     },
   };

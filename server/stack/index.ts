@@ -54,7 +54,8 @@ export type RunningStack = {
   close(): Promise<void>;
 };
 
-type Closable = { name: string; close(): Promise<void> };
+/** `store`: the database and its files, stopped after every service has let its requests finish. */
+type Closable = { name: string; close(): Promise<void>; store?: boolean };
 
 /** What every service's start shares: the settings, the log and notes, and what to stop. */
 type Launch = {
@@ -62,6 +63,8 @@ type Launch = {
   log: (line: string) => void;
   notes: string[];
   started: Closable[];
+  /** the stack cannot go on (its database died for good) */
+  fatal: (message: string) => void;
   host: string;
   /** the address this machine reaches a service on */
   advertised: string;
@@ -134,22 +137,43 @@ async function setAuthenticatorPassword(databaseUrl: string, password: string): 
   }
 }
 
+/** Passes on a failure, then the same one again only once a minute (the database down, say). */
+function quietRepeats(report: (error: unknown) => void): (error: unknown) => void {
+  let last = '';
+  let at = 0;
+  return (error) => {
+    const text = error instanceof Error ? error.message : String(error);
+    const now = Date.now();
+    if (text === last && now - at < 60_000) return;
+    last = text;
+    at = now;
+    report(error);
+  };
+}
+
 export async function startStack(
   settings: StackSettings,
   log: (line: string) => void = () => {},
+  onFatal: (message: string) => void = (message) => log(message),
 ): Promise<RunningStack> {
   const started: Closable[] = [];
-  const stop = async () => {
-    while (started.length > 0) {
-      const service = started.pop()!;
-      try {
-        await service.close();
-      } catch (error) {
-        log(
-          `stopping ${service.name} failed: ${error instanceof Error ? error.message : String(error)}`,
-        );
-      }
+  const closeOne = async (service: Closable) => {
+    try {
+      await service.close();
+    } catch (error) {
+      log(
+        `stopping ${service.name} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
+  };
+  // Every service stops accepting at once and finishes its requests in flight (10 s at most),
+  // and only then does the database stop, so that no answered order is cut.
+  const stop = async () => {
+    const services = started.filter((s) => !s.store).reverse();
+    const stores = started.filter((s) => s.store).reverse();
+    started.length = 0;
+    await Promise.all(services.map(closeOne));
+    for (const store of stores) await closeOne(store);
   };
   const host = settings.host;
   // Listening on every interface: this machine still reaches the services on 127.0.0.1.
@@ -159,6 +183,7 @@ export async function startStack(
     log,
     notes: [],
     started,
+    fatal: onFatal,
     host,
     advertised: wildcard ? '127.0.0.1' : host,
     reachable: (url) =>
@@ -242,10 +267,11 @@ async function startDatabaseService(launch: Launch): Promise<{
             password: passwords?.superuser,
             ownerPassword: passwords?.owner,
             onNotice: log,
+            onGone: launch.fatal,
           },
     ),
   );
-  started.push({ name: 'PostgreSQL', close: () => database.close() });
+  started.push({ name: 'PostgreSQL', close: () => database.close(), store: true });
   if (database.superuserOwned) {
     launch.notes.push(
       'the kept database predates its owner login and runs as the superuser; delete the data folder to start afresh as a managed PostgreSQL runs',
@@ -255,7 +281,7 @@ async function startDatabaseService(launch: Launch): Promise<{
     settings.temporary ? undefined : settings.dataDir,
     database.url,
   );
-  started.push({ name: 'database address file', close: () => urlFile.remove() });
+  started.push({ name: 'database address file', close: () => urlFile.remove(), store: true });
   const applied = await migrate(database.url);
   if (applied.length > 0) log(`applied ${applied.length} migration(s)`);
   await seed(database.url);
@@ -478,7 +504,9 @@ async function startKitchenService(launch: Launch, databaseUrl: string): Promise
     databaseUrl,
     stepSeconds: settings.kitchen.stepSeconds,
     cashbackPercent: settings.kitchen.cashbackPercent,
-    onError: (error) => log(`kitchen: ${error instanceof Error ? error.message : String(error)}`),
+    onError: quietRepeats((error) =>
+      log(`kitchen: ${error instanceof Error ? error.message : String(error)}`),
+    ),
   });
   launch.started.push({ name: 'kitchen', close: () => handle.close() });
   return true;

@@ -121,7 +121,11 @@ async function main() {
   orphanWatch.unref();
 
   try {
-    stack = await startStack(settings, log);
+    stack = await startStack(settings, log, (message) => {
+      // The database is gone for good: say so and stop, rather than sit there broken.
+      log(`${message}; stopping the stack`);
+      shutdown(1);
+    });
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     log(`could not start: ${message}`);
