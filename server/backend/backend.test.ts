@@ -80,6 +80,16 @@ after(async () => {
   await db?.close();
 });
 
+/** The gateway on the provider's keys, logged in as the database's `authenticator`. */
+function gatewayInFront() {
+  assert.ok(db.authenticatorUrl);
+  return startGateway({
+    databaseUrl: db.authenticatorUrl,
+    jwksUrl: `${gate.url}/oidc/jwks`,
+    audience: API_RESOURCE,
+  });
+}
+
 async function adminQuery(sql: string, params: unknown[] = []) {
   const client = new pg.Client({ connectionString: db.url });
   await client.connect();
@@ -680,12 +690,7 @@ describe('payment methods and address search', () => {
 
 describe('the gateway and the provider together', () => {
   it('accepts the access token, which names its database role, and refuses tokens for another audience with PGRST303', async () => {
-    assert.ok(db.authenticatorUrl);
-    const gateway = await startGateway({
-      databaseUrl: db.authenticatorUrl,
-      jwksUrl: `${gate.url}/oidc/jwks`,
-      audience: API_RESOURCE,
-    });
+    const gateway = await gatewayInFront();
     try {
       const tokens = await signInThroughBackend(
         directTransport,
@@ -732,12 +737,7 @@ describe('account deletion', () => {
     });
 
   it('right after sign-in removes the sign-in at the provider: the refresh dies, the old token is refused, the address comes back as a new customer', async () => {
-    assert.ok(db.authenticatorUrl);
-    const gateway = await startGateway({
-      databaseUrl: db.authenticatorUrl,
-      jwksUrl: `${gate.url}/oidc/jwks`,
-      audience: API_RESOURCE,
-    });
+    const gateway = await gatewayInFront();
     try {
       const email = `leaving-${randomUUID().slice(0, 8)}@example.com`;
       const first = await signInThroughBackend(directTransport, email);

@@ -6,6 +6,7 @@ import { startIdentity, type IdentityHandle } from '../identity/index';
 import {
   CLIENT_ID,
   REDIRECT_URI,
+  authorizationUrl,
   captchaPass,
   exchangeCode,
   experienceClient,
@@ -175,18 +176,9 @@ describe('limits per caller address', () => {
       )
     ).rows[0].n as number;
   const start = (url: string, headers: Record<string, string> = {}) =>
-    fetch(
-      `${url}/oidc/auth?${new URLSearchParams({
-        client_id: CLIENT_ID,
-        redirect_uri: REDIRECT_URI,
-        response_type: 'code',
-        scope: 'openid',
-        code_challenge: pkcePair().challenge,
-        code_challenge_method: 'S256',
-        state: 's',
-      })}`,
-      { redirect: 'manual', headers },
-    ).then(async (r) => (await r.arrayBuffer(), r.status));
+    fetch(authorizationUrl(url), { redirect: 'manual', headers }).then(
+      async (r) => (await r.arrayBuffer(), r.status),
+    );
   const limited = (options: Partial<StartGateOptions> = {}) =>
     startGate({
       ...gateSettings,

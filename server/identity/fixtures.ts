@@ -71,11 +71,11 @@ export class CookieJar {
   }
 }
 
-/** Opens an authorization like the backend's start does and returns its cookies. */
-export async function openAuthorization(
+/** The authorization request the backend's start makes (a fresh challenge unless given). */
+export function authorizationUrl(
   identityUrl: string,
-  params: { challenge: string; state: string; resource?: string },
-): Promise<CookieJar> {
+  params: { challenge?: string; state?: string; resource?: string } = {},
+): URL {
   const url = new URL('/oidc/auth', identityUrl);
   url.search = new URLSearchParams({
     client_id: CLIENT_ID,
@@ -83,12 +83,20 @@ export async function openAuthorization(
     response_type: 'code',
     scope: 'openid email offline_access',
     prompt: 'consent',
-    code_challenge: params.challenge,
+    code_challenge: params.challenge ?? pkcePair().challenge,
     code_challenge_method: 'S256',
-    state: params.state,
+    state: params.state ?? 's',
     resource: params.resource ?? API_RESOURCE,
   }).toString();
-  const response = await fetch(url, { redirect: 'manual' });
+  return url;
+}
+
+/** Opens an authorization like the backend's start does and returns its cookies. */
+export async function openAuthorization(
+  identityUrl: string,
+  params: { challenge: string; state: string; resource?: string },
+): Promise<CookieJar> {
+  const response = await fetch(authorizationUrl(identityUrl, params), { redirect: 'manual' });
   if (response.status !== 303 && response.status !== 302) {
     throw new Error(`authorization did not open: ${response.status} ${await response.text()}`);
   }

@@ -8,6 +8,7 @@ import { isLoopbackAddress } from '../shared/loopback';
 import {
   API_RESOURCE,
   CLIENT_ID,
+  authorizationUrl,
   CookieJar,
   REDIRECT_URI,
   captchaPass,
@@ -355,18 +356,10 @@ describe('interactions per caller', () => {
     });
     try {
       const open = (caller: string) =>
-        fetch(
-          `${capped.url}/oidc/auth?${new URLSearchParams({
-            client_id: CLIENT_ID,
-            redirect_uri: REDIRECT_URI,
-            response_type: 'code',
-            scope: 'openid',
-            code_challenge: pkcePair().challenge,
-            code_challenge_method: 'S256',
-            state: 's',
-          })}`,
-          { redirect: 'manual', headers: { 'X-Forwarded-For': caller } },
-        ).then(async (r) => (await r.arrayBuffer(), r.status));
+        fetch(authorizationUrl(capped.url), {
+          redirect: 'manual',
+          headers: { 'X-Forwarded-For': caller },
+        }).then(async (r) => (await r.arrayBuffer(), r.status));
       const statuses = [];
       for (let i = 0; i < 5; i++) statuses.push(await open('203.0.113.5'));
       statuses.push(await open('203.0.113.6'));
