@@ -2,23 +2,26 @@
 // Android): the real route table and layouts, the platforms' own variants of platform/, and
 // the local stack behind them. The journeys follow one another on one device, as one
 // customer's day would; each starts the app afresh from what the device kept.
-import { configure } from '@testing-library/react-native';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Alert, Linking, Platform } from 'react-native';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Pool, type QueryResultRow } from 'pg';
+import { Alert, DeviceEventEmitter, Linking, Platform } from 'react-native';
 
 import { queryClient } from '@/api/query-client';
 import { resetDevice, secureStoreDouble } from '@/auth/__tests__/doubles';
 import { freshEmail, mailedCode, solveCaptcha } from '@/auth/__tests__/stack-sign-in';
+import { TAP_SHIELD_MS } from '@/components/checkout/tap-shield';
+import { timeLabel } from '@/core/hours';
 import { formatRub } from '@/core/money';
+import { formatPhoneDisplay } from '@/core/phone';
 import { KeyValueStore } from '@/platform/kv-store';
 
 jest.setTimeout(120000);
-// Answers come from a real stack: give them the time a phone on a good network would.
-configure({ asyncUtilTimeout: 15000 });
 
 type AlertButton = { text?: string; style?: string; onPress?: () => void };
 
 const email = freshEmail();
+const phone = `+79${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+let pool: Pool;
 
 /** Keys that hold sign-in secrets; they belong in the credential store only. */
 const SECRET_KEY = /^vm_(refresh_token|id_token|at:)/;
@@ -28,10 +31,96 @@ function storedCart(): { item: { id: string; price: number }; count: number }[] 
   return text ? JSON.parse(text).state.lines : [];
 }
 
+/** Waits for work outside the app (the database, the identity provider) while the app's clock runs. */
+async function whileTicking<T>(work: Promise<T>): Promise<T> {
+  let settled = false;
+  void work.finally(() => (settled = true)).catch(() => {});
+  while (!settled) await tick();
+  return work;
+}
+
+/** Rows of a query on the stack's database, as its owner. */
+async function rowsOf<T extends QueryResultRow>(sql: string, params: unknown[]): Promise<T[]> {
+  // pg's pool hands on connections on the next tick, which runs on the app's fake clock.
+  return (await whileTicking(pool.query<T>(sql, params))).rows;
+}
+
+type StoredOrder = {
+  id: string;
+  total: number;
+  subtotal: number;
+  delivery_fee: number;
+  pickup: boolean;
+  scheduled_at: Date | null;
+  address: Record<string, unknown>;
+  items: { menu_item_id: string; count: number }[];
+};
+
+/** The customer's orders as the database keeps them, oldest first. */
+function ordersOfCustomer(): Promise<StoredOrder[]> {
+  return rowsOf<StoredOrder>(
+    `select o.id, o.total::float8 as total, o.subtotal::float8 as subtotal,
+            o.delivery_fee::float8 as delivery_fee, o.pickup, o.scheduled_at, o.address, o.items
+       from orders o join identity.accounts a on a.id = o.customer_sub
+      where a.email = $1 order by o.created_at`,
+    [email],
+  );
+}
+
+/** A customer's pause before the next tap; the checkout ignores taps just after Далее. */
+const pause = () => tick(TAP_SHIELD_MS + 50);
+
+async function fillContacts(): Promise<void> {
+  const name = screen.queryByLabelText('Имя');
+  if (name) fireEvent.changeText(name, 'Анна');
+  const phoneField = screen.queryByLabelText('Телефон');
+  if (phoneField) fireEvent.changeText(phoneField, phone);
+}
+
+/** The total the confirmation shows, as its text. */
+function totalShown(): string {
+  const row = screen.getByLabelText(/^Итого: /);
+  return String(row.props.accessibilityLabel).replace('Итого: ', '');
+}
+
+/** Whatever the restaurant's hours allow now: soon, or the first free slot. */
+async function chooseTime(): Promise<string | null> {
+  const asap = await until(() => screen.getByRole('button', { name: 'Как можно скорее' }));
+  if (!asap.props.accessibilityState?.disabled) return null;
+  press('Ко времени');
+  const [slot] = await until(() => screen.getAllByRole('button', { name: /^\d{1,2}:\d{2}$/ }));
+  const label = String(slot.props.accessibilityLabel);
+  fireEvent.press(slot);
+  return label;
+}
+
+// renderRouter runs the app on Jest's fake clock, and Testing Library's waits then move that
+// clock on without letting the stack's answers in. Time here passes as on a phone: real time
+// for the network, the app's clock kept in step.
+const realSetTimeout = globalThis.setTimeout;
+const STEP_MS = 25;
+
+async function tick(ms = STEP_MS): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => realSetTimeout(resolve, ms));
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+/** What `look` finds once the screen shows it, within `ms` of real time. */
+async function until<T>(look: () => T, ms = 15000): Promise<T> {
+  for (let waited = 0; ; waited += STEP_MS) {
+    try {
+      return look();
+    } catch (error) {
+      if (waited >= ms) throw error;
+    }
+    await tick();
+  }
+}
+
 /** Starts the app as a phone does after a restart: from what the device kept. */
 async function startApp(url: string) {
-  // renderRouter runs the app on Jest's fake clock; the helpers below wait on it as a
-  // customer would, and Testing Library's waits move it on while the stack answers.
   renderRouter('./app', { initialUrl: url });
   await act(async () => {});
 }
@@ -40,21 +129,26 @@ const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('butto
 
 /** The sign-in screen as a customer goes through it: the captcha, the address, the code. */
 async function signInOnScreen(): Promise<void> {
-  const question = await screen.findByText(/Проверка:/);
+  const question = await until(() => screen.getByText(/Проверка:/));
   const answer = solveCaptcha(String(question.props.children).replace('Проверка: ', ''));
   fireEvent.changeText(screen.getByLabelText('Email'), email);
   const chip = screen.queryByRole('button', { name: answer });
   if (chip) fireEvent.press(chip);
   else fireEvent.changeText(screen.getByLabelText('Ответ'), answer);
   press('Проверить и получить код');
-  const codeField = await screen.findByLabelText('Код из письма', {}, { timeout: 15000 });
+  const codeField = await until(() => screen.getByLabelText('Код из письма'));
   fireEvent.changeText(codeField, await mailedCode(email));
   press('Войти');
 }
 
 beforeAll(() => {
   jest.spyOn(Alert, 'alert');
+  pool = new Pool({ connectionString: process.env.DATABASE_URL, max: 1 });
   resetDevice();
+});
+
+afterAll(async () => {
+  await pool.end();
 });
 
 afterEach(() => {
@@ -64,19 +158,19 @@ afterEach(() => {
 describe(`a customer's day on ${Platform.OS}`, () => {
   it('first start: the onboarding leads to the menu of the restaurant', async () => {
     await startApp('/');
-    await screen.findByRole('button', { name: 'Далее' });
+    await until(() => screen.getByRole('button', { name: 'Далее' }));
     expect(screen).toHavePathname('/onboarding');
     press('Далее');
     press('Далее');
     press('К меню');
-    await screen.findByText('Филадельфия');
+    await until(() => screen.getByText('Филадельфия'));
     expect(screen).toHavePathname('/menu');
     expect(KeyValueStore.getBoolean('onboarded')).toBe(true);
   });
 
   it('adds dishes from the menu and opens the cart with their sum', async () => {
     await startApp('/');
-    await screen.findByText('Филадельфия');
+    await until(() => screen.getByText('Филадельфия'));
     press('Добавить Филадельфия в корзину');
     press('Добавить Калифорния в корзину');
     press('Увеличить Калифорния');
@@ -87,7 +181,7 @@ describe(`a customer's day on ${Platform.OS}`, () => {
     ]);
     const sum = cart[0].item.price + 2 * cart[1].item.price;
     press('Перейти в корзину');
-    await screen.findByText('Сумма');
+    await until(() => screen.getByText('Сумма'));
     expect(screen).toHavePathname('/cart');
     expect(screen.getAllByText(formatRub(sum)).length).toBeGreaterThan(0);
   });
@@ -101,7 +195,7 @@ describe(`a customer's day on ${Platform.OS}`, () => {
     }) as typeof fetch;
     try {
       await startApp('/(tabs)/cart');
-      await screen.findByText('Сумма');
+      await until(() => screen.getByText('Сумма'));
       press('Оформить заказ');
       await signInOnScreen();
     } finally {
@@ -120,7 +214,7 @@ describe(`a customer's day on ${Platform.OS}`, () => {
         .slice(1)
         .every((r) => /=/.test(String((r.init?.headers as Record<string, string>).Cookie))),
     ).toBe(true);
-    await screen.findByRole('button', { name: 'Самовывоз' });
+    await until(() => screen.getByRole('button', { name: 'Самовывоз' }));
     expect(screen).toHavePathname('/checkout/address');
     // The tokens went to the credential store, and no secret to the key-value store.
     expect([...secureStoreDouble.items.keys()].sort()).toEqual(
@@ -129,11 +223,169 @@ describe(`a customer's day on ${Platform.OS}`, () => {
     expect(KeyValueStore.getAllKeys().filter((key) => SECRET_KEY.test(key))).toEqual([]);
     expect(storedCart()).toHaveLength(2);
   });
+  it('orders a delivery to a suggested address at a chosen slot, priced as the screen showed', async () => {
+    await startApp('/checkout/address');
+    fireEvent.changeText(await until(() => screen.getByLabelText('Улица')), 'Мира');
+    const [suggestion] = await until(() => screen.getAllByRole('button', { name: /Мира/ }));
+    fireEvent.press(suggestion);
+    fireEvent.changeText(screen.getByLabelText('Квартира (опционально)'), '15');
+    press('Далее');
+    await until(() => screen.getByText('Время доставки'));
+    expect(screen).toHavePathname('/checkout/confirm');
+    press('Ко времени');
+    const [slot] = await until(() => screen.getAllByRole('button', { name: /^\d{1,2}:\d{2}$/ }));
+    const slotLabel = String(slot.props.accessibilityLabel);
+    fireEvent.press(slot);
+    await fillContacts();
+    await pause();
+    const total = totalShown();
+    press('Оформить заказ');
+    await until(() => screen.getByText('Заказы'));
+    await until(() => expect(storedCart()).toEqual([]));
+
+    const [order] = await ordersOfCustomer();
+    expect(formatRub(order.total)).toBe(total);
+    expect(order.pickup).toBe(false);
+    expect(order.address).toMatchObject({ street: 'проспект Мира', apartment: '15' });
+    expect(order.scheduled_at).not.toBeNull();
+    expect(timeLabel(order.scheduled_at!, 'Europe/Moscow')).toBe(slotLabel);
+    expect(order.items.map((i) => i.count)).toEqual([1, 2]);
+  });
+
+  it('orders a pickup as soon as possible', async () => {
+    await startApp('/(tabs)/menu');
+    await until(() => screen.getByText('Филадельфия'));
+    press('Добавить Филадельфия в корзину');
+    press('Перейти в корзину');
+    fireEvent.press(await until(() => screen.getByRole('button', { name: 'Оформить заказ' })));
+    fireEvent.press(await until(() => screen.getByRole('button', { name: 'Самовывоз' })));
+    press('Далее');
+    await until(() => screen.getByText('Время готовности'));
+    const chosen = await chooseTime();
+    await pause();
+    const total = totalShown();
+    press('Оформить заказ');
+    await until(() => screen.getByText('Заказы'));
+
+    const orders = await ordersOfCustomer();
+    expect(orders).toHaveLength(2);
+    const pickup = orders[1];
+    expect(pickup.pickup).toBe(true);
+    expect(formatRub(pickup.total)).toBe(total);
+    expect(pickup.delivery_fee).toBe(0);
+    // As soon as possible travels as no time at all; after closing time the first slot stands in.
+    expect(pickup.scheduled_at === null).toBe(chosen === null);
+  });
+
+  it('finds the new orders in the orders tab, opens one and repeats it into the cart', async () => {
+    await startApp('/(tabs)/orders');
+    const orders = await ordersOfCustomer();
+    const rows = await until(() => screen.getAllByRole('button', { name: /^Заказ / }));
+    expect(rows).toHaveLength(2);
+    // The newest first, each with the amount the database keeps.
+    expect(rows[0].props.accessibilityLabel).toMatch(
+      new RegExp(`, ${formatRub(orders[1].total)}$`),
+    );
+    expect(rows[1].props.accessibilityLabel).toMatch(
+      new RegExp(`, ${formatRub(orders[0].total)}$`),
+    );
+    fireEvent.press(rows[1]);
+    await until(() => screen.getByLabelText(`Итого: ${formatRub(orders[0].total)}`));
+    expect(screen).toHavePathname(`/order/${orders[0].id}`);
+    press('Повторить заказ');
+    await until(() => expect(storedCart().map((l) => l.count)).toEqual([1, 2]));
+  });
+  it('edits the contacts in the profile, kept by the database', async () => {
+    const newPhone = `+79${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+    await startApp('/(tabs)/profile');
+    fireEvent.press(await until(() => screen.getByRole('button', { name: 'Изменить' })));
+    fireEvent.changeText(screen.getByLabelText('Имя'), 'Анна Петровна');
+    fireEvent.changeText(screen.getByLabelText('Телефон'), formatPhoneDisplay(newPhone));
+    press('Сохранить');
+    await until(() =>
+      expect(Alert.alert).toHaveBeenCalledWith('Готово', 'Контакты обновлены', undefined),
+    );
+    await until(() => screen.getByText(formatPhoneDisplay(newPhone)));
+    const [customer] = await rowsOf<{ phone: string; name: string }>(
+      `select c.phone, c.name from customers c join identity.accounts a on a.id = c.sub
+        where a.email = $1`,
+      [email],
+    );
+    expect(customer).toEqual({ phone: newPhone, name: 'Анна Петровна' });
+  });
+
+  if (Platform.OS === 'android') {
+    it('the hardware back button steps back through the checkout, keeping the choices', async () => {
+      const backPress = () => act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+      await startApp('/(tabs)/cart');
+      fireEvent.press(await until(() => screen.getByRole('button', { name: 'Оформить заказ' })));
+      fireEvent.press(await until(() => screen.getByRole('button', { name: 'Самовывоз' })));
+      press('Далее');
+      await until(() => screen.getByText('Время готовности'));
+      expect(screen).toHavePathname('/checkout/confirm');
+
+      await backPress();
+      await until(() => expect(screen).toHavePathname('/checkout/address'));
+      const pickup = screen.getByRole('button', { name: 'Самовывоз' });
+      expect(pickup.props.accessibilityState).toMatchObject({ selected: true });
+
+      await backPress();
+      await until(() => expect(screen).toHavePathname('/cart'));
+      await until(() => screen.getByText('Сумма'));
+      expect(storedCart().map((l) => l.count)).toEqual([1, 2]);
+    });
+  }
+
+  it('a session that expires during the checkout keeps the cart for the same customer', async () => {
+    await startApp('/(tabs)/cart');
+    fireEvent.press(await until(() => screen.getByRole('button', { name: 'Оформить заказ' })));
+    fireEvent.press(await until(() => screen.getByRole('button', { name: 'Самовывоз' })));
+    await pause();
+    press('Далее');
+    await until(() => screen.getByText('Время готовности'));
+    await chooseTime();
+    await fillContacts();
+    const cartBefore = storedCart();
+
+    // The refresh token dies at the identity provider (signed out on another device, or
+    // timed out), and the access token in hand runs out while the customer looks on.
+    const refreshToken = secureStoreDouble.items.get('vm_refresh_token')!;
+    await whileTicking(
+      fetch(`${process.env.LOGTO_ENDPOINT}/oidc/token/revocation`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          client_id: process.env.LOGTO_APP_ID!,
+          token: refreshToken,
+        }).toString(),
+      }),
+    );
+    await act(async () => jest.advanceTimersByTime(11 * 60 * 1000));
+    press('Оформить заказ');
+
+    await until(() =>
+      expect(Alert.alert).toHaveBeenCalledWith(
+        'Сессия истекла',
+        'Войдите снова, чтобы продолжить.',
+        undefined,
+      ),
+    );
+    await until(() => expect(screen).toHavePathname('/login'));
+    expect(secureStoreDouble.items.has('vm_refresh_token')).toBe(false);
+    expect(storedCart()).toEqual(cartBefore);
+
+    await signInOnScreen();
+    await until(() => expect(screen).toHavePathname('/checkout/address'));
+    expect(storedCart()).toEqual(cartBefore);
+    // Nothing was placed on the way.
+    expect(await ordersOfCustomer()).toHaveLength(2);
+  });
+
   it('opens the restaurant’s page from the profile through the system', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await startApp('/(tabs)/profile');
-    fireEvent.press(await screen.findByRole('link', { name: 'Telegram' }));
-    await waitFor(() => expect(openURL).toHaveBeenCalledTimes(1));
+    fireEvent.press(await until(() => screen.getByRole('link', { name: 'Telegram' })));
+    await until(() => expect(openURL).toHaveBeenCalledTimes(1));
     expect(openURL.mock.calls[0][0]).toMatch(/^https:\/\/t\.me\//);
     expect(Alert.alert).not.toHaveBeenCalledWith('Не удалось открыть', 'Telegram');
     openURL.mockRestore();
@@ -141,7 +393,7 @@ describe(`a customer's day on ${Platform.OS}`, () => {
 
   it('signs out from the profile after the system’s confirmation, and the secrets go', async () => {
     await startApp('/(tabs)/profile');
-    fireEvent.press(await screen.findByRole('button', { name: 'Выйти' }));
+    fireEvent.press(await until(() => screen.getByRole('button', { name: 'Выйти' })));
     const [title, , buttons] = jest.mocked(Alert.alert).mock.lastCall as [
       string,
       string,
@@ -149,7 +401,7 @@ describe(`a customer's day on ${Platform.OS}`, () => {
     ];
     expect(title).toBe('Выйти из приложения?');
     await act(async () => buttons.find((b) => b.style === 'destructive')!.onPress!());
-    await screen.findByText('Филадельфия');
+    await until(() => screen.getByText('Филадельфия'));
     expect(screen).toHavePathname('/menu');
     expect(secureStoreDouble.items.size).toBe(0);
     expect(KeyValueStore.getAllKeys().filter((key) => SECRET_KEY.test(key))).toEqual([]);
