@@ -1,8 +1,6 @@
 import { router, Stack } from 'expo-router';
-import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { KeyboardAwareScrollView, KeyboardStickyView } from 'react-native-keyboard-controller';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import { useProfile } from '@/api/profile';
 import { useRequireAuth } from '@/auth/login-routing';
@@ -13,9 +11,9 @@ import { checkoutTapShield } from '../checkout/tap-shield';
 import {
   Button,
   Card,
+  FixedBottomBar,
   TextField,
-  useBottomBarLayout,
-  useKeyboardBarOffset,
+  useFixedBottomBar,
   useOfflineBannerRoom,
 } from '../ui';
 
@@ -76,11 +74,8 @@ export function Address() {
     profile.data?.posAddress ?? null,
     useCheckoutDraft((s) => s.address),
   );
-  const insets = useSafeAreaInsets();
-  const keyboardBar = useKeyboardBarOffset(insets.bottom);
-  const onBarLayout = useBottomBarLayout();
-  const [barHeight, setBarHeight] = useState(0);
-  const bannerRoom = useOfflineBannerRoom(barHeight);
+  const bar = useFixedBottomBar();
+  const bannerRoom = useOfflineBannerRoom(bar.height);
   const { fields, editField } = form;
   const enabled = canContinue(form.mode, fields);
 
@@ -95,7 +90,7 @@ export function Address() {
     <View style={styles.screen}>
       <Stack.Screen options={{ title: 'Способ получения' }} />
       <KeyboardAwareScrollView
-        bottomOffset={keyboardBar.bottomOffset}
+        bottomOffset={bar.bottomOffset}
         style={styles.screen}
         contentContainerStyle={[styles.content, bannerRoom > 0 && { paddingBottom: bannerRoom }]}
         keyboardShouldPersistTaps="handled"
@@ -156,20 +151,9 @@ export function Address() {
           </View>
         )}
       </KeyboardAwareScrollView>
-      <KeyboardStickyView offset={{ closed: 0, opened: insets.bottom }}>
-        <View
-          testID="bottom-bar"
-
-          onLayout={(event) => {
-            keyboardBar.onLayout(event);
-            onBarLayout(event);
-            setBarHeight(event.nativeEvent.layout.height);
-          }}
-          style={[styles.bar, { paddingBottom: insets.bottom + spacing.md }]}
-        >
-          <Button title="Далее" disabled={!enabled} onPress={next} />
-        </View>
-      </KeyboardStickyView>
+      <FixedBottomBar layout={bar} style={styles.bar}>
+        <Button title="Далее" disabled={!enabled} onPress={next} />
+      </FixedBottomBar>
     </View>
   );
 }

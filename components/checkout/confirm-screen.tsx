@@ -1,8 +1,7 @@
 import { Stack } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { KeyboardAwareScrollView, KeyboardStickyView } from 'react-native-keyboard-controller';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import { useBonuses } from '@/api/bonuses';
 import { FALLBACK_PAY_METHODS, usePayMethods } from '@/api/pay-methods';
@@ -28,10 +27,10 @@ import { useCheckoutDraft } from '@/stores/checkout-draft';
 import { colors, spacing, textStyles } from '@/theme';
 import {
   Button,
+  FixedBottomBar,
   TextField,
-  useBottomBarLayout,
   useCompactLayout,
-  useKeyboardBarOffset,
+  useFixedBottomBar,
   useOfflineBannerRoom,
 } from '../ui';
 
@@ -83,12 +82,9 @@ export function Confirm() {
   const promo = usePromoCheck();
   const placement = usePlaceOrder();
   const timeRules = useTimeRules();
-  const insets = useSafeAreaInsets();
-  const keyboardBar = useKeyboardBarOffset(insets.bottom);
-  const onBarLayout = useBottomBarLayout();
+  const bar = useFixedBottomBar();
   const compact = useCompactLayout();
-  const [barHeight, setBarHeight] = useState(0);
-  const bannerRoom = useOfflineBannerRoom(compact.short ? 0 : barHeight);
+  const bannerRoom = useOfflineBannerRoom(compact.short ? 0 : bar.height);
   const [phoneText, setPhoneText] = useState('');
   const [nameText, setNameText] = useState('');
 
@@ -181,7 +177,7 @@ export function Confirm() {
     <View style={styles.screen}>
       <Stack.Screen options={{ title: TITLE }} />
       <KeyboardAwareScrollView
-        bottomOffset={keyboardBar.bottomOffset}
+        bottomOffset={bar.bottomOffset}
         style={styles.screen}
         contentContainerStyle={[
           styles.content,
@@ -245,19 +241,9 @@ export function Confirm() {
         {compact.short ? <View style={styles.inlineActions}>{actions}</View> : null}
       </KeyboardAwareScrollView>
       {compact.short ? null : (
-        <KeyboardStickyView offset={{ closed: 0, opened: insets.bottom }}>
-          <View
-            testID="bottom-bar"
-            onLayout={(event) => {
-              keyboardBar.onLayout(event);
-              onBarLayout(event);
-              setBarHeight(event.nativeEvent.layout.height);
-            }}
-            style={[styles.bar, { paddingBottom: insets.bottom + spacing.md }]}
-          >
-            {actions}
-          </View>
-        </KeyboardStickyView>
+        <FixedBottomBar layout={bar} style={styles.bar}>
+          {actions}
+        </FixedBottomBar>
       )}
     </View>
   );

@@ -7,6 +7,7 @@ export { BonusCard, type BonusCardProps } from './bonus-card';
 export { SkeletonGrid } from './skeleton-grid';
 export { OfflineBanner } from './offline-banner';
 export { useBottomBarLayout } from './bottom-bar';
+export { FixedBottomBar, useFixedBottomBar, type FixedBottomBarLayout } from './fixed-bottom-bar';
 export { UpdateBanner } from './update-banner';
 export {
   TAB_BAR_GAP,
