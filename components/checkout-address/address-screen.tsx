@@ -13,6 +13,7 @@ import {
   Card,
   FixedBottomBar,
   TextField,
+  useCompactLayout,
   useFixedBottomBar,
   useOfflineBannerRoom,
 } from '../ui';
@@ -36,8 +37,10 @@ function ModeSwitch({
   mode: DeliveryMode;
   onChange: (mode: DeliveryMode) => void;
 }) {
+  // Stacked in a narrow window, the two halves sit in a rounded box rather than a capsule.
+  const narrow = useCompactLayout().narrow;
   return (
-    <View style={styles.modes}>
+    <View style={[styles.modes, narrow && styles.stackedModes]}>
       {MODES.map((entry) => {
         const selected = entry.mode === mode;
         return (
@@ -170,6 +173,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.pill,
     backgroundColor: colors.surfaceMuted,
   },
+  stackedModes: { borderRadius: radii.xl },
   mode: {
     flexGrow: 1,
     flexBasis: MODE_MIN_WIDTH,
