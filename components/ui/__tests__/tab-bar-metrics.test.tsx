@@ -1,3 +1,4 @@
+import { useNetInfo, type NetInfoState } from '@react-native-community/netinfo';
 import { renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -43,4 +44,24 @@ describe('tab bar metrics', () => {
     );
     expect(result.current).toEqual({ bar, basket, content, item });
   });
+});
+
+describe('tab bar metrics while offline', () => {
+  afterEach(() => jest.mocked(useNetInfo).mockRestore());
+
+  // The banner floats 84 above the safe area, 28 high: a list must scroll its end past it.
+  it.each([
+    { name: 'a phone with a home indicator', inset: 34, basket: 114, content: 34 + 84 + 28 + 8 },
+    { name: 'no safe area', inset: 0, basket: 80, content: 84 + 28 + 8 },
+  ])(
+    '$name: the content clears the banner, the basket keeps its place',
+    ({ inset, basket, content }) => {
+      jest.mocked(useNetInfo).mockReturnValue({ isConnected: false } as NetInfoState);
+      const { result } = renderHook(
+        () => ({ basket: useFloatingBasketBottom(), content: useTabBarInset() }),
+        { wrapper: withBottomInset(inset) },
+      );
+      expect(result.current).toEqual({ basket, content });
+    },
+  );
 });
