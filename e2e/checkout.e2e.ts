@@ -9,7 +9,7 @@ import type pg from 'pg';
 import { dayKey, slotsForDate, timeLabel, upcomingDays, type WorkingHoursRow } from '../core/hours';
 import { formatRub } from '../core/money';
 
-import { shot } from './support/axe';
+import { scan, shot } from './support/axe';
 import { basket, newEmail, passOnboarding, shown, signIn, withDatabase } from './support/customer';
 
 const RESTAURANT_ZONE = 'Europe/Moscow';
@@ -165,6 +165,7 @@ test.describe('on a device eleven hours west of the restaurant', () => {
     await fillContacts(page, phone);
     await page.evaluate(() => document.fonts.ready);
     await shot(page, 'checkout-zone-grid');
+    await scan(page, 'checkout-zone-grid');
 
     // Offline for a moment: the note floats above the checkout's buttons, not over them.
     await page.context().setOffline(true);

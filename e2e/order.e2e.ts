@@ -72,6 +72,7 @@ test('a first order: cart, sign-in, pickup, confirmation, and the order in the h
   await expect(order).toHaveCount(1);
   await page.evaluate(() => document.fonts.ready);
   await shot(page, 'orders');
+  await scan(page, 'orders');
   await order.click();
 
   await expect(page).toHaveURL(/\/order\/[^/]+$/);
@@ -81,6 +82,7 @@ test('a first order: cart, sign-in, pickup, confirmation, and the order in the h
   await expect(page.getByLabel(`Итого: ${total}`)).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   await shot(page, 'order-detail');
+  await scan(page, 'order-detail');
 
   // The cart was emptied by the order.
   await page.goto('/cart');
@@ -108,6 +110,7 @@ test('signed in, the profile shows the customer, the welcome spin turns, and sig
   ).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   await shot(page, 'profile');
+  await scan(page, 'profile');
 
   await page.getByRole('tab', { name: /Рулетка/ }).click();
   const spin = page.getByRole('button', { name: 'КРУТИТЬ' });
@@ -117,6 +120,7 @@ test('signed in, the profile shows the customer, the welcome spin turns, and sig
   await expect(page.getByText('Ваш промокод')).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   await shot(page, 'roulette-prize');
+  await scan(page, 'roulette-prize');
 
   await page.getByRole('button', { name: /^(Закрыть|Крутить ещё)$/ }).click();
   await page.getByRole('tab', { name: /Профиль/ }).click();

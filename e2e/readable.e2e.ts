@@ -6,7 +6,7 @@ import { formatRub } from '../core/money';
 
 import { scan, shot } from './support/axe';
 import { basket, chooseTime, newEmail, passOnboarding, shown, signIn } from './support/customer';
-import { expectFits, facesOutsideTheme } from './support/fit';
+import { expectFits } from './support/fit';
 
 /** The element that has focus, by its name; fails when focus fell back to the page. */
 async function focused(page: Page): Promise<string> {
@@ -155,7 +155,6 @@ test('by keyboard alone: a dish in and its count changed, an alert answered and 
   await expect(dialog).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(await focused(page)).toBe('Оставить');
-  expect(await facesOutsideTheme(page), 'faces of the alert').toEqual([]);
   await scan(page, 'alert');
   for (const expected of ['Очистить', 'Оставить', 'Очистить']) {
     await page.keyboard.press('Tab');

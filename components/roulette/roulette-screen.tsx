@@ -196,6 +196,10 @@ function Roulette() {
     body = (
       <ScrollView
         style={styles.fill}
+        // With the spins used up the page holds no control: the list itself takes focus, so a
+        // keyboard can still scroll it.
+        tabIndex={0}
+        aria-label="Рулетка"
         contentContainerStyle={{
           paddingTop: insets.top + spacing.lg,
           paddingHorizontal: spacing.lg,

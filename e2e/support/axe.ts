@@ -8,6 +8,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 import { measureContrast } from './contrast';
+import { facesOutsideTheme } from './fit';
 
 export const ARTIFACTS = path.join(__dirname, '..', 'artifacts');
 
@@ -42,6 +43,7 @@ export async function scan(page: Page, name: string): Promise<void> {
   expect(blocking, `accessibility findings on ${name}`).toEqual([]);
   expect(judged.failing, `texts axe left undecided, judged on ${name}`).toEqual([]);
   expect(everyText.failing, `text contrast on ${name}`).toEqual([]);
+  expect(await facesOutsideTheme(page), `faces on ${name}`).toEqual([]);
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

@@ -136,7 +136,6 @@ export async function expectFits(page: Page, name: string): Promise<void> {
     },
     `the screen ${name} fits`,
   ).toEqual({ clipped: [], brokenWords: [], offScreen: [], covered: [] });
-  expect(await facesOutsideTheme(page), `faces on ${name}`).toEqual([]);
   expect(report.contentShare, `share of ${name} left to its content`).toBeGreaterThanOrEqual(0.5);
 }
 
