@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { authedFetch } from '@/api/authed-fetch';
 import { KeyValueStore } from '@/platform/kv-store';
 import { useSession } from '../session-store';
@@ -183,9 +185,10 @@ describe('tokens of a signed-in customer', () => {
       'SessionExpiredError',
       'SessionExpiredError',
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await waitFor(() =>
+      expect(useSession.getState()).toMatchObject({ session: null, signOutReason: 'expired' }),
+    );
     expect(signOut).toHaveBeenCalledTimes(1);
-    expect(useSession.getState()).toMatchObject({ session: null, signOutReason: 'expired' });
     expect(await tokenStore().isAuthenticated()).toBe(false);
     signOut.mockRestore();
   });

@@ -224,8 +224,5 @@ describe('placing an order on the local stack', () => {
     const after = await myOrders();
     expect(after).toHaveLength(before + 1);
     expect(after.at(-1)).toMatchObject({ pickup: true, comment: 'Заберу сам', delivery_fee: 0 });
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
   });
 });
