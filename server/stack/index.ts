@@ -121,7 +121,7 @@ function withLogin(databaseUrl: string, user: string, password: string): string 
   return parsed.toString();
 }
 
-/** Gives the gateway's `authenticator` role a login password; false when this login may not do that. */
+/** Sets a login password for the gateway's `authenticator` role; false when this login may not. */
 async function setAuthenticatorPassword(databaseUrl: string, password: string): Promise<boolean> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();

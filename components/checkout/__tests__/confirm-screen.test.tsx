@@ -23,7 +23,7 @@ import {
   TIME_ALERT_TITLE,
 } from '@/core/order-request';
 import { checkoutTapShield, TAP_SHIELD_MS } from '../tap-shield';
-import { deferred, fakeServer, ok, refused, type Answer } from './fake-db';
+import { deferred, fakeServer, ok, refused, type Answer } from '@/test/fake-db';
 import { DELIVERY, dish, everyDay, line, PICKUP } from './fixtures';
 import { resetRouterMock, routerMock } from '@/test/router-mock';
 
@@ -33,7 +33,7 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('crypto').randomUUID() }));
-jest.mock('@/api/db', () => jest.requireActual('./fake-db').fakeDbModule);
+jest.mock('@/api/db', () => jest.requireActual('@/test/fake-db').fakeDbModule);
 // Without a backend address the payment methods fall back to the usual three.
 jest.mock('@/platform/fetch-with-timeout', () => ({
   ...jest.requireActual('@/platform/fetch-with-timeout'),

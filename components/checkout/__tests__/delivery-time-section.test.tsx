@@ -10,10 +10,10 @@ import {
   NO_SLOTS_TEXT,
   ONLY_SCHEDULED_CAPTION,
 } from '../delivery-time-section';
-import { fakeServer, ok, refused } from './fake-db';
+import { fakeServer, ok, refused } from '@/test/fake-db';
 import { everyDay } from './fixtures';
 
-jest.mock('@/api/db', () => jest.requireActual('./fake-db').fakeDbModule);
+jest.mock('@/api/db', () => jest.requireActual('@/test/fake-db').fakeDbModule);
 
 // Local wall-clock times: the slot rules work in the device's zone, whatever it is.
 const at = (day: number, hour: number, minute = 0, second = 0, ms = 0) =>

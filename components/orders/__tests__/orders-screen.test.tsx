@@ -2,12 +2,12 @@ import { focusManager, onlineManager, QueryClientProvider } from '@tanstack/reac
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type { ActivityItem, ActivityPage } from '@/api/activity';
-import { accountCalls } from '@/api/account-calls';
 import { createQueryClient, type AppQueryClient } from '@/api/query-client';
 import { LOGIN_REDIRECT_KEY } from '@/auth/login-routing';
 import { useSession } from '@/auth/session-store';
 import { formatRub, formatRuDate } from '@/core/money';
 import { KeyValueStore } from '@/platform/kv-store';
+import { fakeServer, ok } from '@/test/fake-db';
 import { resetRouterMock, routerMock } from '@/test/router-mock';
 import { Orders } from '../orders-screen';
 import { orderEntries, orderEntry, page } from './fixtures';
@@ -18,14 +18,11 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 // The network edge: `get_my_activity` answers what the test scripts.
-jest.mock('@/api/account-calls', () => ({
-  accountCalls: { rpc: jest.fn(), backendGet: jest.fn() },
-}));
+jest.mock('@/api/db', () => jest.requireActual('@/test/fake-db').fakeDbModule);
 
 type Params = Record<string, unknown>;
 type Reply = ActivityPage | (() => Promise<ActivityPage>);
 
-const rpc = jest.mocked(accountCalls.rpc);
 let client: AppQueryClient;
 let firstPages: Reply[];
 let laterPages: Reply[];
@@ -46,7 +43,10 @@ const refused = () => Promise.reject({ message: 'boom', code: 'XX000', details: 
 const never = () => new Promise<ActivityPage>(() => undefined);
 
 /** The parameters of each call of `get_my_activity`, in call order. */
-const calls = (): Params[] => rpc.mock.calls.map(([, params]) => params ?? {});
+const calls = (): Params[] => fakeServer.callsOf('get_my_activity');
+
+/** How `get_my_activity` answers in this test. */
+let serveActivity: (params: Params) => Promise<unknown>;
 const pageCalls = () => calls().filter((params) => !('p_offset' in params));
 
 async function flush() {
@@ -76,10 +76,15 @@ beforeEach(() => {
   jest.useFakeTimers();
   client = createQueryClient();
   client.setDefaultOptions({ queries: { ...client.getDefaultOptions().queries, retry: false } });
-  rpc.mockReset();
-  rpc.mockImplementation((_name, params = {}) =>
-    take('p_offset' in params ? firstPages : laterPages),
-  );
+  fakeServer.reset();
+  serveActivity = (params) => take('p_offset' in params ? firstPages : laterPages);
+  fakeServer.procedure('get_my_activity', async (params) => {
+    try {
+      return ok(await serveActivity(params));
+    } catch (error) {
+      return { data: null, error };
+    }
+  });
   resetRouterMock();
   useSession.setState({ loaded: true, session: { sub: 'u1' }, signOutReason: null });
 });
@@ -101,11 +106,7 @@ describe('Orders layouts', () => {
   it('asks for the first 50 orders', async () => {
     serve([page([], 0)]);
     await show();
-    expect(rpc).toHaveBeenCalledWith('get_my_activity', {
-      p_type: 'order',
-      p_limit: 50,
-      p_offset: 0,
-    });
+    expect(calls()).toContainEqual({ p_type: 'order', p_limit: 50, p_offset: 0 });
   });
 
   it('shows a failed first page with a retry that loads it', async () => {
@@ -135,7 +136,7 @@ describe('Orders layouts', () => {
     try {
       serve([page([orderEntry(1)], 1)]);
       await show();
-      expect(rpc).not.toHaveBeenCalled();
+      expect(calls()).toEqual([]);
       expect(screen.getByText('Пока записей нет')).toBeOnTheScreen();
       act(() => onlineManager.setOnline(true));
       await flush();
@@ -333,14 +334,14 @@ describe('Orders paging', () => {
 describe('Orders history when the first page changes', () => {
   /** A server holding the entries newest first; pages follow the cursor as the database does. */
   function server(entries: ActivityItem[], failing = { pages: false }) {
-    rpc.mockImplementation(async (_name, params = {}) => {
+    serveActivity = async (params) => {
       if (!('p_offset' in params) && failing.pages) return refused();
       const at =
         typeof params.p_cursor_id === 'string'
           ? entries.findIndex((e) => e.ref_id === params.p_cursor_id) + 1
           : 0;
       return page(entries.slice(at, at + Number(params.p_limit)), entries.length);
-    });
+    };
   }
   const shownRefs = () =>
     (screen.getByTestId('orders-list').props as { data: ActivityItem[] }).data.map((e) => e.ref_id);
@@ -404,12 +405,12 @@ describe('Orders history when the first page changes', () => {
     server(entries);
     await show();
     await pressMore();
-    const asked = rpc.mock.calls.length;
+    const asked = calls().length;
     await act(async () => {
       await client.invalidateQueries({ queryKey: ['my-activity', 'order'], exact: true });
     });
     await flush();
-    expect(rpc.mock.calls.length).toBe(asked + 1);
+    expect(calls().length).toBe(asked + 1);
     expect(shownRefs()).toEqual(refs(1, 60));
   });
 });

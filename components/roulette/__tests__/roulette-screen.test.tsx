@@ -4,13 +4,13 @@ import * as Clipboard from 'expo-clipboard';
 import { AccessibilityInfo, Alert, type AlertButton } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
-import { accountCalls } from '@/api/account-calls';
 import { createQueryClient, type AppQueryClient } from '@/api/query-client';
 import type { RouletteState, SpinResult } from '@/api/roulette';
 import { LOGIN_REDIRECT_KEY } from '@/auth/login-routing';
 import { useSession } from '@/auth/session-store';
 import { lightTap } from '@/platform/haptics';
 import { KeyValueStore } from '@/platform/kv-store';
+import { fakeServer, ok, type Answer as Reply } from '@/test/fake-db';
 import { resetRouterMock, routerMock } from '@/test/router-mock';
 import { RouletteTab } from '../roulette-screen';
 import { PRIZES, rouletteState, spinResult } from './fixtures';
@@ -23,13 +23,10 @@ jest.mock(
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 jest.mock('@/platform/haptics', () => ({ lightTap: jest.fn() }));
 // The network edge: each remote procedure answers what the test scripts.
-jest.mock('@/api/account-calls', () => ({
-  accountCalls: { rpc: jest.fn(), backendGet: jest.fn() },
-}));
+jest.mock('@/api/db', () => jest.requireActual('@/test/fake-db').fakeDbModule);
 
 type Answer = unknown | (() => Promise<unknown>);
 
-const rpc = jest.mocked(accountCalls.rpc);
 let answers: Record<string, Answer[]>;
 let client: AppQueryClient;
 
@@ -43,7 +40,18 @@ function refusal(message: string) {
 }
 
 function callsOf(name: string): number {
-  return rpc.mock.calls.filter(([called]) => called === name).length;
+  return fakeServer.callsOf(name).length;
+}
+
+/** The next scripted answer of a procedure, as the database client gives it. */
+async function nextAnswer(name: string): Promise<Reply> {
+  const list = answers[name] ?? [];
+  const next = list.length > 1 ? list.shift() : list[0];
+  try {
+    return ok(typeof next === 'function' ? await (next as () => Promise<unknown>)() : next);
+  } catch (error) {
+    return { data: null, error };
+  }
 }
 
 function degrees(): number {
@@ -102,11 +110,10 @@ beforeEach(() => {
   jest.spyOn(Math, 'random').mockReturnValue(0);
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   answers = {};
-  rpc.mockReset().mockImplementation(async (name: string) => {
-    const list = answers[name] ?? [];
-    const next = list.length > 1 ? list.shift() : list[0];
-    return typeof next === 'function' ? (next as () => Promise<unknown>)() : next;
-  });
+  fakeServer.reset();
+  for (const name of ['get_my_roulette', 'spin_roulette']) {
+    fakeServer.procedure(name, () => nextAnswer(name));
+  }
   jest.mocked(Clipboard.setStringAsync).mockReset().mockResolvedValue(true);
   jest.mocked(lightTap).mockClear();
   resetRouterMock();

@@ -3,11 +3,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Alert, Text, TextInput } from 'react-native';
 
-import { accountCalls } from '@/api/account-calls';
 import { createQueryClient, type AppQueryClient } from '@/api/query-client';
 import { LOGIN_REDIRECT_KEY } from '@/auth/login-routing';
 import { useSession } from '@/auth/session-store';
 import { KeyValueStore } from '@/platform/kv-store';
+import { fakeServer, ok } from '@/test/fake-db';
 import { resetRouterMock, routerMock } from '@/test/router-mock';
 import { Orders } from '@/components/orders/orders-screen';
 import { Profile } from '@/components/profile/profile-screen';
@@ -19,14 +19,9 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-// The network edge: each remote procedure answers what the test scripts; the public
-// catalogue client is not configured here, so the socials stand in with their defaults.
-jest.mock('@/api/account-calls', () => ({
-  accountCalls: { rpc: jest.fn(), backendGet: jest.fn() },
-}));
-jest.mock('@/api/db', () => ({ api: {}, publicApi: {} }));
+// The network edge: each remote procedure answers what the test scripts.
+jest.mock('@/api/db', () => jest.requireActual('@/test/fake-db').fakeDbModule);
 
-const rpc = jest.mocked(accountCalls.rpc);
 let client: AppQueryClient;
 
 const signedIn = (sub: string) => ({ session: { sub }, loaded: true, signOutReason: null });
@@ -58,7 +53,7 @@ beforeEach(() => {
   resetRouterMock();
   for (const key of KeyValueStore.getAllKeys()) KeyValueStore.remove(key);
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  rpc.mockReset();
+  fakeServer.reset();
 });
 
 afterEach(() => {
@@ -202,7 +197,8 @@ describe('damaged account answers', () => {
     },
   ])('$name renders without a failure', async ({ Screen, answers, shows }) => {
     const consoleError = jest.spyOn(console, 'error');
-    rpc.mockImplementation(async (name: string) => (answers as Record<string, unknown>)[name]);
+    for (const [name, value] of Object.entries(answers))
+      fakeServer.procedure(name, () => ok(value));
     act(() => useSession.setState(signedIn('u1')));
     render(inCache(<Screen />));
     await flush();

@@ -1,5 +1,6 @@
-// The database front as the checkout screens reach it, answered by the test. Only the
-// client is replaced: every query, mapper and cache rule above it is the real one.
+// The database front as the screens reach it, answered by the test: the one fake of the data
+// layer for screen tests. Only the client is replaced: every query, mapper and cache rule
+// above it is the real one.
 
 export type Answer = { data: unknown; error: unknown };
 type Reply = Answer | Promise<Answer>;
