@@ -6,9 +6,9 @@ import { Alert } from 'react-native';
 import { createQueryClient, type AppQueryClient } from '@/api/query-client';
 import { useSession, type SessionState } from '@/auth/session-store';
 import { Profile } from '../profile-screen';
-import { callsOf, deferred, footer, procedures, resetDb, type Answer } from './db-double';
+import { deferred, fakeServer, type Answer } from '@/test/fake-db';
 
-jest.mock('@/api/db', () => jest.requireActual('./db-double').dbDouble);
+jest.mock('@/api/db', () => jest.requireActual('@/test/fake-db').fakeDbModule);
 jest.mock('expo-router', () => ({
   router: { navigate: jest.fn(), push: jest.fn(), replace: jest.fn() },
 }));
@@ -33,14 +33,14 @@ function ok(data: unknown): Answer {
 /** The stored account the procedures answer from; `update_profile` writes to it. */
 function account(profile: StoredProfile = {}, balance: unknown = 120) {
   const stored = { phone: null, name: null, sale_percent: 0, ...profile };
-  procedures.get_my_profile = () => ok({ ...stored });
-  procedures.get_my_bonuses = () => ok({ balance });
-  procedures.update_profile = (params) => {
+  fakeServer.procedure('get_my_profile', () => ok({ ...stored }));
+  fakeServer.procedure('get_my_bonuses', () => ok({ balance }));
+  fakeServer.procedure('update_profile', (params) => {
     stored.phone = params.p_phone as string;
     stored.name = params.p_name as string | null;
     return ok(null);
-  };
-  procedures.delete_my_account = () => ok(null);
+  });
+  fakeServer.procedure('delete_my_account', () => ok(null));
   return stored;
 }
 
@@ -105,7 +105,9 @@ function type(label: string, text: string) {
 }
 
 beforeEach(() => {
-  resetDb();
+  fakeServer.reset();
+  // No footer row: the socials fall back to their defaults.
+  fakeServer.table('site_blocks', () => ok(null));
   client = createQueryClient();
   client.setDefaultOptions({ queries: { ...client.getDefaultOptions().queries, retry: false } });
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
@@ -129,7 +131,7 @@ afterAll(() => useSession.setState({ signOut: realSignOut, session: null }));
 describe('Profile layouts', () => {
   it('shows a spinner while the first profile request is out', async () => {
     account();
-    procedures.get_my_profile = () => new Promise<Answer>(() => {});
+    fakeServer.procedure('get_my_profile', () => new Promise<Answer>(() => {}));
     renderProfile();
     expect(await screen.findByLabelText('Загрузка профиля')).toBeOnTheScreen();
     // the bonuses and the footer settle; the profile stays out
@@ -140,15 +142,15 @@ describe('Profile layouts', () => {
 
   it('offers a retry when the profile cannot be loaded, and shows it once it comes', async () => {
     account({ name: 'Анна' });
-    const working = procedures.get_my_profile;
-    procedures.get_my_profile = () => ({
+    const working = fakeServer.procedures.get('get_my_profile')!;
+    fakeServer.procedure('get_my_profile', () => ({
       data: null,
       error: { message: 'TypeError: Failed to fetch', code: '' },
-    });
+    }));
     renderProfile();
     expect(await screen.findByText('Не удалось загрузить профиль')).toBeOnTheScreen();
     expect(screen.getByText('Проверьте интернет и попробуйте ещё раз.')).toBeOnTheScreen();
-    procedures.get_my_profile = working;
+    fakeServer.procedure('get_my_profile', working);
     await press('Повторить');
     expect(await screen.findByRole('header', { name: 'Анна' })).toBeOnTheScreen();
   });
@@ -160,7 +162,7 @@ describe('Profile layouts', () => {
     expect(await screen.findByRole('header', { name: 'anna.k' })).toBeOnTheScreen();
     expect(screen.getByText('0')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Загрузка профиля')).toBeNull();
-    expect(callsOf('get_my_profile')).toEqual([]);
+    expect(fakeServer.callsOf('get_my_profile')).toEqual([]);
   });
 });
 
@@ -243,9 +245,9 @@ describe('Profile bonus card', () => {
 
   it('shows a balance of 0 and no error when the bonuses cannot be loaded', async () => {
     account();
-    procedures.get_my_bonuses = () => ({ data: null, error: { message: 'boom' } });
+    fakeServer.procedure('get_my_bonuses', () => ({ data: null, error: { message: 'boom' } }));
     await shown();
-    await waitFor(() => expect(callsOf('get_my_bonuses')).toHaveLength(1));
+    await waitFor(() => expect(fakeServer.callsOf('get_my_bonuses')).toHaveLength(1));
     expect(screen.getByText('0')).toBeOnTheScreen();
     expect(alertSpy).not.toHaveBeenCalled();
   });
@@ -255,7 +257,7 @@ describe('Profile social links', () => {
   it('appear once the footer has been read, with the block’s own addresses', async () => {
     account();
     const read = deferred<Answer>();
-    footer.answer = read.promise;
+    fakeServer.table('site_blocks', () => read.promise);
     await shown(1);
     expect(screen.queryByText('Мы в соцсетях')).toBeNull();
     const socials = [
@@ -304,7 +306,7 @@ describe('Profile contacts', () => {
     type('Имя', typedName);
     type('Телефон', phone);
     await press('Сохранить');
-    expect(callsOf('update_profile')).toEqual([sent]);
+    expect(fakeServer.callsOf('update_profile')).toEqual([sent]);
     expect(lastAlert()).toMatchObject({ title: 'Готово', message: 'Контакты обновлены' });
     expect(screen.queryByLabelText('Телефон')).toBeNull();
     // the header follows the refetched profile
@@ -325,7 +327,7 @@ describe('Profile contacts', () => {
     type('Телефон', phone);
     await press('Сохранить');
     expect(screen.getByText(FORMAT_ERROR)).toBeOnTheScreen();
-    expect(callsOf('update_profile')).toEqual([]);
+    expect(fakeServer.callsOf('update_profile')).toEqual([]);
     expect(alertSpy).not.toHaveBeenCalled();
   });
 
@@ -370,7 +372,7 @@ describe('Profile contacts', () => {
     },
   ])('shows $name under the phone and keeps the typing', async ({ error, text }) => {
     account();
-    procedures.update_profile = () => ({ data: null, error });
+    fakeServer.procedure('update_profile', () => ({ data: null, error }));
     await shown();
     await openForm();
     type('Имя', 'Анна');
@@ -385,7 +387,7 @@ describe('Profile contacts', () => {
   it('reads "Сохраняем…" and takes no second press while the save runs', async () => {
     account();
     const answer = deferred<Answer>();
-    procedures.update_profile = () => answer.promise;
+    fakeServer.procedure('update_profile', () => answer.promise);
     await shown();
     await openForm();
     type('Телефон', '9123456789');
@@ -396,7 +398,7 @@ describe('Profile contacts', () => {
     const busy = await screen.findByRole('button', { name: 'Сохраняем…' });
     expect(busy).toBeDisabled();
     fireEvent.press(busy);
-    expect(callsOf('update_profile')).toHaveLength(1);
+    expect(fakeServer.callsOf('update_profile')).toHaveLength(1);
     await act(async () => answer.resolve(ok(null)));
     expect(lastAlert().title).toBe('Готово');
   });
@@ -438,7 +440,7 @@ describe('Profile deletion', () => {
       }),
     );
     await pressInAlert('Отмена');
-    expect(callsOf('delete_my_account')).toEqual([]);
+    expect(fakeServer.callsOf('delete_my_account')).toEqual([]);
     expect(signOut).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Удалить профиль' })).toBeEnabled();
   });
@@ -446,12 +448,12 @@ describe('Profile deletion', () => {
   it('deletes, signs out as the customer’s own choice and leaves for the menu', async () => {
     account();
     const answer = deferred<Answer>();
-    procedures.delete_my_account = () => answer.promise;
+    fakeServer.procedure('delete_my_account', () => answer.promise);
     await shown();
     await press('Удалить профиль');
     await pressInAlert('Да, удалить');
     expect(screen.getByRole('button', { name: 'Удаляем…' })).toBeDisabled();
-    expect(callsOf('delete_my_account')).toEqual([{}]);
+    expect(fakeServer.callsOf('delete_my_account')).toEqual([{}]);
     await act(async () => answer.resolve(ok(null)));
     expect(signOut).toHaveBeenCalledWith();
     expect(router.navigate).toHaveBeenCalledWith('/(tabs)/menu');
@@ -470,7 +472,7 @@ describe('Profile deletion', () => {
     },
   ])('a refusal $name is told and the link works again', async ({ error, text }) => {
     account();
-    procedures.delete_my_account = () => ({ data: null, error });
+    fakeServer.procedure('delete_my_account', () => ({ data: null, error }));
     await shown();
     await press('Удалить профиль');
     await pressInAlert('Да, удалить');
