@@ -5,7 +5,15 @@ import { expect, type Page, test } from '@playwright/test';
 import { formatRub } from '../core/money';
 
 import { scan, shot } from './support/axe';
-import { basket, chooseTime, newEmail, passOnboarding, shown, signIn } from './support/customer';
+import {
+  addOrders,
+  basket,
+  chooseTime,
+  newEmail,
+  passOnboarding,
+  shown,
+  signIn,
+} from './support/customer';
 import { expectFits } from './support/fit';
 
 /** The element that has focus, by its name; fails when focus fell back to the page. */
@@ -119,6 +127,43 @@ test.describe('at 200 % zoom', () => {
     await shot(page, 'zoom-profile');
     await expectFits(page, 'profile');
     await scan(page, 'zoom-profile');
+  });
+
+  test('the dish page, the sign-in, the roulette and an order fit too', async ({ page }) => {
+    await passOnboarding(page);
+    await page.getByRole('button', { name: 'Подробнее: Калифорния', exact: true }).click();
+    await expect(page.getByRole('button', { name: /^В корзину — / })).toBeVisible();
+    await shot(page, 'zoom-item');
+    await expectFits(page, 'item');
+    await scan(page, 'zoom-item');
+
+    const email = newEmail('zoom-more');
+    await page.goto('/profile');
+    await expect(page).toHaveURL(/\/login/);
+    await expect(page.getByLabel('Email')).toBeVisible();
+    await shot(page, 'zoom-login');
+    await expectFits(page, 'login');
+    await signIn(page, email);
+    await expect(page).toHaveURL(/\/profile$/);
+
+    await page.getByRole('tab', { name: /Рулетка/ }).click();
+    await expect(page.getByRole('button', { name: 'КРУТИТЬ' })).toBeVisible();
+    await shot(page, 'zoom-roulette');
+    await expectFits(page, 'roulette');
+    await scan(page, 'zoom-roulette');
+
+    await addOrders(email, [990]);
+    await page.getByRole('tab', { name: /Заказы/ }).click();
+    await page.getByRole('button', { name: 'Обновить' }).click();
+    await page
+      .getByRole('button', { name: /^Заказ / })
+      .first()
+      .click();
+    await expect(page).toHaveURL(/\/order\/[^/]+$/);
+    await expect(page.getByLabel(/^Итого: /)).toBeVisible();
+    await shot(page, 'zoom-order');
+    await expectFits(page, 'order');
+    await scan(page, 'zoom-order');
   });
 });
 

@@ -17,7 +17,7 @@ import {
 import { onPageLeave } from '@/platform/page-leave';
 import { colors, spacing, textStyles } from '@/theme';
 import { BackgroundPattern } from '../onboarding/background-pattern';
-import { Card } from '../ui';
+import { Card, useCompactLayout } from '../ui';
 
 import { verifyCaptcha } from './captcha';
 import { CloseButton } from './close-button';
@@ -43,6 +43,7 @@ export function Login() {
   const [baseUrl] = useState(() => readAdminApiUrl());
   const [legal] = useState(() => readLegalPages());
   const insets = useSafeAreaInsets();
+  const narrow = useCompactLayout().narrow;
   const captcha = useCaptcha(baseUrl);
   const { load: loadCaptcha } = captcha;
 
@@ -125,7 +126,7 @@ export function Login() {
       <BackgroundPattern />
       <KeyboardAwareScrollView
         style={styles.scroll}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, narrow && styles.narrowContent]}
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
       >
@@ -135,7 +136,8 @@ export function Login() {
             {step === 'email' ? 'Вход' : 'Код из письма'}
           </Text>
         </View>
-        <Card padding="lg">
+        {/* A narrow window gives the card's room to the words of the consent line. */}
+        <Card padding={narrow ? 'md' : 'lg'}>
           {step === 'email' ? (
             <EmailStep
               email={email}
@@ -171,6 +173,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   scroll: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', padding: spacing.xl },
+  narrowContent: { padding: spacing.sm },
   heading: { alignItems: 'center', gap: spacing.sm, marginBottom: spacing.xl },
   title: { ...textStyles.display2, color: colors.textStrong, textAlign: 'center' },
   error: { ...textStyles.small, color: colors.dangerText, marginTop: spacing.md },
