@@ -13,6 +13,7 @@ import {
   passOnboarding,
   shown,
   signIn,
+  withDatabase,
 } from './support/customer';
 import { expectFits } from './support/fit';
 
@@ -40,6 +41,22 @@ async function tabTo(page: Page, name: string, limit = 200): Promise<void> {
   throw new Error(`${name} never took focus`);
 }
 
+/** A bonus balance for the customer of an address, so the confirmation offers to spend it. */
+async function giveBonuses(email: string, balance: number): Promise<void> {
+  await withDatabase(async (db) => {
+    const account = await db.query<{ id: string }>(
+      'select id from identity.accounts where email = $1',
+      [email],
+    );
+    expect(account.rows[0], `an identity account for ${email}`).toBeTruthy();
+    await db.query(
+      `insert into customers (sub, bonus_balance) values ($1, $2)
+       on conflict (sub) do update set bonus_balance = excluded.bonus_balance`,
+      [account.rows[0]!.id, balance],
+    );
+  });
+}
+
 test.describe('at 200 % zoom', () => {
   // A phone of 390 × 844 with its text and controls drawn twice as large.
   test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
@@ -63,8 +80,10 @@ test.describe('at 200 % zoom', () => {
     await scan(page, 'zoom-cart');
 
     await page.getByRole('button', { name: 'Оформить заказ' }).click();
-    await signIn(page, newEmail('zoom'));
+    const email = newEmail('zoom');
+    await signIn(page, email);
     await expect(page).toHaveURL(/\/checkout\/address$/);
+    await giveBonuses(email, 100);
     await page.getByRole('button', { name: 'Самовывоз', exact: true }).click();
     await expect(page.getByText('Забрать самостоятельно · Бесплатно')).toBeVisible();
     await shot(page, 'zoom-address');
@@ -82,6 +101,15 @@ test.describe('at 200 % zoom', () => {
       // A number of its own: a phone belongs to one account only.
       await phone.fill(`+7 9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`);
     }
+    // The bonuses switch tells its state in words too, in the theme's colours.
+    const bonuses = page.getByRole('switch', { name: /^Списать \d+ ₽$/ });
+    await expect(bonuses).not.toBeChecked();
+    await expect(shown(page.getByText('Нет', { exact: true }))).toBeVisible();
+    await bonuses.click();
+    await expect(bonuses).toBeChecked();
+    await expect(shown(page.getByText('Да', { exact: true }))).toBeVisible();
+    await bonuses.click();
+    await expect(bonuses).not.toBeChecked();
     await shot(page, 'zoom-confirmation');
     await expectFits(page, 'confirmation');
     await scan(page, 'zoom-confirmation');
