@@ -13,7 +13,7 @@ export type ShownOrder = {
   bonusesUsed: number;
 };
 
-/** The terms of a stored order that the screen showed before it was placed. */
+/** The terms of a stored order that are compared with what the screen showed. */
 export type StoredTerms = { total: number; payment_method: string; bonuses_used: number };
 
 export type PriceChange = { name: string; from: number; to: number };
@@ -91,7 +91,7 @@ export function storedOrderDiffers(shown: ShownOrder, stored: StoredTerms): bool
 export const ALREADY_PLACED_TITLE = 'Заказ уже оформлен';
 export const OPEN_ORDER_BUTTON = 'Открыть заказ';
 
-/** Told when an earlier attempt, whose answer was lost, made the order with other terms. */
+/** The message when an earlier try, whose answer was lost, made the order on other terms. */
 export function alreadyPlacedMessage(stored: StoredTerms): string {
   const bonuses =
     stored.bonuses_used > 0 ? `Списано бонусов: ${stored.bonuses_used}.` : 'Без списания бонусов.';
