@@ -45,7 +45,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       backgroundColor: BRAND_CYAN,
     },
   },
-  web: { bundler: 'metro', output: 'single', favicon: undefined },
+  web: { bundler: 'metro', output: 'static', favicon: undefined },
   plugins: [
     // No generated "/_sitemap" page: an unknown address shows the app's own not-found page.
     ['expo-router', { sitemap: false }],

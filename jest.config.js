@@ -42,7 +42,21 @@ module.exports = {
         ...shared.testPathIgnorePatterns,
         '\\.int\\.test\\.tsx?$',
         '\\.journey\\.test\\.tsx?$',
+        '\\.ssr\\.test\\.tsx?$',
       ],
+    },
+    {
+      // The web pages as the build renders them: web modules, in Node, with no DOM.
+      ...shared,
+      preset: 'jest-expo/node',
+      displayName: 'ssr',
+      testMatch: ['<rootDir>/**/*.ssr.test.ts?(x)'],
+      setupFiles: [],
+      moduleNameMapper: {
+        ...shared.moduleNameMapper,
+        '^react-native-keyboard-controller$': '<rootDir>/platform/keyboard-controller-web.tsx',
+        '^velmora-build/menu-snapshot$': '<rootDir>/test/fixtures/menu-snapshot.json',
+      },
     },
     {
       ...stackProject,

@@ -20,9 +20,24 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:extra-${extraDigest.slice(0,
 const WEB_KEYBOARD = path.join(__dirname, 'platform', 'keyboard-controller-web.tsx');
 const resolveDefault = config.resolver.resolveRequest;
 
+// The catalogue read for a web build (scripts/menu-snapshot.ts) is bundled only into the
+// renderer that writes the pages at build time; the browser's bundle gets none and reads the
+// copy drawn into the page.
+const SNAPSHOT_MODULE = 'velmora-build/menu-snapshot';
+const NO_SNAPSHOT = path.join(__dirname, 'config', 'build', 'menu-snapshot-none.json');
+
+function snapshotFile(context) {
+  const file = process.env.VELMORA_MENU_SNAPSHOT;
+  const server = context.customResolverOptions?.environment === 'node';
+  return server && file ? path.resolve(__dirname, file) : NO_SNAPSHOT;
+}
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === 'react-native-keyboard-controller') {
     return { type: 'sourceFile', filePath: WEB_KEYBOARD };
+  }
+  if (moduleName === SNAPSHOT_MODULE) {
+    return { type: 'sourceFile', filePath: snapshotFile(context) };
   }
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -1,4 +1,5 @@
 import { type QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
+import { Platform } from 'react-native';
 
 import { getExtraEnv } from '@/config/env';
 import {
@@ -69,9 +70,20 @@ export function readStoredMenu(): MenuData | undefined {
   return parseStoredMenu(kvSync.get(MENU_STORAGE_KEY));
 }
 
+/** When the stored copy was written; 0 for a copy stored before it carried its date. */
+export function storedMenuSavedAt(text: string | null | undefined): number {
+  if (text == null) return 0;
+  try {
+    const savedAt: unknown = (JSON.parse(text) as { savedAt?: unknown } | null)?.savedAt;
+    return typeof savedAt === 'number' && Number.isFinite(savedAt) ? savedAt : 0;
+  } catch {
+    return 0;
+  }
+}
+
 function storeMenu(menu: MenuData): void {
   try {
-    kvSync.set(MENU_STORAGE_KEY, JSON.stringify(menu));
+    kvSync.set(MENU_STORAGE_KEY, JSON.stringify({ ...menu, savedAt: Date.now() }));
   } catch {
     // A device that refuses the write keeps the previous copy; the fresh menu still shows.
   }
@@ -121,6 +133,16 @@ export async function fetchMenu(): Promise<MenuData> {
 }
 
 export function menuQuery(enabled = true) {
+  // A page in the browser starts from the copy drawn into it at build time, and the stored
+  // copy is laid over it after hydration (`seedMenu`), so the first render matches the HTML.
+  if (Platform.OS === 'web') {
+    return queryOptions({
+      queryKey: queryKeys.menu,
+      queryFn: fetchMenu,
+      staleTime: MENU_STALE_MS,
+      enabled,
+    });
+  }
   return queryOptions({
     queryKey: queryKeys.menu,
     queryFn: fetchMenu,
@@ -130,6 +152,26 @@ export function menuQuery(enabled = true) {
     initialData: readStoredMenu,
     initialDataUpdatedAt: 0,
   });
+}
+
+/**
+ * Puts a copy of the catalogue dated `savedAt` into the cache unless what it holds is newer.
+ * The copy is marked stale whatever its date, so a shown menu reads afresh at once.
+ */
+export function seedMenu(client: QueryClient, menu: MenuData, savedAt: number): boolean {
+  const held = client.getQueryState(queryKeys.menu);
+  if (held?.data !== undefined && held.dataUpdatedAt >= savedAt) return false;
+  client.setQueryData(queryKeys.menu, menu, { updatedAt: savedAt });
+  void client.invalidateQueries({ queryKey: queryKeys.menu, refetchType: 'none' });
+  return true;
+}
+
+/** Lays the device's copy over the cache when it is newer than the page's own. */
+export function seedStoredMenu(client: QueryClient): boolean {
+  const text = kvSync.get(MENU_STORAGE_KEY);
+  const menu = parseStoredMenu(text);
+  if (menu === undefined) return false;
+  return seedMenu(client, menu, storedMenuSavedAt(text));
 }
 
 /**

@@ -77,9 +77,19 @@ export function wireCacheSignals(): void {
   });
 }
 
-wireCacheSignals();
+// A page rendered at build time has no network or foreground to follow.
+if (Platform.OS !== 'web' || typeof window !== 'undefined') wireCacheSignals();
 
 export const queryClient = createQueryClient();
+
+/**
+ * The cache of the page being drawn: in the browser and on a phone the one cache of the app;
+ * a page rendered at build time gets a cache of its own, so no data passes from one page's
+ * render to the next.
+ */
+export function pageQueryClient(): AppQueryClient {
+  return Platform.OS === 'web' && typeof window === 'undefined' ? createQueryClient() : queryClient;
+}
 
 /** Marks every entry whose key begins with each of `keys` stale; shown ones refetch. Not awaited. */
 export function invalidateKeys(keys: readonly QueryKey[], client: QueryClient = queryClient): void {

@@ -94,3 +94,18 @@ export function photoVariantUrl(address: string | null | undefined, width: numbe
   if (width === PHOTO_FULL_WIDTH || !address.endsWith('.webp')) return address;
   return `${address.slice(0, -'.webp'.length)}@${width}.webp`;
 }
+
+/** What the restaurant tells search engines about itself, read with the catalogue. */
+export type RestaurantFacts = {
+  address: string | null;
+  phone: string | null;
+  /** Weekday (0 Sunday … 6 Saturday) with its opening and closing time, "HH:MM". */
+  hours: { day: number; opens: string; closes: string }[];
+};
+
+/** The catalogue as it was when the web pages were built, with the time it was read. */
+export type MenuSnapshot = {
+  builtAt: number;
+  menu: { categories: MenuCategory[]; items: MenuItem[] };
+  restaurant: RestaurantFacts | null;
+};

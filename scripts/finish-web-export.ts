@@ -1,17 +1,27 @@
-// Completes an exported web bundle for hosting: early connections in the page, a service
-// worker that precaches every exported file, and brotli and gzip copies for the host to serve.
+// Completes an exported web bundle for hosting: early connections in the pages, a service
+// worker that precaches every exported file and answers each route with its own page, and
+// brotli and gzip copies for the host to serve.
 //   npx tsx scripts/finish-web-export.ts [dist]
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
-import { generateSW } from 'workbox-build';
+import { generateSW, getManifest, type ManifestEntry, type ManifestTransform } from 'workbox-build';
+
+import { PRECONNECT_MARK } from '../config/page-marks';
+import {
+  FILE_FOR_PATH_SOURCE,
+  isPageFile,
+  NOT_FOUND_PAGE,
+  routeTableOfBuild,
+  type RouteTable,
+} from './web-routes';
 
 export const SERVICE_WORKER = 'sw.js';
 export const PHOTO_CACHE = 'menu-photos';
 const PHOTO_CACHE_ENTRIES = 200;
 const PHOTO_CACHE_SECONDS = 30 * 24 * 60 * 60;
-const PRECONNECT_MARK = '<!-- early connections -->';
+const PRECONNECT_ELEMENT = new RegExp(`<meta name="${PRECONNECT_MARK}"\\s*/?>`);
 // Types worth compressing; images are compressed already.
 const COMPRESSED = /\.(js|html|css|json|webmanifest|svg|txt|ico|ttf|woff2)$/;
 // Metro names its scripts and assets by content hash, so their addresses never change meaning.
@@ -51,21 +61,66 @@ export function addPreconnects(html: string, config: WebConfig): string {
   // kind needs a connection of its own mode.
   if (gateway) links.push(`<link rel="preconnect" href="${gateway}" crossorigin />`);
   if (photos) links.push(`<link rel="preconnect" href="${photos}" />`);
-  return html.replace(PRECONNECT_MARK, links.join('\n    '));
+  return html.replace(PRECONNECT_ELEMENT, links.join(''));
 }
+
+/** The key workbox stores a precached file under (its address with the revision). */
+function precacheKey(entry: ManifestEntry): string {
+  if (!entry.revision) return `/${entry.url}`;
+  return `/${entry.url}?__WB_REVISION__=${encodeURIComponent(entry.revision)}`;
+}
+
+/**
+ * The worker's answer to a navigation: the page of the route table for the path, from this
+ * build's precache; the not-found page with status 404. Written out as the worker's source,
+ * so it carries the table and this build's precache keys.
+ */
+function navigationHandler(table: RouteTable, keys: Record<string, string>) {
+  const source = `async ({ request, url }) => {
+    ${FILE_FOR_PATH_SOURCE}
+    const file = fileForPath(url.pathname, ${JSON.stringify(table)});
+    const key = ${JSON.stringify(keys)}[file];
+    const stored = key ? await caches.match(new URL(key, self.location.origin).href) : undefined;
+    if (!stored) return fetch(request);
+    if (file !== ${JSON.stringify(table.notFound)}) return stored;
+    return new Response(stored.body, { status: 404, statusText: 'Not Found', headers: stored.headers });
+  }`;
+  return Object.assign(() => Promise.resolve(Response.error()), { toString: () => source });
+}
+
+const isNavigation = Object.assign(() => false, {
+  toString: () => "({ request }) => request.mode === 'navigate'",
+});
 
 /** Precaches every file of the export and keeps recent menu photos; nothing else is cached. */
 export async function writeServiceWorker(dist: string, config: WebConfig): Promise<string[]> {
   const photoBase = config.CDN_URL ? config.CDN_URL.replace(/\/+$/, '') + '/' : null;
-  const { count, warnings, filePaths } = await generateSW({
-    swDest: path.join(dist, SERVICE_WORKER),
+  const files = {
     globDirectory: dist,
     globPatterns: ['**/*'],
     globIgnores: [SERVICE_WORKER, '**/*.br', '**/*.gz', '**/*.map'],
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     dontCacheBustURLsMatching: HASHED,
-    // Every route of the single-page app opens from the stored page.
-    navigateFallback: '/index.html',
+    // A route group's copy of a page and the route list are never asked for.
+    manifestTransforms: [
+      ((entries) => ({
+        manifest: entries.filter(
+          (e) => !e.url.endsWith('.html') || isPageFile(e.url) || e.url === NOT_FOUND_PAGE,
+        ),
+        warnings: [],
+      })) as ManifestTransform,
+    ],
+  };
+  const table = routeTableOfBuild(dist);
+  const { manifestEntries } = await getManifest(files);
+  const keys: Record<string, string> = {};
+  for (const entry of manifestEntries ?? [])
+    if (entry.url.endsWith('.html')) keys[entry.url] = precacheKey(entry);
+  const { count, warnings, filePaths } = await generateSW({
+    ...files,
+    swDest: path.join(dist, SERVICE_WORKER),
+    // The precache answers `/cart` with cart.html and `/` with index.html by itself; every
+    // other navigation goes through the route table.
     cleanupOutdatedCaches: true,
     // A new version waits until the page lets it in, so one page never mixes two builds.
     skipWaiting: false,
@@ -73,24 +128,27 @@ export async function writeServiceWorker(dist: string, config: WebConfig): Promi
     inlineWorkboxRuntime: true,
     mode: 'production',
     sourcemap: false,
-    runtimeCaching: photoBase
-      ? [
-          {
-            urlPattern: new RegExp(`^${escapeRegExp(photoBase)}`),
-            handler: 'CacheFirst',
-            options: {
-              cacheName: PHOTO_CACHE,
-              // Photos come without CORS, so their answers are opaque (status 0).
-              cacheableResponse: { statuses: [0, 200] },
-              expiration: {
-                maxEntries: PHOTO_CACHE_ENTRIES,
-                maxAgeSeconds: PHOTO_CACHE_SECONDS,
-                purgeOnQuotaError: true,
+    runtimeCaching: [
+      { urlPattern: isNavigation, handler: navigationHandler(table, keys) },
+      ...(photoBase
+        ? [
+            {
+              urlPattern: new RegExp(`^${escapeRegExp(photoBase)}`),
+              handler: 'CacheFirst' as const,
+              options: {
+                cacheName: PHOTO_CACHE,
+                // Photos come without CORS, so their answers are opaque (status 0).
+                cacheableResponse: { statuses: [0, 200] },
+                expiration: {
+                  maxEntries: PHOTO_CACHE_ENTRIES,
+                  maxAgeSeconds: PHOTO_CACHE_SECONDS,
+                  purgeOnQuotaError: true,
+                },
               },
             },
-          },
-        ]
-      : [],
+          ]
+        : []),
+    ],
   });
   if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
   if (count === 0) throw new Error(`service worker: nothing to precache in ${dist}`);
@@ -131,7 +189,10 @@ export async function finishWebExport(
 ): Promise<void> {
   const page = path.join(dist, 'index.html');
   if (!existsSync(page)) throw new Error(`no exported page at ${page}`);
-  writeFileSync(page, addPreconnects(readFileSync(page, 'utf8'), config));
+  for (const name of filesUnder(dist).filter((f) => f.endsWith('.html'))) {
+    const file = path.join(dist, name);
+    writeFileSync(file, addPreconnects(readFileSync(file, 'utf8'), config));
+  }
   // The worker lists the finished page, and the copies include the worker.
   if (serviceWorker) await writeServiceWorker(dist, config);
   writeCompressedCopies(dist);

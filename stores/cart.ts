@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
 
@@ -120,6 +121,9 @@ export const useCart = create<CartState>()(
       name: CART_STORAGE_KEY,
       version: CART_STORE_VERSION,
       storage: createJSONStorage(() => kvStorage),
+      // A browser page is drawn first as it was built, with an empty cart; the stored cart
+      // is read after hydration (`restoreStoredCart`), so the two renders match.
+      skipHydration: Platform.OS === 'web',
       partialize: (state): StoredCart =>
         state.pendingRequestId === null
           ? { lines: state.lines }
@@ -148,3 +152,8 @@ export const selectCartUnits = (state: CartState) =>
 export const selectCartSubtotal = (state: CartState) => linesSubtotal(state.lines);
 
 onSignOut(() => useCart.getState().clear());
+
+/** Reads the stored cart into the store where it was held back (a browser page). */
+export function restoreStoredCart(): void {
+  if (Platform.OS === 'web') void useCart.persist.rehydrate();
+}

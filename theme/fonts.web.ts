@@ -2,7 +2,7 @@ import { fontFamilies } from './tokens';
 
 // Browsers get WOFF2 copies cut down to the characters the app shows (made by
 // scripts/subset-fonts.sh from the same faces the phones bundle). They sit at fixed
-// addresses so the page can ask for them before the script has run; see public/index.html.
+// addresses so the page can ask for them before the script has run; see app/+html.tsx.
 export const fontAssets = {
   [fontFamilies.display]: { uri: '/fonts/comfortaa-700.woff2' },
   [fontFamilies.displayRegular]: { uri: '/fonts/comfortaa-500.woff2' },

@@ -4,16 +4,20 @@ import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 
-import { queryClient } from '@/api/query-client';
+import { seedMenu, seedStoredMenu } from '@/api/menu';
+import { readMenuSnapshot } from '@/api/menu-snapshot';
+import { type AppQueryClient, pageQueryClient } from '@/api/query-client';
 import { useSession } from '@/auth/session-store';
+import { restoreStoredCart } from '@/stores/cart';
 // Registers what happens to a checkout left by an expired session.
 import '@/stores/held-checkout';
 import { useDocumentTitle } from './document-title';
 import { startEarlyMenuRead } from './early-menu';
+import { MenuPageData, PageHead } from './page-head';
 import { ErrorBoundary } from './error-boundary';
 import { ErrorPage } from './error-page';
 import { backButtonOptions, MainLandmark } from './stack-layouts';
@@ -22,10 +26,30 @@ import { AlertHost } from '@/platform/alert';
 import { startAppUpdates } from '@/platform/app-update';
 import { colors, fontAssets } from '@/theme';
 
-// Held until the fonts and the stored session are both ready.
-SplashScreen.preventAutoHideAsync().catch(() => {});
-startAppUpdates();
-startEarlyMenuRead();
+// A phone holds its splash until the fonts and the stored session are both ready. A browser
+// page shows what was drawn into it at build time and starts its work after hydration.
+const DRAWS_BEFORE_READY = Platform.OS === 'web';
+if (!DRAWS_BEFORE_READY) {
+  SplashScreen.preventAutoHideAsync().catch(() => {});
+  startAppUpdates();
+  startEarlyMenuRead();
+}
+
+/** The page's cache, starting from the catalogue drawn into the page when there is one. */
+function startPageCache(): AppQueryClient {
+  const client = pageQueryClient();
+  const snapshot = readMenuSnapshot();
+  if (snapshot !== null) seedMenu(client, snapshot.menu, snapshot.builtAt);
+  return client;
+}
+
+/** What the device holds, laid over the built page once it has hydrated. */
+function applyDeviceState(client: AppQueryClient): void {
+  restoreStoredCart();
+  seedStoredMenu(client);
+  startAppUpdates();
+  startEarlyMenuRead();
+}
 
 function errorMessage(thrown: unknown): string {
   return thrown instanceof Error ? thrown.message : String(thrown);
@@ -56,6 +80,7 @@ export function RootStack() {
 }
 
 export function RootLayout() {
+  const [client] = useState(startPageCache);
   const [fontsLoaded, fontError] = useFonts(fontAssets);
   const sessionLoaded = useSession((state) => state.loaded);
   // A start-up refusal (a missing configuration key) is shown, not left behind the splash.
@@ -63,6 +88,7 @@ export function RootLayout() {
   useDocumentTitle();
 
   useEffect(() => {
+    if (DRAWS_BEFORE_READY) applyDeviceState(client);
     useSession
       .getState()
       .init()
@@ -70,7 +96,7 @@ export function RootLayout() {
         console.error('[start-up]', errorMessage(thrown));
         setStartError(errorMessage(thrown));
       });
-  }, []);
+  }, [client]);
 
   // A font that cannot be loaded leaves the system face in its place; it must not hold the
   // splash for ever.
@@ -89,7 +115,7 @@ export function RootLayout() {
     return () => cancelAnimationFrame(frame);
   }, [ready]);
 
-  if (!ready) return null;
+  if (!ready && !DRAWS_BEFORE_READY) return null;
   // Dark icons on the cyan background, whatever the phone's own theme.
   const statusBar = <StatusBar style="dark" />;
   if (startError !== null) {
@@ -105,7 +131,9 @@ export function RootLayout() {
     <GestureHandlerRootView style={styles.fill}>
       {statusBar}
       <KeyboardProvider>
-        <QueryClientProvider client={queryClient}>
+        <QueryClientProvider client={client}>
+          <PageHead />
+          <MenuPageData />
           <ErrorBoundary>
             <View style={styles.fill}>
               <RootStack />

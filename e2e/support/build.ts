@@ -4,7 +4,13 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { finishWebExport } from '../../scripts/finish-web-export';
+import { writeMenuSnapshot } from '../../scripts/menu-snapshot';
 import { ROOT } from './stack';
+
+/** Where a build of the app keeps the catalogue it read, beside the other local data. */
+export function snapshotFileFor(outputDir: string): string {
+  return path.join(ROOT, '.velmora', `menu-snapshot-${path.basename(outputDir)}.json`);
+}
 
 export async function exportWeb(
   outputDir: string,
@@ -12,9 +18,16 @@ export async function exportWeb(
   cwd = ROOT,
   { clear = true }: { clear?: boolean } = {},
 ): Promise<void> {
-  await runExport(outputDir, env, cwd, clear);
+  const app = cwd === ROOT;
+  const exportEnv = { ...env };
+  if (app) {
+    const file = snapshotFileFor(outputDir);
+    await writeMenuSnapshot(file, env);
+    exportEnv.VELMORA_MENU_SNAPSHOT = file;
+  }
+  await runExport(outputDir, exportEnv, cwd, clear);
   // Another project (the bench's bare page) gets the compressed copies but no service worker.
-  await finishWebExport(path.resolve(cwd, outputDir), env, { serviceWorker: cwd === ROOT });
+  await finishWebExport(path.resolve(cwd, outputDir), env, { serviceWorker: app });
 }
 
 function runExport(

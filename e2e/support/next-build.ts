@@ -8,6 +8,14 @@ import { finishWebExport, SERVICE_WORKER } from '../../scripts/finish-web-export
 
 const ENTRY = /src="(\/_expo\/static\/js\/web\/[^"]+?)-([0-9a-f]+)\.js"/;
 
+function pagesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const file = path.join(dir, name);
+    if (statSync(file).isDirectory()) return pagesUnder(file);
+    return name.endsWith('.html') ? [file] : [];
+  });
+}
+
 function removeFinishedFiles(dir: string): void {
   for (const name of readdirSync(dir)) {
     const file = path.join(dir, name);
@@ -32,7 +40,11 @@ export async function deriveBuild(from: string, to: string, marker: string): Pro
   const newHash = createHash('md5').update(script).digest('hex');
   rmSync(oldFile);
   writeFileSync(path.join(to, `${stem}-${newHash}.js`), script);
-  writeFileSync(page, html.replace(`${stem}-${hash}.js`, `${stem}-${newHash}.js`));
+  for (const file of pagesUnder(to))
+    writeFileSync(
+      file,
+      readFileSync(file, 'utf8').replaceAll(`${stem}-${hash}.js`, `${stem}-${newHash}.js`),
+    );
   await finishWebExport(to, {
     POSTGREST_URL: process.env.POSTGREST_URL,
     CDN_URL: process.env.CDN_URL,

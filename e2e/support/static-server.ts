@@ -1,15 +1,13 @@
-// A small static file server for an exported web bundle, answering the app's routes with
-// index.html so that every route of the single-page app opens directly, and any other address
-// with index.html and status 404 (the app shows its not-found page there). Like a CDN, it
-// sends the export's brotli or gzip copy of a file when the browser accepts it.
+// A small static file server for an exported web bundle. A file is sent as it is; a route
+// gets its own built page by the build's route table (an unknown one the not-found page,
+// with 404), as the service worker and the README's host rules answer. Like a CDN, it sends
+// the export's brotli or gzip copy of a file when the browser accepts it.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { appRoutePatterns, isAppRoute } from './app-routes';
-
-const ROUTES = appRoutePatterns(path.resolve(__dirname, '..', '..', 'app'));
+import { fileForPath, routeTableOfBuild, type RouteTable } from '../../scripts/web-routes';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -32,7 +30,7 @@ const TYPES: Record<string, string> = {
 // are asked again every time; fonts and icons keep their names across builds and are kept for
 // a week (a controlled page takes them from the service worker's copy of its own build).
 const IMMUTABLE = /^\/(_expo\/static|assets)\//;
-const ALWAYS_ASKED = /^\/(index\.html|sw\.js|manifest\.webmanifest)$/;
+const ALWAYS_ASKED = /(\.html|^\/sw\.js|^\/manifest\.webmanifest)$/;
 const ENCODINGS = [
   { name: 'br', ext: '.br' },
   { name: 'gzip', ext: '.gz' },
@@ -54,26 +52,40 @@ function accepted(header: string | undefined): Set<string> {
   );
 }
 
+/** The file of the build that answers `pathname`, with its status; null for none. */
+export function answerFor(
+  root: string,
+  table: RouteTable,
+  pathname: string,
+): { file: string; status: number } | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  const file = path.join(root, decoded);
+  if (!file.startsWith(root)) return null;
+  // A path with an extension names a file: it is there or it is missing.
+  if (path.extname(decoded) !== '') {
+    return existsSync(file) && statSync(file).isFile() ? { file, status: 200 } : null;
+  }
+  const page = fileForPath(pathname, table);
+  return { file: path.join(root, page), status: page === table.notFound ? 404 : 200 };
+}
+
 export function serveStatic(dir: string, port = 0): Promise<StaticServer> {
   let root = path.resolve(dir);
+  let table: RouteTable | null = null;
   const server = http.createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = path.join(root, pathname);
-    if (!file.startsWith(root)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (!existsSync(file) && path.extname(pathname) !== '') {
-      // A missing file is missing; only routes fall back to the page.
+    const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+    table ??= routeTableOfBuild(root);
+    const answer = answerFor(root, table, pathname);
+    if (answer === null || !existsSync(answer.file)) {
       res.writeHead(404).end();
       return;
     }
-    let status = 200;
-    if (!existsSync(file) || statSync(file).isDirectory()) {
-      const index = path.join(file, 'index.html');
-      file = existsSync(index) ? index : path.join(root, 'index.html');
-      if (!isAppRoute(ROUTES, pathname)) status = 404;
-    }
+    let file = answer.file;
     const ext = path.extname(file);
     const relative = '/' + path.relative(root, file).split(path.sep).join('/');
     const headers: Record<string, string> = {
@@ -92,7 +104,7 @@ export function serveStatic(dir: string, port = 0): Promise<StaticServer> {
       headers['Content-Encoding'] = encoding.name;
     }
     headers['Content-Length'] = String(statSync(file).size);
-    res.writeHead(status, headers);
+    res.writeHead(answer.status, headers);
     if (req.method === 'HEAD') res.end();
     else createReadStream(file).pipe(res);
   });
@@ -103,6 +115,7 @@ export function serveStatic(dir: string, port = 0): Promise<StaticServer> {
         url: `http://127.0.0.1:${actual}`,
         setRoot: (next) => {
           root = path.resolve(next);
+          table = null;
         },
         close: () =>
           new Promise<void>((done) => {

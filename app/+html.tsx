@@ -1,0 +1,61 @@
+import { ScrollViewStyleReset } from 'expo-router/html';
+import type { PropsWithChildren } from 'react';
+
+import { APP_TITLE } from '@/components/shell/document-title-text';
+import { PRECONNECT_MARK } from '@/config/page-marks';
+import { fontAssets } from '@/theme/fonts.web';
+
+// Browsers get WOFF2 copies of the four faces at fixed addresses (theme/fonts.web.ts).
+const PAGE_FACES = Object.entries(fontAssets).map(([family, asset]) => ({
+  family,
+  file: asset.uri,
+}));
+
+// The page every route is rendered into at build time; it runs in Node only, never in the
+// browser. The screen's own title and description come from the route (expo-router/head).
+export default function Root({ children }: PropsWithChildren) {
+  return (
+    <html lang="ru">
+      <head>
+        <meta charSet="utf-8" />
+        <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
+        <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
+        <meta name="theme-color" content="#22D3EE" />
+        <link rel="manifest" href="/manifest.webmanifest" />
+        <link rel="icon" href="/favicon.ico" sizes="32x32" />
+        <link rel="icon" href="/icons/icon-192.png" type="image/png" sizes="192x192" />
+        <link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />
+        <meta name="apple-mobile-web-app-title" content={APP_TITLE} />
+        {/* Replaced by the finishing step with early connections to the gateway and photo host. */}
+        <meta name={PRECONNECT_MARK} />
+        {PAGE_FACES.map((face) => (
+          <link
+            key={face.file}
+            rel="preload"
+            href={face.file}
+            as="font"
+            type="font/woff2"
+            crossOrigin=""
+          />
+        ))}
+        {/* The faces, declared in the style element expo-font keeps its faces in: it finds them
+            loaded and draws at once; the text shows in the fallback face until a file is there. */}
+        <style id="expo-generated-fonts" dangerouslySetInnerHTML={{ __html: fontFaceCss() }} />
+        <script dangerouslySetInnerHTML={{ __html: WARM_NUMBER_FORMAT }} />
+        <ScrollViewStyleReset />
+      </head>
+      <body>{children}</body>
+    </html>
+  );
+}
+
+// The first Russian number format loads the locale's data, a few milliseconds the menu's
+// prices would otherwise wait for; the main thread is idle while the script loads.
+const WARM_NUMBER_FORMAT = `try{new Intl.NumberFormat('ru-RU',{maximumFractionDigits:2}).format(1234.5)}catch(e){}`;
+
+function fontFaceCss(): string {
+  return PAGE_FACES.map(
+    (face) =>
+      `@font-face{font-family:"${face.family}";src:url("${face.file}") format("woff2");font-display:swap}`,
+  ).join('');
+}

@@ -1,0 +1,117 @@
+// The pages drawn at build time: what they show before (and without) the script, how the
+// script takes them over, and what a returning customer finds after hydration.
+import { expect, type Page, test } from '@playwright/test';
+
+import { formatRub } from '../core/money';
+
+import { basket, passOnboarding, shown, signIn, newEmail, withDatabase } from './support/customer';
+
+type Dish = { id: string; name: string; price: number };
+
+/** The first available dishes as the menu lists them, and the build read them. */
+async function firstDishes(count: number): Promise<Dish[]> {
+  return withDatabase(async (db) => {
+    const rows = await db.query<{ id: string; name: string; price: string }>(
+      'select id, name, price from menu_items where is_available order by sort_order limit $1',
+      [count],
+    );
+    return rows.rows.map((r) => ({ id: r.id, name: r.name, price: Number(r.price) }));
+  });
+}
+
+/** Console warnings and errors of a page, and React's reports of a failed hydration. */
+function watchConsole(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error')
+      problems.push(`${message.type()}: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
+  return problems;
+}
+
+/** Collects the page's layout shifts from its first moment. */
+const WATCH_SHIFTS = `(() => {
+  window.__shift = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__shift += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+})();`;
+
+test.describe('with JavaScript off', () => {
+  test.use({ javaScriptEnabled: false });
+
+  test('the menu shows the first eight dishes with their prices, a dish page its name and price', async ({
+    page,
+  }) => {
+    const dishes = await firstDishes(8);
+    await page.goto('/menu');
+    await expect(page).toHaveTitle('Меню — Велмора');
+    await expect(page.getByRole('heading', { name: 'Меню' })).toBeVisible();
+    for (const dish of dishes) {
+      const card = page.getByRole('button', { name: `Подробнее: ${dish.name}`, exact: true });
+      await expect(card).toBeVisible();
+      await expect(card).toContainText(formatRub(dish.price));
+    }
+
+    const [dish] = dishes;
+    await page.goto(`/menu/${dish.id}`);
+    await expect(page).toHaveTitle(`${dish.name} — Велмора`);
+    await expect(page.getByText(dish.name, { exact: true }).first()).toBeVisible();
+    await expect(page.getByText(formatRub(dish.price), { exact: true }).first()).toBeVisible();
+  });
+});
+
+test('a price changed after the build replaces the built one, with no warning and no shift', async ({
+  page,
+}) => {
+  const [dish] = await firstDishes(1);
+  const changed = dish.price + 11;
+  await withDatabase((db) =>
+    db.query('update menu_items set price = $2 where id = $1', [dish.id, changed]),
+  );
+  try {
+    const problems = watchConsole(page);
+    await page.addInitScript(WATCH_SHIFTS);
+    await page.goto('/menu');
+    const card = page.getByRole('button', { name: `Подробнее: ${dish.name}`, exact: true });
+    await expect(card).toContainText(formatRub(changed));
+    await expect(card).not.toContainText(formatRub(dish.price));
+    await page.evaluate(() => document.fonts.ready);
+    const shift = (await page.evaluate('window.__shift')) as number;
+    expect(shift).toBeLessThanOrEqual(0.02);
+    expect(problems).toEqual([]);
+  } finally {
+    await withDatabase((db) =>
+      db.query('update menu_items set price = $2 where id = $1', [dish.id, dish.price]),
+    );
+  }
+});
+
+test('a returning customer finds the basket, the signed-in tabs and the stored menu after hydration', async ({
+  page,
+}) => {
+  const [dish] = await firstDishes(1);
+  await passOnboarding(page);
+  await signIn(page, newEmail('built'));
+  await page.goto('/menu');
+  await page.getByRole('button', { name: `Подробнее: ${dish.name}`, exact: true }).click();
+  await shown(page.getByRole('button', { name: /^В корзину/ })).click();
+  await page.goto('/menu');
+  await expect(basket(page)).toBeVisible();
+
+  // The next visit: the page is drawn as built, then the device's cart and session come in,
+  // while the gateway cannot be reached, so the menu shown is the stored copy.
+  const problems = watchConsole(page);
+  await page.route('**/menu_items**', (route) => route.abort());
+  await page.route('**/menu_categories**', (route) => route.abort());
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/menu$/);
+  await expect(basket(page)).toBeVisible();
+  await expect(basket(page)).toContainText('1 шт');
+  await expect(page.getByRole('button', { name: `Подробнее: ${dish.name}` })).toBeVisible();
+  await page.getByRole('tab', { name: 'Профиль' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByRole('button', { name: 'Выйти' })).toBeVisible();
+  expect(problems.filter((p) => !p.includes('Failed to load resource'))).toEqual([]);
+});
