@@ -19,6 +19,10 @@ async function firstDishes(count: number): Promise<Dish[]> {
   });
 }
 
+/** A menu card: the dish's name and weight, its price and its add button. */
+const cardOf = (page: Page, name: string) =>
+  page.getByRole('button', { name: `Подробнее: ${name}`, exact: true }).locator('xpath=..');
+
 /** Console warnings and errors of a page, and React's reports of a failed hydration. */
 function watchConsole(page: Page): string[] {
   const problems: string[] = [];
@@ -49,7 +53,7 @@ test.describe('with JavaScript off', () => {
     await expect(page).toHaveTitle('Меню — Велмора');
     await expect(page.getByRole('heading', { name: 'Меню' })).toBeVisible();
     for (const dish of dishes) {
-      const card = page.getByRole('button', { name: `Подробнее: ${dish.name}`, exact: true });
+      const card = cardOf(page, dish.name);
       await expect(card).toBeVisible();
       await expect(card).toContainText(formatRub(dish.price));
     }
@@ -74,7 +78,7 @@ test('a price changed after the build replaces the built one, with no warning an
     const problems = watchConsole(page);
     await page.addInitScript(WATCH_SHIFTS);
     await page.goto('/menu');
-    const card = page.getByRole('button', { name: `Подробнее: ${dish.name}`, exact: true });
+    const card = cardOf(page, dish.name);
     await expect(card).toContainText(formatRub(changed));
     await expect(card).not.toContainText(formatRub(dish.price));
     await page.evaluate(() => document.fonts.ready);
@@ -93,6 +97,7 @@ test('a returning customer finds the basket, the signed-in tabs and the stored m
 }) => {
   const [dish] = await firstDishes(1);
   await passOnboarding(page);
+  await page.goto('/login');
   await signIn(page, newEmail('built'));
   await page.goto('/menu');
   await page.getByRole('button', { name: `Подробнее: ${dish.name}`, exact: true }).click();
@@ -109,7 +114,7 @@ test('a returning customer finds the basket, the signed-in tabs and the stored m
   await expect(page).toHaveURL(/\/menu$/);
   await expect(basket(page)).toBeVisible();
   await expect(basket(page)).toContainText('1 шт');
-  await expect(page.getByRole('button', { name: `Подробнее: ${dish.name}` })).toBeVisible();
+  await expect(cardOf(page, dish.name)).toContainText(formatRub(dish.price));
   await page.getByRole('tab', { name: 'Профиль' }).click();
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByRole('button', { name: 'Выйти' })).toBeVisible();

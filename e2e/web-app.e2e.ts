@@ -9,6 +9,7 @@ import { deriveBuild } from './support/next-build';
 import { APP_PORT } from './support/ports';
 import { ROOT } from './support/stack';
 import { serveStatic, type StaticServer } from './support/static-server';
+import { isPageFile, NOT_FOUND_PAGE } from '../scripts/web-routes';
 
 const DIST = path.join(ROOT, process.env.VELMORA_E2E_DIST ?? 'dist');
 const card = (page: Page, name: string) =>
@@ -58,8 +59,8 @@ test('the built page is installable and its service worker precaches every file 
   baseURL,
 }) => {
   const html = await (await request.get('/')).text();
-  expect(html).toContain('<html lang="ru">');
-  expect(html).toMatch(/<meta name="description" content="[^"]+"/);
+  expect(html).toMatch(/<html\s+lang="ru">/);
+  expect(html).toMatch(/<meta (data-rh="true" )?name="description" content="[^"]+"/);
   expect(html).toContain('<meta name="theme-color" content="#22D3EE"');
   expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest"');
   expect(html).toContain('<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png"');
@@ -121,10 +122,18 @@ test('the built page is installable and its service worker precaches every file 
     cached.filter((c) => c.cache.includes('precache')).map((c) => new URL(c.url).pathname),
   );
   expect([...loaded].filter((p) => p !== '/sw.js' && !precached.has(p))).toEqual([]);
-  // So is every file of the export, the compressed copies aside (the host sends those).
-  const files = exportedFiles(DIST).filter((f) => !/\.(br|gz)$/.test(f) && f !== '/sw.js');
-  expect(files.filter((f) => !precached.has(f))).toEqual([]);
-  expect(precached.has('/index.html')).toBe(true);
+  // So is every file of the export, the compressed copies aside (the host sends those), and
+  // the pages no address leads to (a route group's copy, the route list).
+  const files = exportedFiles(DIST).filter(
+    (f) =>
+      !/\.(br|gz)$/.test(f) &&
+      !path.basename(f).startsWith('.') &&
+      f !== '/sw.js' &&
+      (!f.endsWith('.html') || isPageFile(f.slice(1)) || f === `/${NOT_FOUND_PAGE}`),
+  );
+  expect(files.filter((f) => !precached.has(decodeURI(f)) && !precached.has(f))).toEqual([]);
+  for (const page of ['/index.html', '/menu/index.html', '/cart.html', '/menu/[id].html'])
+    expect(precached.has(page) || precached.has(encodeURI(page)), page).toBe(true);
   // Answers of the gateway, the backend and the identity provider are never kept.
   const services = [
     process.env.POSTGREST_URL,
@@ -216,12 +225,14 @@ test.describe('a new deployment', () => {
 test('menu details in the browser: skeleton bars, first photos first, the clear button’s touch area, the rounded focus ring', async ({
   page,
 }) => {
-  // Held answers keep the first load, and its skeleton, on screen.
+  // Held answers keep the first load, and its skeleton, on screen: the cart's page carries no
+  // catalogue, so the menu opened from it has nothing to show meanwhile.
   const held: (() => void)[] = [];
   await page.route(`${process.env.POSTGREST_URL}/menu_**`, (route) => {
     held.push(() => void route.continue().catch(() => {}));
   });
-  await page.goto('/menu');
+  await page.goto('/cart');
+  await page.getByRole('button', { name: 'В меню' }).click();
   const skeleton = page.getByRole('progressbar', { name: 'Загрузка меню' });
   await expect(skeleton).toBeVisible();
   // Bars of 80, 40 and 50 per cent of the card's width, inside its padding.

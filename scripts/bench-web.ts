@@ -36,9 +36,10 @@ const VIEWPORT = { width: 390, height: 844 };
 const BUDGET_GZIP_KB = 600;
 const BUDGET_SEARCH_MS = 50;
 const BUDGET_WARM_FACTOR = 1.3;
-const BUDGET_COLD_FACTOR = 2;
-const GOAL_PERFORMANCE_FIRST = 0.75;
-const GOAL_PERFORMANCE_SECOND = 0.9;
+const BUDGET_COLD_FACTOR = 1.5;
+const BUDGET_RETURNING_FACTOR = 1.1;
+const GOAL_PERFORMANCE_FIRST = 0.9;
+const GOAL_PERFORMANCE_SECOND = 0.95;
 
 // While iterating on start-up: `--warm-only` skips the cold start and the search figures,
 // `--reuse-bare` keeps a bare page built by an earlier run.
@@ -205,6 +206,44 @@ async function returningContext(
   return context;
 }
 
+type PaintFigures = { fcp: number; lcp: number; cls: number };
+
+/** First contentful paint, largest contentful paint and layout shift of the page so far. */
+const PAINT_FIGURES = `new Promise((resolve) => {
+  const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+  let lcp = NaN;
+  let cls = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) lcp = e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) cls += e.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+  setTimeout(() => resolve({ fcp, lcp, cls }), 0);
+})`;
+
+/**
+ * Opens `url` in a fresh profile (JavaScript on or off), waits for `selector` and a moment
+ * of quiet, and reads the paint figures of that one load.
+ */
+async function paintFiguresOf(
+  browser: Browser,
+  url: string,
+  selector: string,
+  javaScriptEnabled = true,
+): Promise<PaintFigures & { shown: number }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, javaScriptEnabled });
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForSelector(selector, { timeout: 60_000 });
+  // When the element was there: the navigation's own clock, read once it is on screen.
+  const shown = (await page.evaluate('performance.now()')) as number;
+  await page.waitForTimeout(1500);
+  const figures = (await page.evaluate(PAINT_FIGURES)) as PaintFigures;
+  await context.close();
+  return { ...figures, shown };
+}
+
 const SERVICE_WORKER_SETTLED = `'serviceWorker' in navigator && navigator.serviceWorker.getRegistration().then((r) => r && navigator.serviceWorker.ready)`;
 
 // Search words appear in names only, so the first match of a word is known in advance.
@@ -345,6 +384,17 @@ async function main() {
     await appContext.close();
     await bareContext.close();
 
+    // Paint figures of a first visit to the menu route and to the bare page, taking turns,
+    // and the menu with JavaScript off (the built page alone).
+    const menuPaints: PaintFigures[] = [];
+    const barePaints: PaintFigures[] = [];
+    const noScript: (PaintFigures & { shown: number })[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      barePaints.push(await paintFiguresOf(browser, bare.url, 'body'));
+      menuPaints.push(await paintFiguresOf(browser, `${app.url}/menu`, CARD));
+      noScript.push(await paintFiguresOf(browser, `${app.url}/menu`, CARD, false));
+    }
+
     // What a start actually downloads, apart from everything the bundle holds.
     const probe = await browser.newContext({ viewport: VIEWPORT, storageState: storage });
     const probePage = await probe.newPage();
@@ -403,12 +453,22 @@ async function main() {
     console.log(`  warm start in a returning tab (caches, worker):  ${ms(returning)}`);
     console.log(`  bare page in a returning tab:                    ${ms(returningBareStats)}`);
     console.log(
-      `  returning tab, warm start / bare page:          ${(returning.median / returningBareStats.median).toFixed(2)}x`,
+      `  returning tab, warm start / bare page:          ${(returning.median / returningBareStats.median).toFixed(2)}x   (budget <= ${BUDGET_RETURNING_FACTOR}x)`,
     );
     if (!WARM_ONLY)
       console.log(
         `  cold start / bare page:                         ${(stats(coldTimes).median / bareStats.median).toFixed(2)}x   (budget <= ${BUDGET_COLD_FACTOR}x)`,
       );
+    const paint = (runs: PaintFigures[], key: keyof PaintFigures) => stats(runs.map((r) => r[key]));
+    console.log(
+      `  menu, first visit: FCP ${ms(paint(menuPaints, 'fcp'))}, LCP ${ms(paint(menuPaints, 'lcp'))}, CLS ${paint(menuPaints, 'cls').max.toFixed(3)} (max)`,
+    );
+    console.log(
+      `  bare page, first visit: FCP ${ms(paint(barePaints, 'fcp'))}, LCP ${ms(paint(barePaints, 'lcp'))}`,
+    );
+    console.log(
+      `  menu with JavaScript off, first card:           ${ms(stats(noScript.map((r) => r.shown)))}; FCP ${ms(paint(noScript, 'fcp'))}, LCP ${ms(paint(noScript, 'lcp'))}`,
+    );
     console.log(
       `  JS loaded at start:                             ${kb(loaded.raw)} raw, ${kb(loaded.gzip)} gzipped   (budget <= ${BUDGET_GZIP_KB} KB gzipped)`,
     );
