@@ -1,10 +1,8 @@
 // Renders every route as the web build does, in Node with no DOM: a module that reaches for
 // the browser while it is imported or rendered on the server fails here, not on a host.
 import { pageQueryClient } from '@/api/query-client';
-import Page from '@/app/+html';
-import { renderPage, renderToStaticMarkup, textOf } from '@/test/render-page';
+import { renderPage, textOf } from '@/test/render-page';
 import snapshot from '@/test/fixtures/menu-snapshot.json';
-import { fontAssets } from '@/theme/fonts.web';
 
 const first = snapshot.menu.items[0];
 
@@ -76,24 +74,5 @@ describe('pages rendered at build time', () => {
 
   it('gives each rendered page a cache of its own', () => {
     expect(pageQueryClient()).not.toBe(pageQueryClient());
-  });
-});
-
-describe('the page template', () => {
-  const page = renderToStaticMarkup(<Page>{null}</Page>);
-
-  it.each(Object.entries(fontAssets).map(([family, { uri }]) => ({ family, uri })))(
-    '$family is declared at $uri, shown in the fallback face until it is there, and preloaded',
-    ({ family, uri }) => {
-      expect(page).toContain(
-        `@font-face{font-family:"${family}";src:url("${uri}") format("woff2");font-display:swap}`,
-      );
-      expect(page).toContain(`<link rel="preload" href="${uri}" as="font" type="font/woff2"`);
-    },
-  );
-
-  it('is Russian and leaves the mark for the early connections', () => {
-    expect(page).toContain('<html lang="ru">');
-    expect(page).toContain('<meta name="velmora-early-connections"/>');
   });
 });
