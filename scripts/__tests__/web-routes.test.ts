@@ -133,7 +133,8 @@ describe('the page a path is answered with', () => {
   beforeAll(async () => {
     await writeServiceWorker(dist, {});
     worker = loadWorker(readFileSync(path.join(dist, 'sw.js'), 'utf8'));
-  });
+    // Workbox bundles the worker, a few seconds on a loaded machine.
+  }, 60_000);
 
   it.each(CASES)('$name ($path) → $file', async ({ path: pathname, file, status }) => {
     expect(fileForPath(pathname, routeTableOfBuild(dist))).toBe(file);
