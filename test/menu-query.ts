@@ -18,7 +18,8 @@ export function menuQueryResult(
   state: MenuQueryState,
   onRefetch: () => void = () => {},
 ): ReturnType<typeof useMenu> {
-  const client = new QueryClient();
+  // No collection timer: an unobserved query would otherwise hold the worker open for minutes.
+  const client = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
   const query = client.getQueryCache().build<MenuData, Error, MenuData>(client, {
     queryKey: queryKeys.menu,
   });
