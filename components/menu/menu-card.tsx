@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import Minus from 'lucide-react-native/icons/minus';
 import Plus from 'lucide-react-native/icons/plus';
@@ -12,10 +11,10 @@ import { useCart } from '@/stores/cart';
 import { colors, palette, radii, shadows, spacing, textStyles } from '@/theme';
 import { lightTap } from '@/platform/haptics';
 import { moveFocus } from '@/platform/move-focus';
+import { CardPhoto } from './card-photo';
 
 /** Width the card's photo is asked for at. */
 const CARD_PHOTO_WIDTH = 400;
-const PHOTO_FADE_MS = 150;
 
 export type MenuCardProps = {
   item: MenuItem;
@@ -28,18 +27,7 @@ export type MenuCardProps = {
 function CardPicture({ item, eager }: { item: MenuItem; eager: boolean }) {
   if (item.photoUrl) {
     const uri = photoVariantUrl(item.photoUrl, CARD_PHOTO_WIDTH) ?? item.photoUrl;
-    return (
-      <Image
-        source={{ uri }}
-        style={styles.photo}
-        contentFit="contain"
-        transition={PHOTO_FADE_MS}
-        cachePolicy="disk"
-        loading={eager ? 'eager' : 'lazy'}
-        priority={eager ? 'high' : 'normal'}
-        accessibilityLabel={`${item.name} — фото`}
-      />
-    );
+    return <CardPhoto uri={uri} label={`${item.name} — фото`} eager={eager} style={styles.photo} />;
   }
   return (
     <View style={[styles.photo, styles.placeholder]}>
