@@ -209,18 +209,22 @@ async function returningContext(
 type PaintFigures = { fcp: number; lcp: number; cls: number };
 
 /** First contentful paint, largest contentful paint and layout shift of the page so far. */
-const PAINT_FIGURES = `new Promise((resolve) => {
+// Read synchronously (buffered entries, taken at once): a page without JavaScript runs no
+// timers or observer callbacks of its own.
+const PAINT_FIGURES = `(() => {
   const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-  let lcp = NaN;
-  let cls = 0;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) lcp = e.startTime;
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (!e.hadRecentInput) cls += e.value;
-  }).observe({ type: 'layout-shift', buffered: true });
-  setTimeout(() => resolve({ fcp, lcp, cls }), 0);
-})`;
+  const taken = (type) => {
+    const observer = new PerformanceObserver(() => {});
+    observer.observe({ type, buffered: true });
+    const entries = observer.takeRecords();
+    observer.disconnect();
+    return entries;
+  };
+  const lcps = taken('largest-contentful-paint');
+  const lcp = lcps.length > 0 ? lcps[lcps.length - 1].startTime : NaN;
+  const cls = taken('layout-shift').reduce((sum, e) => (e.hadRecentInput ? sum : sum + e.value), 0);
+  return { fcp, lcp, cls };
+})()`;
 
 /**
  * Opens `url` in a fresh profile (JavaScript on or off), waits for `selector` and a moment
