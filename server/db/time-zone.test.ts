@@ -150,3 +150,76 @@ describe('the restaurant’s time zone', () => {
     );
   });
 });
+
+describe('a zone’s offsets from UTC', () => {
+  type Row = { starts_at: string; offset_seconds: number };
+  const offsets = async (zone: unknown, from: string, days: unknown, sub: string | null = null) =>
+    (await db.call<Row[]>(sub, 'zone_offsets', { p_zone: zone, p_from: from, p_days: days })).map(
+      (r) => [new Date(r.starts_at).toISOString(), r.offset_seconds],
+    );
+
+  for (const c of [
+    {
+      name: 'Moscow keeps three hours all year',
+      zone: 'Europe/Moscow',
+      from: '2026-03-25T12:34:56.789Z',
+      days: 10,
+      expected: [['2026-03-25T12:34:56.000Z', 10800]],
+    },
+    {
+      name: 'Berlin moves to summer time at 01:00 UTC on the last Sunday of March',
+      zone: 'Europe/Berlin',
+      from: '2026-03-27T00:00:00Z',
+      days: 3,
+      expected: [
+        ['2026-03-27T00:00:00.000Z', 3600],
+        ['2026-03-29T01:00:00.000Z', 7200],
+      ],
+    },
+    {
+      name: 'Berlin back to winter time in October',
+      zone: 'Europe/Berlin',
+      from: '2026-10-20T00:00:00Z',
+      days: 10,
+      expected: [
+        ['2026-10-20T00:00:00.000Z', 7200],
+        ['2026-10-25T01:00:00.000Z', 3600],
+      ],
+    },
+    {
+      name: 'a half-hour change (Lord Howe Island)',
+      zone: 'Australia/Lord_Howe',
+      from: '2026-10-01T00:00:00Z',
+      days: 7,
+      expected: [
+        ['2026-10-01T00:00:00.000Z', 37800],
+        ['2026-10-03T15:30:00.000Z', 39600],
+      ],
+    },
+    {
+      name: 'UTC',
+      zone: 'UTC',
+      from: '2026-12-30T00:00:00Z',
+      days: 31,
+      expected: [['2026-12-30T00:00:00.000Z', 0]],
+    },
+  ]) {
+    it(`${c.name}, to anyone`, async () => {
+      assert.deepEqual(await offsets(c.zone, c.from, c.days), c.expected);
+      assert.deepEqual(await offsets(c.zone, c.from, c.days, `zone-${randomUUID()}`), c.expected);
+    });
+  }
+
+  for (const c of [
+    { name: 'an unknown name', zone: 'Mars/Olympus', days: 10, expected: 'unknown time zone' },
+    { name: 'a POSIX rule', zone: 'MSK-3', days: 10, expected: 'unknown time zone' },
+    { name: 'an abbreviation', zone: 'MSK', days: 10, expected: 'unknown time zone' },
+    { name: 'no zone', zone: null, days: 10, expected: 'unknown time zone' },
+    { name: 'no day', zone: 'UTC', days: 0, expected: 'invalid day count' },
+    { name: 'more than a month', zone: 'UTC', days: 32, expected: 'invalid day count' },
+  ]) {
+    it(`refuses ${c.name}`, async () => {
+      assert.equal(await refusal(offsets(c.zone, '2026-03-01T00:00:00Z', c.days)), c.expected);
+    });
+  }
+});
