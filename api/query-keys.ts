@@ -13,6 +13,7 @@ export const queryKeys = {
   siteSettings: ['site-settings'] as const,
   workingHours: ['working-hours'] as const,
   fullSlots: ['preorder-full-slots'] as const,
+  zoneOffsets: (zone: string) => ['zone-offsets', zone] as const,
   order: (id: string) => ['orders', id] as const,
   /** Suggestions for the text as typed, trimmed. */
   addressSuggestions: (text: string) => ['address-suggestions', text.trim()] as const,

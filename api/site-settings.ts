@@ -1,6 +1,6 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
-import { DEFAULT_TIME_ZONE, isKnownTimeZone } from '@/core/hours';
+import { DEFAULT_TIME_ZONE, isUsableTimeZone } from '@/core/hours';
 import { KeyValueStore } from '@/platform/kv-store';
 import { STORAGE_KEYS } from '@/platform/storage-keys';
 import { publicApi } from './db';
@@ -41,7 +41,7 @@ export function parseSiteSettings(data: unknown): SiteSettings {
     deliveryFee: positiveNumber(block, 'deliveryFee'),
     freeDeliveryFrom: freeFrom === 0 ? null : freeFrom,
     // A name the device cannot read counts as none, like the server does with an unknown zone.
-    timeZone: isKnownTimeZone(block.timeZone) ? block.timeZone.trim() : DEFAULT_TIME_ZONE,
+    timeZone: isUsableTimeZone(block.timeZone) ? block.timeZone.trim() : DEFAULT_TIME_ZONE,
   };
 }
 

@@ -185,34 +185,160 @@ function checked(make: (zone: string) => WallReader | null, zone: string): WallR
   return reader;
 }
 
-const readers = new Map<string, WallReader | null>();
+const intlReaders = new Map<string, WallReader | null>();
 
-/**
- * How the wall clock of a zone is read, chosen at first use: by part types where the engine
- * types them right, else field by field; none when the engine does not know the zone or
- * reads neither way true.
- */
-function readerOf(zone: string): WallReader | null {
-  let reader = readers.get(zone);
+function intlReaderOf(zone: string): WallReader | null {
+  let reader = intlReaders.get(zone);
   if (reader === undefined) {
     reader = readsTrue(partsReader, zone) ?? readsTrue(fieldsReader, zone);
-    readers.set(zone, reader);
+    intlReaders.set(zone, reader);
   }
   return reader;
 }
 
-/** Whether the rules can read wall-clock times of the zone (an IANA name such as "Europe/Moscow"). */
-export function isKnownTimeZone(zone: unknown): zone is string {
-  return typeof zone === 'string' && zone.trim() !== '' && readerOf(zone) !== null;
+/** A zone's offset from UTC from an instant on (epoch milliseconds), until the next row's. */
+export type ZoneOffset = { startsAt: number; offsetSeconds: number };
+
+/** A zone's offsets over the instants from `from` to `until` (exclusive), as the server gives them. */
+export type ZoneOffsetTable = { from: number; until: number; offsets: readonly ZoneOffset[] };
+
+const DAY_MS = 86400000;
+
+/** Thrown by the rules for a zone they must not guess: read false and no offsets at hand. */
+export const ZONE_NOT_READ_MESSAGE = 'the zone’s wall clock cannot be read yet';
+
+/** The span a table is asked for: from two days back (a kept choice of yesterday) to nine on. */
+export function zoneOffsetsSpan(now: Moment = Date.now()): { from: number; days: number } {
+  return { from: msOf(now) - 2 * DAY_MS, days: OPEN_DAY_SEARCH_DAYS + 3 };
+}
+
+const offsetTables = new Map<string, ZoneOffsetTable>();
+
+function tableReader(table: ZoneOffsetTable): WallReader {
+  return (ms) => {
+    if (!(ms >= table.from && ms < table.until)) throw new Error(ZONE_NOT_READ_MESSAGE);
+    let offset = table.offsets[0].offsetSeconds;
+    for (const row of table.offsets) {
+      if (row.startsAt > ms) break;
+      offset = row.offsetSeconds;
+    }
+    const d = new Date(Math.floor(ms / 1000) * 1000 + offset * 1000);
+    return {
+      year: d.getUTCFullYear(),
+      month: d.getUTCMonth() + 1,
+      day: d.getUTCDate(),
+      hour: d.getUTCHours(),
+      minute: d.getUTCMinutes(),
+      second: d.getUTCSeconds(),
+    };
+  };
+}
+
+/** Whether a table holds what the grid needs around `now`: from a day and a half back to eight days on. */
+function covers(table: ZoneOffsetTable, now: number): boolean {
+  return table.from <= now - 1.5 * DAY_MS && table.until >= now + OPEN_DAY_SEARCH_DAYS * DAY_MS;
 }
 
 /**
- * The wall clock of a moment in a zone. Without a zone, or with one the engine does not
- * know, it is the device's own.
+ * Hands the rules a zone's offsets, read where the engine reads the zone false; the engine's own
+ * reading stays first wherever it reads true. A table out of order, with an offset no zone has
+ * (not whole minutes, more than 14 hours) or not covering its own start is refused: false.
+ */
+export function registerZoneOffsets(zone: string, table: ZoneOffsetTable): boolean {
+  const { from, until, offsets } = table;
+  const sound =
+    Number.isFinite(from) &&
+    Number.isFinite(until) &&
+    until > from &&
+    offsets.length > 0 &&
+    offsets[0].startsAt <= from &&
+    offsets.every(
+      (row, i) =>
+        Number.isFinite(row.startsAt) &&
+        Number.isInteger(row.offsetSeconds / 60) &&
+        Math.abs(row.offsetSeconds) <= 14 * 3600 &&
+        (i === 0 || row.startsAt > offsets[i - 1].startsAt),
+    );
+  if (!sound) return false;
+  offsetTables.set(zone, { from, until, offsets: offsets.map((row) => ({ ...row })) });
+  return true;
+}
+
+const readFalseZones = new Map<string, boolean>();
+
+/** Whether the engine takes the name at all (it may still read it false). */
+function engineTakes(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A zone the engine takes but reads false: only a table of its offsets can tell its wall clock.
+ * Names the engine does not take are unknown zones, as before.
+ */
+function readFalse(zone: string): boolean {
+  let answer = readFalseZones.get(zone);
+  if (answer === undefined) {
+    answer = intlReaderOf(zone) === null && engineTakes(zone);
+    readFalseZones.set(zone, answer);
+  }
+  return answer;
+}
+
+/**
+ * Whether the rules need the zone's offsets from the server before they can read its wall clock
+ * around `now`: the engine reads the zone false and no table handed in covers the coming days.
+ */
+export function zoneNeedsOffsets(zone: unknown, now: Moment = Date.now()): zone is string {
+  if (typeof zone !== 'string' || zone.trim() === '' || !readFalse(zone)) return false;
+  const table = offsetTables.get(zone);
+  return table === undefined || !covers(table, msOf(now));
+}
+
+/**
+ * How the wall clock of a zone is read, chosen at first use: by part types where the engine
+ * types them right, else field by field, else from the offsets handed in; none when the engine
+ * does not know the zone or reads it false with no table at hand.
+ */
+function readerOf(zone: string): WallReader | null {
+  const intl = intlReaderOf(zone);
+  if (intl !== null) return intl;
+  const table = offsetTables.get(zone);
+  return table && readFalse(zone) ? tableReader(table) : null;
+}
+
+/**
+ * Whether the rules can read wall-clock times of the zone (an IANA name such as "Europe/Moscow")
+ * around `now`.
+ */
+export function isKnownTimeZone(zone: unknown, now: Moment = Date.now()): zone is string {
+  if (typeof zone !== 'string' || zone.trim() === '') return false;
+  if (intlReaderOf(zone) !== null) return true;
+  const table = offsetTables.get(zone);
+  return table !== undefined && readFalse(zone) && covers(table, msOf(now));
+}
+
+/**
+ * Whether a name from the settings is kept as the restaurant's zone: one the rules read, or one
+ * the engine takes but reads false, whose offsets the server then gives.
+ */
+export function isUsableTimeZone(zone: unknown): zone is string {
+  return isKnownTimeZone(zone) || zoneNeedsOffsets(zone);
+}
+
+/**
+ * The wall clock of a moment in a zone. Without a zone, or with one the engine does not know,
+ * it is the device's own; a zone the engine reads false is never guessed so: without its
+ * offsets (or outside them) this throws.
  */
 function wallOf(ms: number, zone?: TimeZone): Wall {
   const reader = zone ? readerOf(zone) : null;
   if (reader === null) {
+    if (zone && readFalse(zone)) throw new Error(ZONE_NOT_READ_MESSAGE);
     const d = new Date(ms);
     return {
       year: d.getFullYear(),
@@ -251,6 +377,7 @@ function keyOfDate(date: CivilDate): string {
  */
 function instantOf(date: CivilDate, minutes: number, zone?: TimeZone): number {
   if (!zone || readerOf(zone) === null) {
+    if (zone && readFalse(zone)) throw new Error(ZONE_NOT_READ_MESSAGE);
     return new Date(
       date.year,
       date.month - 1,

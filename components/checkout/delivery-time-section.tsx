@@ -8,19 +8,41 @@ import {
   slotsForDate,
   timeLabel,
   weekdayOf,
+  zoneNeedsOffsets,
 } from '@/core/hours';
+import { useZoneOffsets } from '@/api/zone-offsets';
 import { colors, palette, radii, spacing, textStyles } from '@/theme';
 import { toggleState } from '@/platform/toggle-state';
 
-import { firstFreeSlot, offeredDays, TIME_PROBLEM_TEXTS, timeProblemOf } from './delivery-time';
+import {
+  DAYS_AHEAD,
+  firstFreeSlot,
+  offeredDays,
+  TIME_PROBLEM_TEXTS,
+  timeProblemOf,
+  type TimeRules,
+} from './delivery-time';
 import { useTimeRules } from './use-time-rules';
 
 export { DAYS_AHEAD } from './delivery-time';
 export const WEEKDAY_SHORT = ['вс', 'пн', 'вт', 'ср', 'чт', 'пт', 'сб'] as const;
 export const ONLY_SCHEDULED_CAPTION = 'Сейчас доступен только предзаказ ко времени';
 export const NO_SLOTS_TEXT = 'На этот день слотов нет — выберите другую дату';
+export const ZONE_WAIT_TEXT = 'Загружаем часы ресторана…';
+export const ZONE_FAILED_TEXT = 'Не удалось загрузить часы ресторана';
 
 const DIMMED_MODE = 0.4;
+const HOUR_MS = 3600000;
+
+/**
+ * The date of a kept choice, to mark it among the days; none for a choice from before today
+ * (a day is at most 25 hours), which no offered day can be, or beyond the week.
+ */
+function dayOfChoice(value: string, shownAt: number, timeZone: string): string | null {
+  const ms = Date.parse(value);
+  const near = ms >= shownAt - 25 * HOUR_MS && ms <= shownAt + (DAYS_AHEAD + 1) * 24 * HOUR_MS;
+  return near ? dayKey(ms, timeZone) : null;
+}
 const DIMMED_DAY = 0.3;
 
 export type DeliveryTimeSectionProps = {
@@ -58,8 +80,38 @@ function ModeButton(props: {
  * As soon as possible, or a slot start within the next week. Days, slots and their labels
  * are the restaurant's, in its zone, whatever the device's zone is.
  */
-export function DeliveryTimeSection({ value, onChange }: DeliveryTimeSectionProps) {
+export function DeliveryTimeSection(props: DeliveryTimeSectionProps) {
   const rules = useTimeRules();
+  const offsets = useZoneOffsets(rules.timeZone);
+  // Where the device reads the zone false, nothing is offered until the server's offsets
+  // arrive: a grid in another zone would take orders for the wrong hour.
+  if (zoneNeedsOffsets(rules.timeZone)) {
+    return (
+      <View style={styles.section}>
+        {offsets.failed ? (
+          <>
+            <Text accessibilityRole="alert" style={styles.problem}>
+              {ZONE_FAILED_TEXT}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Повторить"
+              onPress={() => void offsets.retry()}
+              style={styles.mode}
+            >
+              <Text style={styles.modeText}>Повторить</Text>
+            </Pressable>
+          </>
+        ) : (
+          <Text style={styles.caption}>{ZONE_WAIT_TEXT}</Text>
+        )}
+      </View>
+    );
+  }
+  return <TimeGrid {...props} rules={rules} />;
+}
+
+function TimeGrid({ value, onChange, rules }: DeliveryTimeSectionProps & { rules: TimeRules }) {
   const { hours, fullSlots, timeZone } = rules;
 
   // Formed from the first showing: a section left open past midnight keeps its first day.
@@ -68,7 +120,8 @@ export function DeliveryTimeSection({ value, onChange }: DeliveryTimeSectionProp
   const days = useMemo(() => offeredDays(shownAt, timeZone), [shownAt, timeZone]);
   const [tappedDay, setTappedDay] = useState<string | null>(null);
   const selectedDay =
-    tappedDay ?? (value !== null ? dayKey(new Date(value), timeZone) : dayKey(days[0], timeZone));
+    tappedDay ??
+    (value === null ? dayKey(days[0], timeZone) : dayOfChoice(value, shownAt, timeZone));
 
   const now = new Date();
   const daySlots = useMemo(

@@ -1,6 +1,7 @@
 import {
   asapAvailable,
   dayKey,
+  zoneNeedsOffsets,
   slotsForDate,
   upcomingDays,
   type FullSlots,
@@ -17,13 +18,25 @@ export type TimeRules = {
   timeZone: string;
 };
 
-/** Why the chosen time cannot be sent as it is. */
-export type TimeProblem = 'pick-a-slot' | 'slot-gone';
+/**
+ * Why the chosen time cannot be sent as it is. `zone-unread`: the restaurant's wall clock is not
+ * readable yet on this device (its offsets are still on the way), so no hour is offered or sent.
+ */
+export type TimeProblem = 'pick-a-slot' | 'slot-gone' | 'zone-unread';
 
 export const TIME_PROBLEM_TEXTS: Readonly<Record<TimeProblem, string>> = Object.freeze({
   'pick-a-slot': 'Выберите время, чтобы оформить заказ',
   'slot-gone': 'Это время уже недоступно — выберите другое',
+  'zone-unread': 'Загружаем часы ресторана — попробуйте через минуту',
 });
+
+const DAY_MS = 86400000;
+
+/** Whether a moment can be a slot of the offered days at all: not past, within the week. */
+export function withinOfferedWeek(ms: number, now: Date | number): boolean {
+  const from = Number(now);
+  return ms >= from && ms <= from + (DAYS_AHEAD + 1) * DAY_MS;
+}
 
 /** The days the section offers, from the restaurant's today. */
 export function offeredDays(now: Date | number, timeZone: string): Date[] {
@@ -36,6 +49,7 @@ export function firstFreeSlot(
   rules: TimeRules,
   now: Date | number,
 ): { day: Date; slot: Date } | null {
+  if (zoneNeedsOffsets(rules.timeZone, now)) return null;
   for (const day of days) {
     const slots = slotsForDate(day, rules.hours, now, rules.fullSlots, rules.timeZone);
     if (slots.length > 0) return { day, slot: slots[0] };
@@ -52,9 +66,10 @@ export function timeProblemOf(
   rules: TimeRules,
   now: Date | number,
 ): TimeProblem | null {
+  if (zoneNeedsOffsets(rules.timeZone, now)) return 'zone-unread';
   if (value === null) return asapAvailable(rules.hours, now, rules.timeZone) ? null : 'pick-a-slot';
   const chosen = Date.parse(value);
-  if (!Number.isFinite(chosen)) return 'slot-gone';
+  if (!Number.isFinite(chosen) || !withinOfferedWeek(chosen, now)) return 'slot-gone';
   const key = dayKey(chosen, rules.timeZone);
   const day = offeredDays(now, rules.timeZone).find((d) => dayKey(d, rules.timeZone) === key);
   if (!day) return 'slot-gone';

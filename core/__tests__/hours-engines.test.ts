@@ -158,3 +158,138 @@ describe('reading the restaurant’s wall clock on other engines', () => {
     expect(known).toEqual([false, false]);
   });
 });
+
+describe('reading the wall clock from the server’s offsets', () => {
+  // An engine that reads every zone false both ways: parts typed by a foreign pattern, and
+  // single-field texts an hour late.
+  const broken: Engine = {
+    formatToParts: (f, at) => typedByPattern(realFormat(f, at), 'dd.MM.yyyy, HH:mm:ss'),
+    format: (f, at) => realFormat(f, at + 3600000),
+  };
+  const H = 3600;
+
+  function gridOf(rules: Hours, zone: string, now: number) {
+    return rules.upcomingDays(now, 3, zone).map((day) => ({
+      day: rules.dayKey(day, zone),
+      slots: rules.slotsForDate(day, hours, now, null, zone).map((slot) => ({
+        at: slot.toISOString(),
+        label: rules.timeLabel(slot, zone),
+      })),
+    }));
+  }
+
+  it.each([
+    { name: 'a zone with one offset', zone: ZONE, now: NOW, offsets: [[0, 5 * H]] },
+    {
+      // 23:40 on Friday 27 March in Berlin; summer time starts at 01:00 UTC on the 29th.
+      name: 'a zone whose clocks go forward in the grid’s days',
+      zone: 'Europe/Berlin',
+      now: Date.parse('2026-03-27T22:40:00.000Z'),
+      offsets: [
+        [0, H],
+        [Date.parse('2026-03-29T01:00:00Z'), 2 * H],
+      ],
+    },
+  ])('$name: the grid is the zone’s own', ({ zone, now, offsets }) => {
+    const truth = onEngine({ formatToParts: (f, at) => realParts(f, at) }, (rules) =>
+      gridOf(rules, zone, now),
+    );
+    const { from, days } = onEngine({}, (rules) => rules.zoneOffsetsSpan(now));
+    const read = onEngine(broken, (rules) => {
+      const before = {
+        needs: rules.zoneNeedsOffsets(zone, now),
+        usable: rules.isUsableTimeZone(zone),
+        known: rules.isKnownTimeZone(zone, now),
+      };
+      const registered = rules.registerZoneOffsets(zone, {
+        from,
+        until: from + days * 86400000,
+        offsets: offsets.map(([startsAt, offsetSeconds]) => ({
+          startsAt: Math.max(startsAt, from),
+          offsetSeconds,
+        })),
+      });
+      return {
+        before,
+        registered,
+        known: rules.isKnownTimeZone(zone, now),
+        needs: rules.zoneNeedsOffsets(zone, now),
+        grid: gridOf(rules, zone, now),
+      };
+    });
+    expect(read).toEqual({
+      before: { needs: true, usable: true, known: false },
+      registered: true,
+      known: true,
+      needs: false,
+      grid: truth,
+    });
+  });
+
+  it('offers nothing in the device’s zone while no offsets are at hand', () => {
+    const read = onEngine(broken, (rules) => {
+      const attempt = (f: () => unknown) => {
+        try {
+          return f();
+        } catch (e) {
+          return (e as Error).message;
+        }
+      };
+      return [
+        attempt(() => rules.upcomingDays(NOW, 3, ZONE)),
+        attempt(() => rules.slotsForDate(NOW, hours, NOW, null, ZONE)),
+        attempt(() => rules.asapAvailable(hours, NOW, ZONE)),
+        // A table from days ago no longer covers the week ahead.
+        rules.registerZoneOffsets(ZONE, {
+          from: NOW - 20 * 86400000,
+          until: NOW - 9 * 86400000,
+          offsets: [{ startsAt: NOW - 20 * 86400000, offsetSeconds: 5 * H }],
+        }),
+        rules.zoneNeedsOffsets(ZONE, NOW),
+        attempt(() => rules.timeLabel(NOW, ZONE)),
+      ];
+    });
+    const message = onEngine({}, (rules) => rules.ZONE_NOT_READ_MESSAGE);
+    expect(read).toEqual([message, message, message, true, true, message]);
+  });
+
+  it.each([
+    { name: 'no rows', offsets: [] },
+    {
+      name: 'rows out of order',
+      offsets: [
+        [0, 5 * H],
+        [-1, 4 * H],
+      ],
+    },
+    { name: 'an offset of seconds', offsets: [[0, 5 * H + 30]] },
+    { name: 'an offset beyond 14 hours', offsets: [[0, 15 * H]] },
+    { name: 'a first row after the start', offsets: [[60000, 5 * H]] },
+  ])('refuses a table with $name', ({ offsets }) => {
+    const accepted = onEngine(broken, (rules) =>
+      rules.registerZoneOffsets(ZONE, {
+        from: NOW,
+        until: NOW + 10 * 86400000,
+        offsets: offsets.map(([at, offsetSeconds]) => ({ startsAt: NOW + at, offsetSeconds })),
+      }),
+    );
+    expect(accepted).toBe(false);
+  });
+
+  it('leaves the engine’s own reading first where it reads true', () => {
+    const truth = onEngine({ formatToParts: (f, at) => realParts(f, at) }, (rules) =>
+      gridOf(rules, ZONE, NOW),
+    );
+    const grid = onEngine({ formatToParts: (f, at) => realParts(f, at) }, (rules) => ({
+      needs: rules.zoneNeedsOffsets(ZONE, NOW),
+      // A wrong table is not read where the engine reads the zone true.
+      registered: rules.registerZoneOffsets(ZONE, {
+        from: NOW - 2 * 86400000,
+        until: NOW + 10 * 86400000,
+        offsets: [{ startsAt: NOW - 2 * 86400000, offsetSeconds: 0 }],
+      }),
+      grid: gridOf(rules, ZONE, NOW),
+    }));
+    expect(grid).toEqual({ needs: false, registered: true, grid: truth });
+  });
+});

@@ -3,12 +3,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { createQueryClient } from '@/api/query-client';
+import { STORED_SETTINGS_KEY } from '@/api/site-settings';
+import { KeyValueStore } from '@/platform/kv-store';
+import * as hoursRules from '@/core/hours';
 import { dayKey } from '@/core/hours';
 import { TIME_PROBLEM_TEXTS } from '../delivery-time';
 import {
   DeliveryTimeSection,
   NO_SLOTS_TEXT,
   ONLY_SCHEDULED_CAPTION,
+  ZONE_FAILED_TEXT,
+  ZONE_WAIT_TEXT,
 } from '../delivery-time-section';
 import { fakeServer, ok, refused } from '@/test/fake-db';
 import { everyDay } from './fixtures';
@@ -266,5 +271,53 @@ describe('in the restaurant’s zone', () => {
     await show(at(22, 23, 0), iso(24, 12, 0));
     const labels = dayButtons().map((b) => String(b.props.accessibilityLabel));
     expect(labels).toEqual(['сег 23', 'чт 24', 'пт 25', 'сб 26', 'вс 27', 'пн 28', 'вт 29']);
+  });
+});
+
+describe('a device that reads the restaurant’s zone false', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  it('offers no time until the server’s offsets arrive, and asks again after a failed read', async () => {
+    // Node reads Moscow true; the engine's false reading is stood in for until an answer is in.
+    let served = false;
+    jest
+      .spyOn(hoursRules, 'zoneNeedsOffsets')
+      .mockImplementation((zone) => zone === 'Europe/Moscow' && !served);
+    fakeServer.table('site_blocks', () =>
+      ok({ data: { minOrderAmount: 0, timeZone: 'Europe/Moscow' } }),
+    );
+    KeyValueStore.remove(STORED_SETTINGS_KEY);
+    fakeServer.table('working_hours', () => ok(everyDay('10:00', '23:00')));
+    fakeServer.procedure('zone_offsets', () => refused('upstream unavailable', '503'));
+    await show(at(22, 12, 0));
+    expect(screen.getByText(ZONE_FAILED_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: ASAP })).toBeNull();
+    expect(screen.queryByRole('button', { name: SCHEDULED })).toBeNull();
+    expect(slotLabels()).toEqual([]);
+    const [asked] = fakeServer.callsOf('zone_offsets');
+    expect(asked).toMatchObject({ p_zone: 'Europe/Moscow', p_days: 11 });
+
+    let answer!: (value: ReturnType<typeof ok>) => void;
+    fakeServer.procedure('zone_offsets', () => new Promise((resolve) => (answer = resolve)));
+    fireEvent.press(button('Повторить'));
+    await act(async () => {
+      await jest.runOnlyPendingTimersAsync();
+    });
+    expect(screen.getByText(ZONE_WAIT_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: ASAP })).toBeNull();
+
+    served = true;
+    const from = String(fakeServer.callsOf('zone_offsets')[1]?.p_from);
+    await act(async () => {
+      answer(ok([{ starts_at: from, offset_seconds: 10800 }]));
+      await jest.runOnlyPendingTimersAsync();
+    });
+    expect(screen.queryByText(ZONE_WAIT_TEXT)).toBeNull();
+    expect(button(ASAP)).toBeSelected();
+    fireEvent.press(button(SCHEDULED));
+    expect(changes).toHaveLength(1);
+    expect(selectedSlots()).toEqual([slotLabels()[0]]);
   });
 });
