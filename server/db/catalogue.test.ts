@@ -16,6 +16,8 @@ const CUSTOMER_PROCEDURES = [
   'spin_roulette',
   'update_profile',
 ];
+// Reads no table and runs with the caller's rights: no definer.
+const CALLER_FUNCTIONS = ['zone_offsets'];
 const APP_SCHEMAS =
   "n.nspname not in ('pg_catalog', 'information_schema') and n.nspname not like 'pg_toast%' and n.nspname not like 'pg_temp%'";
 
@@ -68,7 +70,7 @@ describe('functions', () => {
     );
   });
 
-  it('the front can run exactly the customer procedures, each a definer that refuses without a subject', async () => {
+  it('the front can run exactly the customer procedures, each a definer, and the zone offsets, no definer', async () => {
     for (const role of ['anon', 'authenticated']) {
       const exposed = await rows<{ name: string; definer: boolean }>(`
         select p.proname as name, p.prosecdef as definer
@@ -79,11 +81,12 @@ describe('functions', () => {
       // Besides the procedures, the row policies' subject check (in the unexposed schema).
       assert.deepEqual(
         exposed.map((e) => e.name),
-        ['caller_subject', ...CUSTOMER_PROCEDURES],
+        ['caller_subject', ...CUSTOMER_PROCEDURES, ...CALLER_FUNCTIONS].sort(),
         role,
       );
-      assert.ok(
-        exposed.every((e) => e.definer),
+      assert.deepEqual(
+        exposed.filter((e) => !e.definer).map((e) => e.name),
+        CALLER_FUNCTIONS,
         role,
       );
     }
