@@ -1,18 +1,9 @@
 // Drawn dish pictures: a plate on a table seen from above, with the dish's shapes in its
 // two colours. Deterministic for a given dish, so a redraw gives the same file.
 
-export type DishShape =
-  | 'roll'
-  | 'baked-roll'
-  | 'tempura'
-  | 'set'
-  | 'pizza'
-  | 'sushi'
-  | 'wok'
-  | 'soup'
-  | 'salad'
-  | 'drink'
-  | 'dessert';
+import type { SeedCategory } from '../db/seed/menu';
+
+export type DishShape = SeedCategory['shape'];
 
 export type DishPicture = { seed: string; shape: DishShape; colors: [string, string] };
 
