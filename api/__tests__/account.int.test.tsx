@@ -120,6 +120,8 @@ describe('the account client against the local stack, signed in', () => {
       await result.current.mutateAsync({ phone, name: 'Анна' });
       watched.state.resumed = true;
     });
+    // The mutation's last state change reaches the hook on the cache's next tick.
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
     await waitFor(() => expect(watched.counts).toEqual({ profile: 1, bonuses: 1, roulette: 0 }));
     expect(watched.beforeResume.sort()).toEqual(['bonuses', 'profile']);
     watched.stop();
@@ -157,6 +159,7 @@ describe('the account client against the local stack, signed in', () => {
     await act(async () => {
       won = await result.current.mutateAsync();
     });
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
     expect(typeof won?.prize?.name).toBe('string');
     expect(won?.promo_code).toMatch(/\S/);
     await waitFor(() => expect(watched.counts).toEqual({ profile: 0, bonuses: 0, roulette: 1 }));

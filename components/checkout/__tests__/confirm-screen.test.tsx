@@ -99,9 +99,13 @@ const alerts = () => jest.mocked(showAlert).mock.calls;
 const row = (label: string, amount: number) =>
   screen.queryByLabelText(`${label}: ${formatRub(amount)}`);
 
-/** Lets the answers given so far reach the screen. */
+/**
+ * Lets the answers given so far reach the screen. The cache hands a change on to the screen
+ * on a timer of its own, set as the answer lands: the second tick waits for that one too.
+ */
 async function settle() {
   await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
