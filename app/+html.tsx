@@ -3,6 +3,8 @@ import type { PropsWithChildren } from 'react';
 
 import { APP_TITLE } from '@/components/shell/document-title-text';
 import { PRECONNECT_MARK } from '@/config/page-marks';
+import { ROUTES } from '@/core/routes';
+import { STORAGE_KEYS, webStorageKey } from '@/platform/storage-keys';
 import { fontAssets } from '@/theme/fonts.web';
 
 // Browsers get WOFF2 copies of the four faces at fixed addresses (theme/fonts.web.ts).
@@ -20,6 +22,7 @@ export default function Root({ children }: PropsWithChildren) {
         <meta charSet="utf-8" />
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
+        <script dangerouslySetInnerHTML={{ __html: START_DECISION }} />
         <meta name="theme-color" content="#22D3EE" />
         <link rel="manifest" href="/manifest.webmanifest" />
         <link rel="icon" href="/favicon.ico" sizes="32x32" />
@@ -48,6 +51,14 @@ export default function Root({ children }: PropsWithChildren) {
     </html>
   );
 }
+
+// A device that has seen the onboarding opens the start address on the menu's own page, which
+// holds the cards already, instead of waiting for the whole script to decide the same; the
+// start route still decides after hydration when this finds no flag (or no storage).
+const MENU_PATH = ROUTES.menu.replace(/\/\([^)]*\)/g, '');
+const START_DECISION = `try{if(location.pathname==='/'&&localStorage.getItem(${JSON.stringify(
+  webStorageKey(STORAGE_KEYS.onboarded),
+)})==='true')location.replace(${JSON.stringify(MENU_PATH)}+location.search+location.hash)}catch(e){}`;
 
 // The first Russian number format loads the locale's data, a few milliseconds the menu's
 // prices would otherwise wait for; the main thread is idle while the script loads.

@@ -3,8 +3,11 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { formatRub } from '../core/money';
+import { STORAGE_KEYS, webStorageKey } from '../platform/storage-keys';
 
 import { basket, passOnboarding, shown, signIn, newEmail, withDatabase } from './support/customer';
+
+const ONBOARDED_KEY = webStorageKey(STORAGE_KEYS.onboarded);
 
 type Dish = { id: string; name: string; price: number };
 
@@ -119,4 +122,33 @@ test('a returning customer finds the basket, the signed-in tabs and the stored m
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByRole('button', { name: 'Выйти' })).toBeVisible();
   expect(problems.filter((p) => !p.includes('Failed to load resource'))).toEqual([]);
+});
+
+test.describe('the start address before any script has run', () => {
+  // The page's own inline script runs; the app's script files never arrive.
+  test.beforeEach(async ({ page }) => {
+    await page.route('**/_expo/static/js/**', (route) => route.abort());
+  });
+
+  for (const { name, flag } of [
+    { name: 'a device that has seen the onboarding opens the built menu', flag: 'true' },
+    { name: 'a first visit keeps the brand splash', flag: null },
+    { name: 'a flag that is not the boolean true keeps the brand splash', flag: '1' },
+  ])
+    test(name, async ({ page }) => {
+      const [dish] = await firstDishes(1);
+      if (flag !== null)
+        await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+          ONBOARDED_KEY,
+          flag,
+        ] as const);
+      await page.goto('/?from=link#top');
+      if (flag === 'true') {
+        await expect(page).toHaveURL(/\/menu\?from=link#top$/);
+        await expect(cardOf(page, dish.name)).toContainText(formatRub(dish.price));
+      } else {
+        await expect(page).toHaveURL(/\/\?from=link#top$/);
+        await expect(page.getByTestId('brand-splash')).toBeVisible();
+      }
+    });
 });

@@ -51,6 +51,9 @@ const TRACE = process.argv.includes('--trace');
 const LIGHTHOUSE_RUNS = process.argv.includes('--no-lighthouse')
   ? 0
   : Number(process.argv.find((a) => a.startsWith('--lighthouse-runs='))?.split('=')[1] ?? 3);
+// `--lighthouse-reports` keeps the last result of each line in .velmora/lighthouse-*.json,
+// to see what Lighthouse took for the largest paint and where the blocking time went.
+const LIGHTHOUSE_REPORTS = process.argv.includes('--lighthouse-reports');
 // Kept apart from dist/, which the browser journeys build and serve.
 const DIST = path.join(ROOT, '.velmora', 'bench-dist');
 const DIST_BARE = path.join(ROOT, '.velmora', 'bench-dist-bare');
@@ -402,13 +405,18 @@ async function main() {
     // What a start actually downloads, apart from everything the bundle holds.
     const probe = await browser.newContext({ viewport: VIEWPORT, storageState: storage });
     const probePage = await probe.newPage();
-    probePage.on('request', (request) => {
+    probePage.on('requestfinished', (request) => {
       // The service worker is fetched after the page has loaded, not for the start.
-      if (request.url().endsWith('.js') && !request.url().endsWith('/sw.js'))
+      if (
+        request.resourceType() === 'script' &&
+        request.url().endsWith('.js') &&
+        !request.url().endsWith('/sw.js')
+      )
         js.add(new URL(request.url()).pathname);
     });
     await probePage.goto(`${app.url}/`);
     await probePage.waitForSelector(CARD, { timeout: 60_000 });
+    await probePage.waitForLoadState('load');
     await probe.close();
 
     if (TRACE) await traceWarmStart(browser, `${app.url}/`, storage);
@@ -437,6 +445,7 @@ async function main() {
           url,
           LIGHTHOUSE_RUNS,
           name === 'menu' ? CARD : 'body',
+          name.replace(/\W+/g, '-'),
         );
         scores.push({ page: name, visit: 'first visit', score: first });
         scores.push({ page: name, visit: 'second visit', score: second });
@@ -479,6 +488,10 @@ async function main() {
     console.log(
       `  JS in the whole bundle:                         ${kb(all.raw)} raw, ${kb(all.gzip)} gzipped`,
     );
+    for (const file of [...js].sort())
+      console.log(
+        `    at start: ${path.basename(file)}  ${kb(sizeOf([path.join(DIST, file)]).gzip)} gzipped`,
+      );
     console.log(
       `  bare page JS:                                   ${kb(bareSize.raw)} raw, ${kb(bareSize.gzip)} gzipped`,
     );
@@ -581,6 +594,7 @@ async function lighthouseVisits(
   url: string,
   runs: number,
   shownSelector: string,
+  reportName: string,
 ): Promise<[LighthouseFigures, LighthouseFigures]> {
   const { default: lighthouse } = await import('lighthouse');
   const chrome = await debuggableChromium();
@@ -594,6 +608,11 @@ async function lighthouseVisits(
     const once = async (disableStorageReset: boolean): Promise<LighthouseFigures> => {
       const result = await lighthouse(url, { ...flags, disableStorageReset });
       if (!result) throw new Error('Lighthouse gave no result');
+      if (LIGHTHOUSE_REPORTS) {
+        const visit = disableStorageReset ? 'second' : 'first';
+        const file = path.join(ROOT, '.velmora', `lighthouse-${reportName}-${visit}.json`);
+        writeFileSync(file, JSON.stringify(result.lhr));
+      }
       const { categories, audits } = result.lhr;
       return {
         performance: categories.performance?.score ?? 0,

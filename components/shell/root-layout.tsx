@@ -3,7 +3,7 @@ import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
@@ -79,6 +79,31 @@ export function RootStack() {
   );
 }
 
+// Drawn once the page has its cache: the fonts or the stored session arriving re-render only
+// what reads them, not every screen below the root.
+const AppTree = memo(function AppTree({ client }: { client: AppQueryClient }) {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      {/* Dark icons on the cyan background, whatever the phone's own theme. */}
+      <StatusBar style="dark" />
+      <KeyboardProvider>
+        <QueryClientProvider client={client}>
+          <PageHead />
+          <MenuPageData />
+          <ErrorBoundary>
+            <View style={styles.fill}>
+              <RootStack />
+              <OfflineBanner />
+              <UpdateBanner />
+            </View>
+          </ErrorBoundary>
+          <AlertHost />
+        </QueryClientProvider>
+      </KeyboardProvider>
+    </GestureHandlerRootView>
+  );
+});
+
 export function RootLayout() {
   const [client] = useState(startPageCache);
   const [fontsLoaded, fontError] = useFonts(fontAssets);
@@ -116,36 +141,16 @@ export function RootLayout() {
   }, [ready]);
 
   if (!ready && !DRAWS_BEFORE_READY) return null;
-  // Dark icons on the cyan background, whatever the phone's own theme.
-  const statusBar = <StatusBar style="dark" />;
   if (startError !== null) {
     return (
       <>
-        {statusBar}
+        <StatusBar style="dark" />
         <ErrorPage message={startError} />
       </>
     );
   }
 
-  return (
-    <GestureHandlerRootView style={styles.fill}>
-      {statusBar}
-      <KeyboardProvider>
-        <QueryClientProvider client={client}>
-          <PageHead />
-          <MenuPageData />
-          <ErrorBoundary>
-            <View style={styles.fill}>
-              <RootStack />
-              <OfflineBanner />
-              <UpdateBanner />
-            </View>
-          </ErrorBoundary>
-          <AlertHost />
-        </QueryClientProvider>
-      </KeyboardProvider>
-    </GestureHandlerRootView>
-  );
+  return <AppTree client={client} />;
 }
 
 const styles = StyleSheet.create({
