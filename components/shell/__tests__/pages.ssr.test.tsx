@@ -1,8 +1,11 @@
 // Renders every route as the web build does, in Node with no DOM: a module that reaches for
 // the browser while it is imported or rendered on the server fails here, not on a host.
+import { getServerResources, resetServerContext } from 'expo-font/build/server';
+
 import { pageQueryClient } from '@/api/query-client';
 import { renderPage, textOf } from '@/test/render-page';
 import snapshot from '@/test/fixtures/menu-snapshot.json';
+import { fontAssets } from '@/theme/fonts.web';
 
 const first = snapshot.menu.items[0];
 
@@ -36,6 +39,17 @@ describe('pages rendered at build time', () => {
     expect(head).toMatch(/<meta data-rh="true" name="description" content="[^"]{20,}"/);
     const text = textOf(body);
     for (const part of shows) expect(text).toContain(part);
+  });
+
+  it('lets the text of a page show in the fallback face while the faces the fonts module adds load', () => {
+    resetServerContext();
+    renderPage('/menu');
+    const faces =
+      getServerResources()
+        .join('')
+        .match(/@font-face\{[^}]*\}/g) ?? [];
+    expect(faces).toHaveLength(Object.keys(fontAssets).length);
+    for (const face of faces) expect(face).toContain('font-display:swap');
   });
 
   it('draws the brand mark on the start route', () => {
