@@ -33,6 +33,11 @@ const stackProject = {
 };
 
 module.exports = {
+  // A worker that has grown past this after a file is replaced by a fresh one. At the end of a
+  // run Jest gives each worker half a second to exit; with many workers each holding several
+  // hundred megabytes, a loaded machine took longer than that to free them all, and Jest
+  // killed the last one and reported it as a leak.
+  workerIdleMemoryLimit: '256MB',
   projects: [
     {
       ...shared,

@@ -15,3 +15,8 @@ jest.mock('react-native-worklets', () => jest.requireActual('react-native-workle
 jest.mock('react-native-keyboard-controller', () =>
   jest.requireActual('react-native-keyboard-controller/jest'),
 );
+
+// React Native's preset makes `performance.now` a mock, and a mock keeps every call it took:
+// React's scheduler asks the clock thousands of times a second, so a long test file held well
+// over a hundred megabytes of call records. The same clock, without the record.
+globalThis.performance.now = Date.now;
