@@ -35,9 +35,11 @@ test('a second build with other addresses serves the second set, through the sha
     const first = addresses(PORT_BASE + 40);
     const second = addresses(PORT_BASE + 50);
     expect(Object.keys(second).sort()).toEqual([...CONFIG_KEYS].sort());
-    // Without --clear, as `npm start` and a second checkout on the machine build.
-    await exportWeb(path.join(root, 'first'), first, undefined, { clear: false });
-    await exportWeb(path.join(root, 'second'), second, undefined, { clear: false });
+    // Without --clear, as `npm start` and a second checkout on the machine build. No stack
+    // answers at these addresses, so there is no catalogue to read.
+    const options = { clear: false, menu: false };
+    await exportWeb(path.join(root, 'first'), first, undefined, options);
+    await exportWeb(path.join(root, 'second'), second, undefined, options);
     const bundle = await bundleText(path.join(root, 'second'));
     for (const key of CONFIG_KEYS) {
       expect(bundle, key).toContain(second[key]);

@@ -12,15 +12,19 @@ export function snapshotFileFor(outputDir: string): string {
   return path.join(ROOT, '.velmora', `menu-snapshot-${path.basename(outputDir)}.json`);
 }
 
+/**
+ * `menu: false` builds without reading the catalogue, as a build that found none does: for
+ * builds with addresses where no stack answers.
+ */
 export async function exportWeb(
   outputDir: string,
   env: Record<string, string>,
   cwd = ROOT,
-  { clear = true }: { clear?: boolean } = {},
+  { clear = true, menu = true }: { clear?: boolean; menu?: boolean } = {},
 ): Promise<void> {
   const app = cwd === ROOT;
   const exportEnv = { ...env };
-  if (app) {
+  if (app && menu) {
     const file = snapshotFileFor(outputDir);
     await writeMenuSnapshot(file, env);
     exportEnv.VELMORA_MENU_SNAPSHOT = file;
