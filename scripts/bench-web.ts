@@ -416,7 +416,8 @@ async function main() {
     });
     await probePage.goto(`${app.url}/`);
     await probePage.waitForSelector(CARD, { timeout: 60_000 });
-    await probePage.waitForLoadState('load');
+    // The script is asked for once the first photos have painted.
+    await probePage.waitForLoadState('networkidle');
     await probe.close();
 
     if (TRACE) await traceWarmStart(browser, `${app.url}/`, storage);

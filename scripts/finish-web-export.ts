@@ -64,6 +64,33 @@ export function addPreconnects(html: string, config: WebConfig): string {
   return html.replace(PRECONNECT_ELEMENT, links.join(''));
 }
 
+const DEFERRED_SCRIPT =
+  /<script src="([^"]+)" defer=""><\/script>|<script src="([^"]+)" defer><\/script>/g;
+
+/**
+ * The page's scripts are asked for once the first screenful's photos have painted (or failed,
+ * or 3 s have passed), in their order and after the page has been parsed, as deferred scripts
+ * would run. The built page already shows the menu; fetched and run earlier, the script takes
+ * the connection and the main thread while those photos wait for their first paint.
+ */
+export function runScriptsAfterFirstPhotos(html: string): string {
+  const sources: string[] = [];
+  const stripped = html.replace(DEFERRED_SCRIPT, (_, a?: string, b?: string) => {
+    sources.push((a ?? b)!);
+    return '';
+  });
+  if (sources.length === 0 || !stripped.includes('</body>')) return html;
+  const loader =
+    `<script>(function(){var s=${JSON.stringify(sources)},started=false;` +
+    `function run(){if(started)return;started=true;s.forEach(function(h){var e=document.createElement('script');e.src=h;e.async=false;document.body.appendChild(e)})}` +
+    `function painted(){requestAnimationFrame(function(){setTimeout(run,0)})}` +
+    `function start(){var p=document.querySelectorAll('img[fetchpriority="high"]'),n=p.length;if(!n)return run();` +
+    `var one=function(){if(--n===0)painted()};for(var i=0;i<p.length;i++){if(p[i].complete)one();else{p[i].addEventListener('load',one);p[i].addEventListener('error',one)}}` +
+    `setTimeout(run,3000)}` +
+    `if(document.readyState==='loading')document.addEventListener('DOMContentLoaded',start);else start()})()</script>`;
+  return stripped.replace('</body>', `${loader}</body>`);
+}
+
 /** The key workbox stores a precached file under (its address with the revision). */
 function precacheKey(entry: ManifestEntry): string {
   if (!entry.revision) return `/${entry.url}`;
@@ -191,7 +218,8 @@ export async function finishWebExport(
   if (!existsSync(page)) throw new Error(`no exported page at ${page}`);
   for (const name of filesUnder(dist).filter((f) => f.endsWith('.html'))) {
     const file = path.join(dist, name);
-    writeFileSync(file, addPreconnects(readFileSync(file, 'utf8'), config));
+    const html = addPreconnects(readFileSync(file, 'utf8'), config);
+    writeFileSync(file, serviceWorker ? runScriptsAfterFirstPhotos(html) : html);
   }
   // The worker lists the finished page, and the copies include the worker.
   if (serviceWorker) await writeServiceWorker(dist, config);

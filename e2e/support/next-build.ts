@@ -6,7 +6,8 @@ import path from 'node:path';
 
 import { finishWebExport, SERVICE_WORKER } from '../../scripts/finish-web-export';
 
-const ENTRY = /src="(\/_expo\/static\/js\/web\/[^"]+?)-([0-9a-f]+)\.js"/;
+// Named in the finished page by the loader that asks for it (not by a script element).
+const ENTRY = /"(\/_expo\/static\/js\/web\/[^"]+?)-([0-9a-f]+)\.js"/;
 
 function pagesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
