@@ -301,6 +301,8 @@ export async function sweepAbandonedClusters(): Promise<void> {
   }
 }
 
+const PORT_ATTEMPTS = 5;
+
 export async function startDatabase(options: StartDatabaseOptions = {}): Promise<DatabaseHandle> {
   if (options.databaseUrl) {
     const url = options.databaseUrl;
@@ -315,18 +317,19 @@ export async function startDatabase(options: StartDatabaseOptions = {}): Promise
   const temporary = !options.dataDir;
   if (temporary) await sweepAbandonedClusters();
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), TEMP_PREFIX)));
-  const port = options.port === 0 ? await freePort() : (options.port ?? 54329);
+  const anyPort = options.port === 0;
+  let port = anyPort ? await freePort() : (options.port ?? 54329);
   // A throwaway cluster gets a random password; a kept one the configured one.
   const password =
     options.password ?? (temporary ? randomBytes(18).toString('base64url') : 'postgres');
   const database = options.database ?? 'velmora';
   const log = options.onLog ?? (() => {});
 
-  const serverArgs = [
+  const argsFor = (listenOn: number) => [
     '-D',
     dataDir,
     '-p',
-    String(port),
+    String(listenOn),
     '-c',
     'listen_addresses=127.0.0.1',
     '-c',
@@ -339,6 +342,7 @@ export async function startDatabase(options: StartDatabaseOptions = {}): Promise
       ? ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']
       : []),
   ];
+  let serverArgs = argsFor(port);
   let child: ChildProcess | undefined;
   // If this process ends without closing, the server is told to shut down too.
   const onExit = () => child?.kill('SIGINT');
@@ -372,7 +376,19 @@ export async function startDatabase(options: StartDatabaseOptions = {}): Promise
     }
     await writeFile(join(dataDir, OWNER_FILE), JSON.stringify({ pid: process.pid }));
     process.on('exit', onExit);
-    child = await startServer(bin.postgres, serverArgs, ids, log);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        child = await startServer(bin.postgres, serverArgs, ids, log);
+        break;
+      } catch (error) {
+        // A free port can be taken by another process between the probe and the server's own
+        // bind (parallel test runs); a server that may listen anywhere tries another.
+        const taken = /Address already in use/.test(String(error));
+        if (!anyPort || !taken || attempt >= PORT_ATTEMPTS) throw error;
+        port = await freePort();
+        serverArgs = argsFor(port);
+      }
+    }
   } catch (error) {
     process.off('exit', onExit);
     if (temporary) await rm(dataDir, { recursive: true, force: true });
