@@ -16,6 +16,7 @@ import {
   routeTableOfBuild,
   type RouteTable,
 } from './web-routes';
+import { type WebBuildConfig, webBuildConfigFromEnv } from './web-build-config';
 
 export const SERVICE_WORKER = 'sw.js';
 export const PHOTO_CACHE = 'menu-photos';
@@ -26,8 +27,6 @@ const PRECONNECT_ELEMENT = new RegExp(`<meta name="${PRECONNECT_MARK}"\\s*/?>`);
 const COMPRESSED = /\.(js|html|css|json|webmanifest|svg|txt|ico|ttf|woff2)$/;
 // Metro names its scripts and assets by content hash, so their addresses never change meaning.
 const HASHED = /[.-][0-9a-f]{16,}(@\dx)?\.\w+$/;
-
-export type WebConfig = { POSTGREST_URL?: string; CDN_URL?: string };
 
 function originOf(address: string | undefined): string | null {
   if (!address) return null;
@@ -53,7 +52,7 @@ function filesUnder(dir: string, base = dir): string[] {
 }
 
 /** Puts early connections to the gateway and the photo host where the page marks them. */
-export function addPreconnects(html: string, config: WebConfig): string {
+export function addPreconnects(html: string, config: WebBuildConfig): string {
   const links: string[] = [];
   const gateway = originOf(config.POSTGREST_URL);
   const photos = originOf(config.CDN_URL);
@@ -64,8 +63,7 @@ export function addPreconnects(html: string, config: WebConfig): string {
   return html.replace(PRECONNECT_ELEMENT, links.join(''));
 }
 
-const DEFERRED_SCRIPT =
-  /<script src="([^"]+)" defer=""><\/script>|<script src="([^"]+)" defer><\/script>/g;
+const DEFERRED_SCRIPT = /<script src="([^"]+)" defer(?:="")?><\/script>/g;
 
 /**
  * The page's scripts are asked for once the first screenful's photos have painted (or failed,
@@ -75,8 +73,8 @@ const DEFERRED_SCRIPT =
  */
 export function runScriptsAfterFirstPhotos(html: string): string {
   const sources: string[] = [];
-  const stripped = html.replace(DEFERRED_SCRIPT, (_, a?: string, b?: string) => {
-    sources.push((a ?? b)!);
+  const stripped = html.replace(DEFERRED_SCRIPT, (_, src: string) => {
+    sources.push(src);
     return '';
   });
   if (sources.length === 0 || !stripped.includes('</body>')) return html;
@@ -120,7 +118,7 @@ const isNavigation = Object.assign(() => false, {
 });
 
 /** Precaches every file of the export and keeps recent menu photos; nothing else is cached. */
-export async function writeServiceWorker(dist: string, config: WebConfig): Promise<string[]> {
+export async function writeServiceWorker(dist: string, config: WebBuildConfig): Promise<string[]> {
   const photoBase = config.CDN_URL ? config.CDN_URL.replace(/\/+$/, '') + '/' : null;
   const files = {
     globDirectory: dist,
@@ -211,7 +209,7 @@ export function writeCompressedCopies(dist: string): number {
 /** `serviceWorker: false` leaves only the compressed copies (for a page that is not the app). */
 export async function finishWebExport(
   dist: string,
-  config: WebConfig,
+  config: WebBuildConfig,
   { serviceWorker = true }: { serviceWorker?: boolean } = {},
 ): Promise<void> {
   const page = path.join(dist, 'index.html');
@@ -228,12 +226,7 @@ export async function finishWebExport(
 
 if (require.main === module) {
   const dist = path.resolve(process.argv[2] ?? 'dist');
-  // `expo export` reads .env by itself; this step must see the same addresses.
-  if (existsSync('.env')) process.loadEnvFile('.env');
-  finishWebExport(dist, {
-    POSTGREST_URL: process.env.POSTGREST_URL,
-    CDN_URL: process.env.CDN_URL,
-  }).catch((error: unknown) => {
+  finishWebExport(dist, webBuildConfigFromEnv()).catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   });

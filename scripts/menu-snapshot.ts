@@ -2,7 +2,7 @@
 // pages show it before any script has run. A gateway that cannot be reached leaves the pages
 // with the loading skeleton: the build goes on and says so in one line.
 //   npx tsx scripts/menu-snapshot.ts <file>
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import {
@@ -16,10 +16,9 @@ import {
   type MenuSnapshot,
   type RestaurantFacts,
 } from '../core/menu';
+import { type WebBuildConfig, webBuildConfigFromEnv } from './web-build-config';
 
 const TIMEOUT_MS = 10_000;
-
-export type SnapshotConfig = { POSTGREST_URL?: string; CDN_URL?: string };
 
 function columns(list: string): string {
   return list.replace(/\s+/g, '');
@@ -68,7 +67,7 @@ async function readRestaurant(base: string): Promise<RestaurantFacts> {
 
 /** The catalogue at this moment, or null with the reason when the gateway cannot give it. */
 export async function readMenuSnapshot(
-  config: SnapshotConfig,
+  config: WebBuildConfig,
   now = Date.now(),
 ): Promise<{ snapshot: MenuSnapshot | null; problem: string | null }> {
   const base = (config.POSTGREST_URL ?? '').replace(/\/+$/, '');
@@ -107,7 +106,7 @@ export async function readMenuSnapshot(
 }
 
 /** Writes the snapshot (or null) to `file` and says in one line when there is none. */
-export async function writeMenuSnapshot(file: string, config: SnapshotConfig): Promise<boolean> {
+export async function writeMenuSnapshot(file: string, config: WebBuildConfig): Promise<boolean> {
   const { snapshot, problem } = await readMenuSnapshot(config);
   mkdirSync(path.dirname(file), { recursive: true });
   writeFileSync(file, JSON.stringify(snapshot));
@@ -118,12 +117,7 @@ export async function writeMenuSnapshot(file: string, config: SnapshotConfig): P
 
 if (require.main === module) {
   const file = path.resolve(process.argv[2] ?? '.velmora/menu-snapshot.json');
-  // `expo export` reads .env by itself; this step must see the same addresses.
-  if (existsSync('.env')) process.loadEnvFile('.env');
-  writeMenuSnapshot(file, {
-    POSTGREST_URL: process.env.POSTGREST_URL,
-    CDN_URL: process.env.CDN_URL,
-  }).catch((error: unknown) => {
+  writeMenuSnapshot(file, webBuildConfigFromEnv()).catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   });

@@ -4,10 +4,10 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
 import configKeys from '../../core/config-keys.json';
+import { readyLineOf } from '../../server/stack/ready-line';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 
-const READY = 'VELMORA_STACK_READY ';
 // Every journey signs in from this machine: the gate's limits per caller address would stop the run.
 const MANY_SIGN_INS = {
   GATE_CODE_REQUESTS_LIMIT: '100000',
@@ -35,29 +35,7 @@ export async function startStack(args: string[]): Promise<RunningStack> {
       detached: true,
     },
   );
-  const config = await new Promise<StackConfig>((resolve, reject) => {
-    let out = '';
-    let err = '';
-    const timer = setTimeout(
-      () => reject(new Error(`stack did not start in time\n${err}`)),
-      180_000,
-    );
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const line = out.split('\n').find((l) => l.startsWith(READY));
-      if (line) {
-        clearTimeout(timer);
-        resolve(JSON.parse(line.slice(READY.length)) as StackConfig);
-      }
-    });
-    child.stderr!.on('data', (chunk: Buffer) => {
-      err += chunk.toString();
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`stack exited with ${code}\n${err}`));
-    });
-  });
+  const { config } = await readyLineOf(child, 180_000);
   return { config, stop: () => stopChild(child) };
 }
 

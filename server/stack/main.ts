@@ -3,13 +3,12 @@
 import configKeys from '../../core/config-keys.json';
 import type { RunningStack, StackConfig } from './index';
 import { maskedDatabaseUrl } from './local-data';
+import { READY_MARK } from './ready-line';
 import { readSettings, SettingsError, USAGE } from './settings';
 
 // Taken before the services' modules load (a second or so), so that a parent which goes
 // away meanwhile is still noticed.
 const PARENT = process.ppid;
-
-const READY = 'VELMORA_STACK_READY';
 
 function printHuman(stack: RunningStack) {
   const { config, services } = stack;
@@ -154,7 +153,7 @@ async function main() {
     shutdown(0);
     return;
   }
-  if (json) process.stdout.write(`${READY} ${JSON.stringify(stack.config)}\n`);
+  if (json) process.stdout.write(`${READY_MARK} ${JSON.stringify(stack.config)}\n`);
   else printHuman(stack);
 }
 

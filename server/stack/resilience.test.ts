@@ -3,6 +3,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { after, describe, it } from 'node:test';
 import pg from 'pg';
+import { readyLineOf } from './ready-line';
 import { REPO_ROOT } from './settings';
 
 type Stack = {
@@ -32,19 +33,7 @@ async function startStack(): Promise<Stack> {
   let err = '';
   child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
   const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const config = await new Promise<Record<string, string>>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`no ready line\n${err}`)), 120_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const line = out.split('\n').find((l) => l.startsWith('VELMORA_STACK_READY '));
-      if (line) {
-        clearTimeout(timer);
-        resolve(JSON.parse(line.slice('VELMORA_STACK_READY '.length)));
-      }
-    });
-    void exit.then((code) => reject(new Error(`stack exited with ${code}\n${err}`)));
-  });
+  const { config } = await readyLineOf(child, 120_000);
   return { child, config, log: () => err, exit };
 }
 

@@ -5,6 +5,7 @@ import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import configKeys from '../../core/config-keys.json';
+import { readyLineOf } from './ready-line';
 import { roleClaimKey } from './role-claim';
 import { REPO_ROOT, readSettings, SettingsError, type StackSettings } from './settings';
 
@@ -194,22 +195,7 @@ describe('the launcher, as the integration tests start it', () => {
         env: { ...process.env, NODE_ENV: 'test' },
       },
     );
-    config = await new Promise((resolve, reject) => {
-      let out = '';
-      let err = '';
-      const timer = setTimeout(() => reject(new Error(`no ready line\n${err}`)), 120000);
-      child.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const line = out.split('\n').find((l) => l.startsWith('VELMORA_STACK_READY '));
-        if (line) {
-          clearTimeout(timer);
-          readyLine = line;
-          resolve(JSON.parse(line.slice('VELMORA_STACK_READY '.length)));
-        }
-      });
-      child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
-      child.once('exit', (code) => reject(new Error(`stack exited with ${code}\n${err}`)));
-    });
+    ({ config, line: readyLine } = await readyLineOf(child, 120_000));
   });
 
   after(() => {
