@@ -10,7 +10,15 @@ import { dayKey, slotsForDate, timeLabel, upcomingDays, type WorkingHoursRow } f
 import { formatRub } from '../core/money';
 
 import { scan, shot } from './support/axe';
-import { basket, newEmail, passOnboarding, shown, signIn, withDatabase } from './support/customer';
+import {
+  basket,
+  newEmail,
+  onConfirmation,
+  passOnboarding,
+  shown,
+  signIn,
+  withDatabase,
+} from './support/customer';
 
 const RESTAURANT_ZONE = 'Europe/Moscow';
 const FULL_SLOT_TEXT = 'На это время заказов уже много — выберите другое';
@@ -42,7 +50,7 @@ async function reachAddress(page: Page, email: string): Promise<void> {
 async function pickupToConfirmation(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Самовывоз', exact: true }).click();
   await page.getByRole('button', { name: 'Далее' }).click();
-  await expect(page).toHaveURL(/\/checkout\/confirm$/);
+  await onConfirmation(page);
 }
 
 async function fillContacts(page: Page, phone: string): Promise<void> {
@@ -62,6 +70,19 @@ async function gridSlots(page: Page): Promise<{ iso: string; label: string }[]> 
     });
   }
   return slots;
+}
+
+/**
+ * Two slots of one day. Late in the evening the first open day may have a single slot left,
+ * and the next day then has a whole day of them.
+ */
+async function twoSlotsOfADay(page: Page): Promise<{ iso: string; label: string }[]> {
+  const slots = await gridSlots(page);
+  if (slots.length >= 2) return slots;
+  const [, tomorrow] = upcomingDays(Date.now(), 2, RESTAURANT_ZONE);
+  await shown(page.getByTestId(dayKey(tomorrow, RESTAURANT_ZONE))).click();
+  await expect(page.getByTestId(slots[0].iso)).toHaveCount(0);
+  return gridSlots(page);
 }
 
 /** What the restaurant's own rules offer first right now, read from its database. */
@@ -193,7 +214,7 @@ test('a slot that other customers fill while the grid is open is refused once an
   await pickupToConfirmation(page);
   await fillContacts(page, phone);
   await page.getByRole('button', { name: 'Ко времени' }).click();
-  const [taken, next] = await gridSlots(page);
+  const [taken, next] = await twoSlotsOfADay(page);
   await page.getByTestId(taken.iso).click();
 
   await fillSlot(taken.iso);
@@ -298,7 +319,7 @@ test("before the restaurant's settings arrive the fee is being read and the orde
   await page.getByLabel('Улица').fill('Ленина');
   await page.getByLabel('Дом').fill('5');
   await page.getByRole('button', { name: 'Далее' }).click();
-  await expect(page).toHaveURL(/\/checkout\/confirm$/);
+  await onConfirmation(page);
 
   await blockSettings();
   await forgetKeptSettings();

@@ -3,7 +3,6 @@
 // named and dropped, and an expired session keeps the order in progress for its customer only.
 import { expect, type Page, test } from '@playwright/test';
 
-import { TAP_SHIELD_MS } from '../components/checkout/tap-shield';
 import { formatRub } from '../core/money';
 
 import { shot } from './support/axe';
@@ -11,6 +10,7 @@ import {
   basket,
   chooseTime,
   newEmail,
+  onConfirmation,
   passOnboarding,
   shown,
   signIn,
@@ -77,15 +77,6 @@ async function confirmPickup(page: Page): Promise<void> {
   await onConfirmation(page);
   await chooseTime(page);
   await fillContacts(page);
-}
-
-/**
- * On the confirmation, past the moment in which it ignores taps (the second tap of a double tap
- * on "Далее" must not place an order).
- */
-async function onConfirmation(page: Page): Promise<void> {
-  await expect(page).toHaveURL(/\/checkout\/confirm$/);
-  await page.waitForTimeout(TAP_SHIELD_MS + 100);
 }
 
 /** The contact fields, when the profile has no phone yet (they also show while it loads). */

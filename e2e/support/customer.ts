@@ -5,6 +5,8 @@ import { readFileSync } from 'node:fs';
 import { expect, type Locator, type Page } from '@playwright/test';
 import pg from 'pg';
 
+import { TAP_SHIELD_MS } from '../../components/checkout/tap-shield';
+
 import { scan, shot } from './axe';
 
 export const basket = (page: Page) => page.getByRole('button', { name: 'Перейти в корзину' });
@@ -171,4 +173,13 @@ export async function subjectOf(page: Page): Promise<string> {
     sub: string;
   };
   return payload.sub;
+}
+
+/**
+ * On the confirmation, past the moment in which it ignores taps (the second tap of a double tap
+ * on "Далее" must not place an order). A customer is never that quick; a journey is.
+ */
+export async function onConfirmation(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/checkout\/confirm$/);
+  await page.waitForTimeout(TAP_SHIELD_MS + 100);
 }
