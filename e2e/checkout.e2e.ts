@@ -6,8 +6,9 @@ import { randomUUID } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 import type pg from 'pg';
 
-import { dayKey, slotsForDate, timeLabel, upcomingDays, type WorkingHoursRow } from '../core/hours';
+import { dayKey, timeLabel, upcomingDays } from '../core/hours';
 import { formatRub } from '../core/money';
+import { RESTAURANT_ZONE, restaurantTimes } from '../test/restaurant-times';
 
 import { scan, shot } from './support/axe';
 import {
@@ -20,7 +21,6 @@ import {
   withDatabase,
 } from './support/customer';
 
-const RESTAURANT_ZONE = 'Europe/Moscow';
 const FULL_SLOT_TEXT = 'На это время заказов уже много — выберите другое';
 const SLOT_GONE_TEXT = 'Это время уже недоступно — выберите другое';
 const SLOT = /^\d\d:\d\d$/;
@@ -83,30 +83,6 @@ async function twoSlotsOfADay(page: Page): Promise<{ iso: string; label: string 
   await shown(page.getByTestId(dayKey(tomorrow, RESTAURANT_ZONE))).click();
   await expect(page.getByTestId(slots[0].iso)).toHaveCount(0);
   return gridSlots(page);
-}
-
-/** What the restaurant's own rules offer first right now, read from its database. */
-async function restaurantFirstSlot(): Promise<Date> {
-  const hours = await rowsOf<WorkingHoursRow>(
-    `select day_of_week, to_char(open_time, 'HH24:MI') as open_time,
-            case when close_time = '24:00'::time then '24:00' else to_char(close_time, 'HH24:MI') end as close_time
-       from working_hours`,
-  );
-  const full = new Set(
-    (
-      await rowsOf<{ at: Date }>(
-        `select scheduled_at as at from orders
-          where scheduled_at > now() and status <> 'cancelled'
-          group by scheduled_at having count(*) >= 4`,
-      )
-    ).map((r) => r.at.getTime()),
-  );
-  const now = Date.now();
-  for (const day of upcomingDays(now, 7, RESTAURANT_ZONE)) {
-    const [first] = slotsForDate(day, hours, now, full, RESTAURANT_ZONE);
-    if (first) return first;
-  }
-  throw new Error('the restaurant offers no slot this week');
 }
 
 async function scheduledAtOf(phone: string): Promise<string[]> {
@@ -173,7 +149,7 @@ test.describe('on a device eleven hours west of the restaurant', () => {
 
     await page.getByRole('button', { name: 'Ко времени' }).click();
     const [first] = await gridSlots(page);
-    const expected = await restaurantFirstSlot();
+    const expected = (await restaurantTimes(rowsOf)).firstSlot;
     expect(first.iso).toBe(expected.toISOString());
     // Labelled by the restaurant's clock, not the device's.
     expect(first.label).toBe(timeLabel(expected, RESTAURANT_ZONE));

@@ -116,7 +116,8 @@ test('signed in, the profile shows the customer, the welcome spin turns, and sig
   const spin = page.getByRole('button', { name: 'КРУТИТЬ' });
   await expect(spin).toBeEnabled();
   await spin.click();
-  await expect(page.getByRole('heading', { name: 'Поздравляем!' })).toBeVisible();
+  // The window is a dialog once it has faded in; the scan judges it then, not mid-fade.
+  await expect(page.getByRole('dialog', { name: 'Поздравляем!' })).toBeVisible();
   await expect(page.getByText('Ваш промокод')).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   await shot(page, 'roulette-prize');

@@ -6,6 +6,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import pg from 'pg';
 
 import { TAP_SHIELD_MS } from '../../components/checkout/tap-shield';
+import { restaurantTimes } from '../../test/restaurant-times';
 
 import { scan, shot } from './axe';
 
@@ -148,15 +149,24 @@ export async function addOrders(
   });
 }
 
-/** Whatever the restaurant's hours allow right now: soon, or the first free slot. */
+/**
+ * Whatever the restaurant's hours allow right now: soon, or the first free slot. Read from its
+ * database first: until the hours arrive the section offers stand-in hours.
+ */
 export async function chooseTime(page: Page): Promise<void> {
+  const times = await restaurantTimes((sql) =>
+    withDatabase(async (db) => (await db.query(sql)).rows),
+  );
   const asap = shown(page.getByRole('button', { name: 'Как можно скорее' }));
-  await expect(asap).toBeVisible();
-  if (await asap.isEnabled()) return;
+  if (times.asap) {
+    await expect(asap).toBeEnabled();
+    return;
+  }
+  await expect(asap).toBeDisabled();
   await shown(page.getByRole('button', { name: 'Ко времени' })).click();
   // The first free slot of the first open day is offered; the customer takes the earliest.
   const slot = shown(page.getByRole('button', { name: /^\d{1,2}:\d{2}$/ })).first();
-  await expect(slot).toBeVisible();
+  await expect(slot).toHaveAttribute('data-testid', times.firstSlot.toISOString());
   await slot.click();
 }
 

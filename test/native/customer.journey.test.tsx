@@ -14,6 +14,7 @@ import { timeLabel } from '@/core/hours';
 import { formatRub } from '@/core/money';
 import { formatPhoneDisplay } from '@/core/phone';
 import { KeyValueStore } from '@/platform/kv-store';
+import { restaurantTimes } from '@/test/restaurant-times';
 
 jest.setTimeout(120000);
 
@@ -83,15 +84,30 @@ function totalShown(): string {
   return String(row.props.accessibilityLabel).replace('Итого: ', '');
 }
 
+/**
+ * The restaurant's own first slot, once the grid shows it: until the hours arrive the section
+ * offers stand-in hours, whose first slot late in the evening is not the restaurant's.
+ */
+async function firstSlot(expected: Date) {
+  return until(() => {
+    const [slot] = screen.getAllByRole('button', { name: /^\d{1,2}:\d{2}$/ });
+    expect(slot.props.testID).toBe(expected.toISOString());
+    return slot;
+  });
+}
+
 /** Whatever the restaurant's hours allow now: soon, or the first free slot. */
 async function chooseTime(): Promise<string | null> {
-  const asap = await until(() => screen.getByRole('button', { name: 'Как можно скорее' }));
-  if (!asap.props.accessibilityState?.disabled) return null;
+  const times = await restaurantTimes((sql) => rowsOf(sql, []));
+  await until(() => {
+    const asap = screen.getByRole('button', { name: 'Как можно скорее' });
+    expect(Boolean(asap.props.accessibilityState?.disabled)).toBe(!times.asap);
+  });
+  if (times.asap) return null;
   press('Ко времени');
-  const [slot] = await until(() => screen.getAllByRole('button', { name: /^\d{1,2}:\d{2}$/ }));
-  const label = String(slot.props.accessibilityLabel);
+  const slot = await firstSlot(times.firstSlot);
   fireEvent.press(slot);
-  return label;
+  return String(slot.props.accessibilityLabel);
 }
 
 // renderRouter runs the app on Jest's fake clock, and Testing Library's waits then move that
@@ -232,8 +248,9 @@ describe(`a customer's day on ${Platform.OS}`, () => {
     press('Далее');
     await until(() => screen.getByText('Время доставки'));
     expect(screen).toHavePathname('/checkout/confirm');
+    const { firstSlot: expected } = await restaurantTimes((sql) => rowsOf(sql, []));
     press('Ко времени');
-    const [slot] = await until(() => screen.getAllByRole('button', { name: /^\d{1,2}:\d{2}$/ }));
+    const slot = await firstSlot(expected);
     const slotLabel = String(slot.props.accessibilityLabel);
     fireEvent.press(slot);
     await fillContacts();
