@@ -1,4 +1,5 @@
-// Completes an exported web bundle for hosting: early connections in the pages, a service
+// Completes an exported web bundle for hosting: early connections in the pages, the script
+// cut into pieces that the pages ask for once their first photos have painted, a service
 // worker that precaches every exported file and answers each route with its own page, and
 // brotli and gzip copies for the host to serve.
 //   npx tsx scripts/finish-web-export.ts [dist]
@@ -16,6 +17,7 @@ import {
   routeTableOfBuild,
   type RouteTable,
 } from './web-routes';
+import { splitScriptFile } from './split-bundle';
 import { type WebBuildConfig, webBuildConfigFromEnv } from './web-build-config';
 
 export const SERVICE_WORKER = 'sw.js';
@@ -71,10 +73,13 @@ const DEFERRED_SCRIPT = /<script src="([^"]+)" defer(?:="")?><\/script>/g;
  * would run. The built page already shows the menu; fetched and run earlier, the script takes
  * the connection and the main thread while those photos wait for their first paint.
  */
-export function runScriptsAfterFirstPhotos(html: string): string {
+export function runScriptsAfterFirstPhotos(
+  html: string,
+  piecesOf: (src: string) => string[] = (src) => [src],
+): string {
   const sources: string[] = [];
   const stripped = html.replace(DEFERRED_SCRIPT, (_, src: string) => {
-    sources.push(src);
+    sources.push(...piecesOf(src));
     return '';
   });
   if (sources.length === 0 || !stripped.includes('</body>')) return html;
@@ -214,10 +219,16 @@ export async function finishWebExport(
 ): Promise<void> {
   const page = path.join(dist, 'index.html');
   if (!existsSync(page)) throw new Error(`no exported page at ${page}`);
+  // Every page names the same script; it is cut once.
+  const pieces = new Map<string, string[]>();
+  const piecesOf = (src: string) => {
+    if (!pieces.has(src)) pieces.set(src, splitScriptFile(dist, src));
+    return pieces.get(src)!;
+  };
   for (const name of filesUnder(dist).filter((f) => f.endsWith('.html'))) {
     const file = path.join(dist, name);
     const html = addPreconnects(readFileSync(file, 'utf8'), config);
-    writeFileSync(file, serviceWorker ? runScriptsAfterFirstPhotos(html) : html);
+    writeFileSync(file, serviceWorker ? runScriptsAfterFirstPhotos(html, piecesOf) : html);
   }
   // The worker lists the finished page, and the copies include the worker.
   if (serviceWorker) await writeServiceWorker(dist, config);
