@@ -28,9 +28,11 @@ export async function restaurantTimes(
   const full = new Set(
     (
       (await rowsOf(
-        `select scheduled_at as at from orders
-          where scheduled_at > now() and status <> 'cancelled'
-          group by scheduled_at having count(*) >= 4`,
+        // The capacity as the procedures read it; none set means no slot is ever full.
+        `select scheduled_at as at from orders,
+                internal.positive_number(internal.block('order_rules'), 'slotCapacity') as capacity
+          where scheduled_at > now() and status <> 'cancelled' and capacity > 0
+          group by scheduled_at, capacity having count(*) >= capacity`,
       )) as { at: Date }[]
     ).map((r) => r.at.getTime()),
   );

@@ -154,8 +154,8 @@ export async function addOrders(
  * database first: until the hours arrive the section offers stand-in hours.
  */
 export async function chooseTime(page: Page): Promise<void> {
-  const times = await restaurantTimes((sql) =>
-    withDatabase(async (db) => (await db.query(sql)).rows),
+  const times = await withDatabase((db) =>
+    restaurantTimes(async (sql) => (await db.query(sql)).rows),
   );
   const asap = shown(page.getByRole('button', { name: 'Как можно скорее' }));
   if (times.asap) {
