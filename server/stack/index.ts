@@ -122,14 +122,26 @@ function withLogin(databaseUrl: string, user: string, password: string): string 
   return parsed.toString();
 }
 
-/** Sets a login password for the gateway's `authenticator` role; false when this login may not. */
-async function setAuthenticatorPassword(databaseUrl: string, password: string): Promise<boolean> {
+/**
+ * Gives `role` a login password; false when this login may not. The commit waits for the disk
+ * even where the throwaway cluster commits asynchronously: a database killed right after would
+ * otherwise come back with the old password, and the service that logs in with the new one
+ * would be shut out for good.
+ */
+async function setLoginPassword(
+  databaseUrl: string,
+  role: string,
+  password: string,
+): Promise<boolean> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
+    await client.query('begin');
+    await client.query('set local synchronous_commit = on');
     await client.query(
-      `alter role authenticator with login password ${client.escapeLiteral(password)}`,
+      `alter role ${client.escapeIdentifier(role)} with login password ${client.escapeLiteral(password)}`,
     );
+    await client.query('commit');
     return true;
   } catch {
     return false;
@@ -452,7 +464,7 @@ async function gatewayLogin(
     );
   }
   const password = database.passwords?.authenticator ?? randomBytes(24).toString('base64url');
-  if (await setAuthenticatorPassword(database.url, password)) {
+  if (await setLoginPassword(database.url, 'authenticator', password)) {
     if (settings.databaseUrl) launch.log('gave the role authenticator a new password');
     return withLogin(database.url, 'authenticator', password);
   }
@@ -465,21 +477,12 @@ async function gatewayLogin(
 /** The gate logs in as `velmora_gate`, which reaches its own schema alone; a fresh password each start. */
 async function gateLogin(launch: Launch, databaseUrl: string): Promise<string> {
   const password = randomBytes(24).toString('base64url');
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    await client.query(
-      `alter role velmora_gate with login password ${client.escapeLiteral(password)}`,
-    );
+  if (await setLoginPassword(databaseUrl, 'velmora_gate', password))
     return withLogin(databaseUrl, 'velmora_gate', password);
-  } catch {
-    launch.notes.push(
-      'the identity gate logs in with DATABASE_URL (this login may not give velmora_gate a password)',
-    );
-    return databaseUrl;
-  } finally {
-    await client.end();
-  }
+  launch.notes.push(
+    'the identity gate logs in with DATABASE_URL (this login may not give velmora_gate a password)',
+  );
+  return databaseUrl;
 }
 
 /** Signing keys, cookie keys and captcha secrets: generated on first start and kept in the database; settings win. */
