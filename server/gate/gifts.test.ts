@@ -198,7 +198,7 @@ describe('gifts once per mailbox', () => {
     const { rows } = await owner.query<{ days: number }>(
       'select internal.gifts_memory_days() as days',
     );
-    const days = rows[0]!.days;
+    const days = rows[0].days;
     // Just inside the period it still holds; past it, the mailbox is forgotten.
     await owner.query(
       `update internal.deleted_mailboxes set deleted_at = now() - make_interval(days => $2) + interval '1 hour'
@@ -273,6 +273,34 @@ describe('gifts once per mailbox', () => {
     }
   });
 
+  it('signs in all the same when the note cannot be written, and says so without the address', async () => {
+    const lines: string[] = [];
+    const log = console.error;
+    console.error = (...parts: unknown[]) => void lines.push(parts.join(' '));
+    // Nothing listens there: every note fails.
+    const own = await startGate({
+      ...gateSettings,
+      mailboxDatabaseUrl: 'postgres://velmora_gate:none@127.0.0.1:9/velmora',
+    });
+    try {
+      const email = `lost-${randomUUID().slice(0, 8)}@example.com`;
+      await signIn(email, own);
+      await signIn(email, own);
+      assert.equal(
+        lines.filter((line) => line.includes('mailbox note')).length,
+        1,
+        lines.join('\n'),
+      );
+      assert.ok(
+        lines.every((line) => !line.includes('lost-')),
+        lines.join('\n'),
+      );
+    } finally {
+      console.error = log;
+      await own.close();
+    }
+  });
+
   it('signs in all the same where the database has no such note, and the gifts are as before', async () => {
     const client = new pg.Client({ connectionString: db.url });
     await client.connect();
@@ -299,7 +327,7 @@ describe('gifts once per mailbox', () => {
     } finally {
       console.error = log;
       await own.close();
-      await client.query(rows[0]!.def);
+      await client.query(rows[0].def);
       await client.query(
         'revoke all on function internal.note_mailbox(text, bytea) from public; grant execute on function internal.note_mailbox(text, bytea) to velmora_gate',
       );
