@@ -2,6 +2,7 @@
 // again with the same inbox (any case, any +tag) gets neither while the deletion is remembered.
 import assert from 'node:assert/strict';
 import { createHmac, randomUUID } from 'node:crypto';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { seed } from '../db/seed/index';
@@ -28,6 +29,7 @@ import {
 } from '../identity/fixtures';
 import { startGate, type GateHandle, type StartGateOptions } from './index';
 import { DEFAULT_MAILBOX_LIMITS } from './lockout';
+import { idTokenIdentity } from './mailbox-notes';
 
 const passSecret = secret();
 const mailboxKey = secret();
@@ -334,4 +336,66 @@ describe('gifts once per mailbox', () => {
       await client.end();
     }
   });
+});
+
+describe('what the gate reads of a token answer', () => {
+  const token = (claims: Record<string, unknown>) =>
+    ['e30', Buffer.from(JSON.stringify(claims)).toString('base64url'), 'sig'].join('.');
+  const answer = (body: unknown) => Buffer.from(JSON.stringify(body));
+  const person = { sub: 'u1', email: 'Ann+x@Example.com' };
+  const cases: { name: string; status?: number; body: Buffer; encoding?: string; read: unknown }[] =
+    [
+      { name: 'an ID token', body: answer({ id_token: token(person) }), read: person },
+      {
+        name: 'gzip',
+        body: gzipSync(answer({ id_token: token(person) })),
+        encoding: 'gzip',
+        read: person,
+      },
+      {
+        name: 'deflate',
+        body: deflateSync(answer({ id_token: token(person) })),
+        encoding: 'deflate',
+        read: person,
+      },
+      {
+        name: 'brotli',
+        body: brotliCompressSync(answer({ id_token: token(person) })),
+        encoding: 'br',
+        read: person,
+      },
+      {
+        name: 'a refusal',
+        status: 400,
+        body: answer({ id_token: token(person) }),
+        read: undefined,
+      },
+      {
+        name: 'no ID token (client credentials)',
+        body: answer({ access_token: 'x' }),
+        read: undefined,
+      },
+      {
+        name: 'no e-mail claim',
+        body: answer({ id_token: token({ sub: 'u1' }) }),
+        read: undefined,
+      },
+      {
+        name: 'a subject that is no text',
+        body: answer({ id_token: token({ sub: 1, email: 'a@b.c' }) }),
+        read: undefined,
+      },
+      { name: 'a token that is no JWT', body: answer({ id_token: 'garbage' }), read: undefined },
+      { name: 'no JSON', body: Buffer.from('<html>'), read: undefined },
+      {
+        name: 'an unknown encoding',
+        body: answer({ id_token: token(person) }),
+        encoding: 'zstd',
+        read: undefined,
+      },
+    ];
+  for (const c of cases)
+    it(c.name, () =>
+      assert.deepEqual(idTokenIdentity(c.status ?? 200, c.body, c.encoding), c.read),
+    );
 });

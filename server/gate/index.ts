@@ -302,7 +302,7 @@ export function createGate(options: StartGateOptions) {
     res: ServerResponse,
     caller: string,
     body?: Buffer,
-    onAnswer?: (status: number, text: Buffer) => Promise<void>,
+    onAnswer?: (status: number, text: Buffer, encoding?: string) => Promise<void>,
   ) {
     const headers: Record<string, string | string[]> = {};
     for (const [name, value] of Object.entries(req.headers)) {
@@ -349,7 +349,7 @@ export function createGate(options: StartGateOptions) {
         answer.on('end', () => {
           const text = Buffer.concat(chunks);
           // The answer waits for what the gate keeps of it: the next request may be on another replica.
-          onAnswer(status, text).then(
+          onAnswer(status, text, answer.headers['content-encoding']).then(
             () => {
               res.writeHead(status, { ...passOn, 'content-length': String(text.length) });
               res.end(text);
@@ -479,8 +479,8 @@ export function createGate(options: StartGateOptions) {
     // The mailbox of a signed-in subject is noted before its tokens go on: the app's first call
     // with them may make the customer, whose gifts depend on it.
     if (req.method === 'POST' && path === TOKEN && notes)
-      return forward(req, res, address, undefined, (status, text) =>
-        notes.noteTokenAnswer(status, text),
+      return forward(req, res, address, undefined, (status, text, encoding) =>
+        notes.noteTokenAnswer(status, text, encoding),
       );
 
     return forward(req, res, address);

@@ -3,13 +3,14 @@
 // reads the subject and the address from the ID token of a token answer it passes on; it comes
 // straight from the provider on the gate's own connection, so it is read, not verified.
 import { createHmac } from 'node:crypto';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import pg from 'pg';
 import { POOL_TIMEOUTS } from '../shared/pool-timeouts';
 import { mailboxOf } from './lockout';
 
 export type MailboxNotes = {
   /** Notes the ID token's mailbox, if the answer carries one; never fails (the sign-in goes on). */
-  noteTokenAnswer(status: number, body: Buffer): Promise<void>;
+  noteTokenAnswer(status: number, body: Buffer, encoding?: string): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -24,10 +25,11 @@ export function mailboxHash(key: string, email: string): Buffer {
 export function idTokenIdentity(
   status: number,
   body: Buffer,
+  encoding?: string,
 ): { sub: string; email: string } | undefined {
   if (status !== 200) return undefined;
   try {
-    const answer = JSON.parse(body.toString('utf8')) as { id_token?: unknown };
+    const answer = JSON.parse(decoded(body, encoding).toString('utf8')) as { id_token?: unknown };
     if (typeof answer?.id_token !== 'string') return undefined;
     const payload = answer.id_token.split('.')[1];
     if (!payload) return undefined;
@@ -40,6 +42,24 @@ export function idTokenIdentity(
     return { sub: claims.sub, email: claims.email };
   } catch {
     return undefined;
+  }
+}
+
+// The provider may compress its answer (the gate passes it on as it came).
+function decoded(body: Buffer, encoding: string | undefined): Buffer {
+  switch ((encoding ?? '').trim().toLowerCase()) {
+    case '':
+    case 'identity':
+      return body;
+    case 'gzip':
+    case 'x-gzip':
+      return gunzipSync(body);
+    case 'deflate':
+      return inflateSync(body);
+    case 'br':
+      return brotliDecompressSync(body);
+    default:
+      throw new Error('unknown content encoding');
   }
 }
 
@@ -56,9 +76,9 @@ export function openMailboxNotes(options: {
   let failing = false;
 
   return {
-    async noteTokenAnswer(status, body) {
+    async noteTokenAnswer(status, body, encoding) {
       if (off) return;
-      const identity = idTokenIdentity(status, body);
+      const identity = idTokenIdentity(status, body, encoding);
       if (!identity) return;
       try {
         await pool.query('select internal.note_mailbox($1, $2)', [
