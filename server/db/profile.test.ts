@@ -81,6 +81,11 @@ describe('the contract profile', () => {
       `select data from site_blocks where key = 'site_settings'`,
     );
     assert.equal('timeZone' in rows[0].data, false);
+    // The identity gate's mailbox notes: the gate finds the function missing.
+    const notes = await db.pool.query(
+      `select to_regprocedure('internal.note_mailbox(text, bytea)') is null as gone`,
+    );
+    assert.equal(notes.rows[0].gone, true);
   });
 
   it('a grant it took away stays away when the migrations run again', async () => {

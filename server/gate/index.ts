@@ -34,6 +34,7 @@ import {
   type MailboxLimits,
 } from './lockout';
 import { openGateState, type GateState } from './state';
+import { openMailboxNotes, type MailboxNotes } from './mailbox-notes';
 
 export type Limit = { limit: number; windowSeconds: number };
 
@@ -69,6 +70,15 @@ export type StartGateOptions = {
    * X-Forwarded-For. None: the caller is whoever opened the connection.
    */
   trustedProxies?: TrustedProxies;
+  /**
+   * The key of the mailbox hashes (HMAC-SHA256) the gate notes in the restaurant's database for
+   * each subject it sees signed in; none: nothing is noted.
+   */
+  mailboxKey?: string;
+  /** the restaurant's database, where internal.note_mailbox lives; the gate's own by default */
+  mailboxDatabaseUrl?: string;
+  /** or the notes themselves (tests) */
+  mailboxNotes?: MailboxNotes;
   /** Shared with the backend: only a request carrying it may name the customer's address. */
   relayKey?: string;
   limits?: Partial<GateLimits>;
@@ -96,6 +106,7 @@ export const RELAY_KEY_HEADER = 'x-velmora-relay-key';
 
 const CODE_REQUEST = '/api/experience/verification/verification-code';
 const CODE_VERIFY = '/api/experience/verification/verification-code/verify';
+const TOKEN = '/oidc/token';
 const MAX_BODY = 64 * 1024;
 // A code lives ten minutes at the provider; its address is kept a little longer.
 const VERIFICATION_TTL_SECONDS = 15 * 60;
@@ -241,6 +252,7 @@ export function createGate(options: StartGateOptions) {
   const limits = { ...DEFAULT_GATE_LIMITS, ...options.limits };
   const passKey = new TextEncoder().encode(options.captchaPassSecret);
   const state = options.state ?? openDefaultState(options);
+  const notes = options.mailboxNotes;
   const mail = mailbox(state, limits.mailbox);
   const checks = codeChecks(state, limits.checks);
   const limited = (key: string, limit: Limit) =>
@@ -290,7 +302,7 @@ export function createGate(options: StartGateOptions) {
     res: ServerResponse,
     caller: string,
     body?: Buffer,
-    onAnswer?: (status: number, text: Buffer) => Promise<void>,
+    onAnswer?: (status: number, text: Buffer, encoding?: string) => Promise<void>,
   ) {
     const headers: Record<string, string | string[]> = {};
     for (const [name, value] of Object.entries(req.headers)) {
@@ -337,7 +349,7 @@ export function createGate(options: StartGateOptions) {
         answer.on('end', () => {
           const text = Buffer.concat(chunks);
           // The answer waits for what the gate keeps of it: the next request may be on another replica.
-          onAnswer(status, text).then(
+          onAnswer(status, text, answer.headers['content-encoding']).then(
             () => {
               res.writeHead(status, { ...passOn, 'content-length': String(text.length) });
               res.end(text);
@@ -464,6 +476,13 @@ export function createGate(options: StartGateOptions) {
       );
     }
 
+    // The mailbox of a signed-in subject is noted before its tokens go on: the app's first call
+    // with them may make the customer, whose gifts depend on it.
+    if (req.method === 'POST' && path === TOKEN && notes)
+      return forward(req, res, address, undefined, (status, text, encoding) =>
+        notes.noteTokenAnswer(status, text, encoding),
+      );
+
     return forward(req, res, address);
   }
 
@@ -489,9 +508,17 @@ function openDefaultState(options: StartGateOptions): GateState {
   return openGateState(options.databaseUrl);
 }
 
+function openDefaultNotes(options: StartGateOptions): MailboxNotes | undefined {
+  if (options.mailboxNotes || !options.mailboxKey) return options.mailboxNotes;
+  const databaseUrl = options.mailboxDatabaseUrl ?? options.databaseUrl;
+  if (!databaseUrl) throw new Error('gate: a database for the mailbox notes is required');
+  return openMailboxNotes({ key: options.mailboxKey, databaseUrl });
+}
+
 export async function startGate(options: StartGateOptions): Promise<GateHandle> {
   const state = options.state ?? openDefaultState(options);
-  const server = createServer(createGate({ ...options, state }));
+  const mailboxNotes = openDefaultNotes(options);
+  const server = createServer(createGate({ ...options, state, mailboxNotes }));
   keepIdleConnectionsOpen(server);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -506,6 +533,7 @@ export async function startGate(options: StartGateOptions): Promise<GateHandle> 
       closed = true;
       await closeGracefully(server);
       if (!options.state) await state.close();
+      if (!options.mailboxNotes) await mailboxNotes?.close();
     },
   };
 }

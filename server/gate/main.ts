@@ -51,6 +51,15 @@ async function main() {
     fail(
       "GATE_DATABASE_URL (the gate's own login, schema gate, shared by every replica) is required",
     );
+  // Optional: without a key the gate notes no mailboxes and the gifts go once per account.
+  const mailboxKey = env.GATE_MAILBOX_KEY || undefined;
+  if (mailboxKey && Buffer.byteLength(mailboxKey) < 32)
+    fail(
+      'GATE_MAILBOX_KEY must be at least 32 characters (a random secret, e.g. openssl rand -base64 32)',
+    );
+  const mailboxDatabaseUrl = env.GATE_MAILBOX_DATABASE_URL || undefined;
+  if (mailboxDatabaseUrl && !mailboxKey)
+    fail('GATE_MAILBOX_DATABASE_URL is set but GATE_MAILBOX_KEY is not');
   let trustedProxies: string[] = [];
   try {
     trustedProxies = parseTrustedProxies(env.GATE_TRUSTED_PROXIES, 'GATE_TRUSTED_PROXIES');
@@ -64,6 +73,8 @@ async function main() {
     publicUrl,
     origins: parseOrigins(env.APP_ORIGINS),
     databaseUrl: env.GATE_DATABASE_URL,
+    mailboxKey,
+    mailboxDatabaseUrl,
     trustedProxies,
     limits: {
       codeRequests: limit(env, 'GATE_CODE_REQUESTS', DEFAULT_GATE_LIMITS.codeRequests),

@@ -9,6 +9,8 @@ export type LocalSecrets = {
   captchaPassSecret: string;
   /** the backend's machine-to-machine secret for the management API */
   managementSecret: string;
+  /** the identity gate's key of the mailbox hashes it notes in the restaurant's database */
+  mailboxKey: string;
 };
 
 async function newSigningKey(): Promise<JWK> {
@@ -38,6 +40,7 @@ export async function ensureLocalSecrets(databaseUrl: string): Promise<LocalSecr
       captchaSecret: () => secret(),
       captchaPassSecret: () => secret(),
       managementSecret: () => secret(),
+      mailboxKey: () => secret(),
     };
     for (const [name, make] of Object.entries(wanted)) {
       if (stored.has(name)) continue;

@@ -80,6 +80,7 @@ type Secrets = {
   captchaSecret?: string;
   captchaPassSecret?: string;
   managementSecret?: string;
+  mailboxKey?: string;
 };
 
 type IdentityModule = typeof Identity;
@@ -238,12 +239,12 @@ export async function startStack(
     const identityModule = await optional<IdentityModule>(() => import('../identity/index'));
     const backendModule = await optional<BackendModule>(() => import('../backend/index'));
     const secrets = await localSecrets(settings, identityModule, standins);
-    const gateDatabaseUrl = await gateLogin(launch, standins);
+    const gateLogins = await gateLogin(launch, standins, database.url);
     const identity = await startIdentityService(
       launch,
       identityModule,
       standins,
-      gateDatabaseUrl,
+      gateLogins,
       secrets,
     );
     const gateway = await startGatewayService(launch, gatewayDatabaseUrl, identity);
@@ -474,15 +475,29 @@ async function gatewayLogin(
   return database.url;
 }
 
-/** The gate logs in as `velmora_gate`, which reaches its own schema alone; a fresh password each start. */
-async function gateLogin(launch: Launch, databaseUrl: string): Promise<string> {
+/**
+ * The gate logs in as `velmora_gate`, which reaches its own schema alone (and, in the
+ * restaurant's database, internal.note_mailbox alone); a fresh password each start.
+ */
+async function gateLogin(
+  launch: Launch,
+  databaseUrl: string,
+  restaurantUrl: string,
+): Promise<{ state: string; mailbox: string }> {
   const password = randomBytes(24).toString('base64url');
-  if (await setLoginPassword(databaseUrl, 'velmora_gate', password))
-    return withLogin(databaseUrl, 'velmora_gate', password);
-  launch.notes.push(
-    'the identity gate logs in with DATABASE_URL (this login may not give velmora_gate a password)',
-  );
-  return databaseUrl;
+  const state = await setLoginPassword(databaseUrl, 'velmora_gate', password);
+  if (!state)
+    launch.notes.push(
+      'the identity gate logs in with DATABASE_URL (this login may not give velmora_gate a password)',
+    );
+  const mailbox =
+    restaurantUrl === databaseUrl
+      ? state
+      : await setLoginPassword(restaurantUrl, 'velmora_gate', password);
+  return {
+    state: state ? withLogin(databaseUrl, 'velmora_gate', password) : databaseUrl,
+    mailbox: mailbox ? withLogin(restaurantUrl, 'velmora_gate', password) : restaurantUrl,
+  };
 }
 
 /** Signing keys, cookie keys and captcha secrets: generated on first start and kept in the database; settings win. */
@@ -497,6 +512,7 @@ async function localSecrets(
     captchaSecret: settings.secrets.captchaSecret,
     captchaPassSecret: settings.secrets.captchaPassSecret,
     managementSecret: settings.secrets.managementSecret,
+    mailboxKey: settings.secrets.mailboxKey,
   };
   if (!identityModule || Object.values(secrets).every(Boolean)) return secrets;
   const stored = await identityModule.ensureLocalSecrets(databaseUrl);
@@ -506,6 +522,7 @@ async function localSecrets(
     captchaSecret: secrets.captchaSecret ?? stored.captchaSecret,
     captchaPassSecret: secrets.captchaPassSecret ?? stored.captchaPassSecret,
     managementSecret: secrets.managementSecret ?? stored.managementSecret,
+    mailboxKey: secrets.mailboxKey ?? stored.mailboxKey,
   };
 }
 
@@ -514,7 +531,7 @@ async function startIdentityService(
   launch: Launch,
   identityModule: IdentityModule | undefined,
   databaseUrl: string,
-  gateDatabaseUrl: string,
+  gateLogins: { state: string; mailbox: string },
   secrets: Secrets,
 ): Promise<{ url: string; issuer: string; provider: string; relayKey: string } | undefined> {
   const { settings } = launch;
@@ -537,7 +554,10 @@ async function startIdentityService(
         return providerUrl;
       },
       captchaPassSecret: secrets.captchaPassSecret!,
-      databaseUrl: gateDatabaseUrl,
+      databaseUrl: gateLogins.state,
+      // Noted in the restaurant's database, so that its gifts go once per mailbox.
+      mailboxKey: secrets.mailboxKey,
+      mailboxDatabaseUrl: gateLogins.mailbox,
       relayKey,
       trustedProxies: settings.trustedProxies,
       limits: settings.gateLimits,

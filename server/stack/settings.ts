@@ -70,6 +70,7 @@ export type StackSettings = {
     captchaSecret?: string;
     captchaPassSecret?: string;
     managementSecret?: string;
+    mailboxKey?: string;
   };
   /** proxies in front of the backend and the identity gate that append to X-Forwarded-For */
   trustedProxies: string[];
@@ -230,7 +231,7 @@ GATEWAY_PORT, BACKEND_PORT, IDENTITY_PORT, PHOTOS_PORT, POSTGREST_URL, ADMIN_API
 LOGTO_ENDPOINT, CDN_URL (public addresses), LOGTO_APP_ID, LOGTO_API_RESOURCE,
 IDENTITY_ROLE_CLAIM and IDENTITY_ROLE (the access tokens' role claim: "role", "authenticated"),
 LOGTO_REDIRECT_URI, APP_ORIGINS, VELMORA_DATA_DIR, PHOTOS_DIR, IDENTITY_COOKIE_KEYS,
-IDENTITY_JWKS, CAPTCHA_SECRET, CAPTCHA_PASS_SECRET, LOGTO_M2M_APP_ID, LOGTO_M2M_APP_SECRET,
+IDENTITY_JWKS, CAPTCHA_SECRET, CAPTCHA_PASS_SECRET, GATE_MAILBOX_KEY, LOGTO_M2M_APP_ID, LOGTO_M2M_APP_SECRET,
 LOGTO_MANAGEMENT_RESOURCE, TRUSTED_PROXIES (the load balancers in front that append to
 X-Forwarded-For, by address or CIDR: 10.0.0.1,192.168.0.0/16; default none), GATE_CODE_REQUESTS_LIMIT and GATE_AUTHORIZATIONS_LIMIT (per caller
 address, 10 in GATE_CODE_REQUESTS_WINDOW_SECONDS=600 and 30 in
@@ -379,6 +380,7 @@ export function readSettings(
       captchaSecret: env.CAPTCHA_SECRET || undefined,
       captchaPassSecret: env.CAPTCHA_PASS_SECRET || undefined,
       managementSecret: env.LOGTO_M2M_APP_SECRET || undefined,
+      mailboxKey: env.GATE_MAILBOX_KEY || undefined,
     },
     trustedProxies: proxyList(env.TRUSTED_PROXIES),
     interactionsPerCaller: number(env.INTERACTIONS_PER_CALLER, 'INTERACTIONS_PER_CALLER', 100),

@@ -1,4 +1,5 @@
--- The calling customer, created on the first call; refuses without a subject.
+-- The calling customer, created on the first call; refuses without a subject. A mailbox whose
+-- account was deleted lately had its new-customer spins already.
 create or replace function internal.current_customer(p_create boolean default true) returns public.customers
 language plpgsql volatile
 set search_path = public, pg_temp
@@ -15,7 +16,8 @@ begin
     return v;
   end if;
   insert into customers (sub, spins_available)
-  values (v_sub, coalesce((select new_user_spins from roulette_settings where enabled), 0))
+  values (v_sub, case when internal.mailbox_deleted_lately(v_sub) then 0
+                      else coalesce((select new_user_spins from roulette_settings where enabled), 0) end)
   on conflict (sub) do nothing
   returning * into v;
   if not found then

@@ -10,6 +10,10 @@ as $$
     when exists (select 1 from promo_redemptions r where r.promo_code_id = p_promo.id and r.customer_id = p_customer)
       then 'already_used'
     when p_promo.max_uses is not null and p_promo.uses_count >= p_promo.max_uses then 'already_used'
+    -- A new customer's promo was used up by the mailbox's account deleted lately.
+    when p_promo.once_per_mailbox
+         and internal.mailbox_deleted_lately((select c.sub from customers c where c.id = p_customer))
+      then 'already_used'
     else null
   end
 $$;

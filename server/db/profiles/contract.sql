@@ -19,3 +19,7 @@ grant select (id, status, total, subtotal, delivery_fee, bonuses_used, discount_
 update public.site_blocks
 set data = data - 'timeZone', updated_at = now()
 where key = 'site_settings' and jsonb_typeof(data) = 'object' and data ? 'timeZone';
+
+-- No mailbox notes from the identity gate (an addition of ours the restaurant's database may
+-- lack): the gate finds the function missing and the gifts go once per account, as before.
+drop function if exists internal.note_mailbox(text, bytea);

@@ -77,6 +77,8 @@ export type SeedPromo = {
   expiresAt?: string;
   maxUses?: number;
   usedByDemo?: boolean;
+  /** the welcome promo: refused to a mailbox whose account was deleted lately */
+  oncePerMailbox?: boolean;
 };
 
 export const PROMO_CODES: SeedPromo[] = [
@@ -86,6 +88,7 @@ export const PROMO_CODES: SeedPromo[] = [
     value: 10,
     menuItemId: null,
     description: 'Скидка 10% на заказ',
+    oncePerMailbox: true,
   },
   {
     code: 'MINUS200',

@@ -122,12 +122,13 @@ export async function seed(databaseUrl: string): Promise<void> {
     for (const promo of PROMO_CODES) {
       const row = await client.query<{ id: string }>(
         `insert into promo_codes (code, type, value, menu_item_id, description, owner_customer_id, expires_at,
-                                  max_uses, uses_count)
-         values ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+                                  max_uses, uses_count, once_per_mailbox)
+         values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
          on conflict (code) do update set type = excluded.type, value = excluded.value,
            menu_item_id = excluded.menu_item_id, description = excluded.description,
            owner_customer_id = excluded.owner_customer_id, expires_at = excluded.expires_at,
-           max_uses = excluded.max_uses, uses_count = greatest(promo_codes.uses_count, excluded.uses_count)
+           max_uses = excluded.max_uses, uses_count = greatest(promo_codes.uses_count, excluded.uses_count),
+           once_per_mailbox = excluded.once_per_mailbox
          returning id`,
         [
           promo.code,
@@ -139,6 +140,7 @@ export async function seed(databaseUrl: string): Promise<void> {
           promo.expiresAt ?? null,
           promo.maxUses ?? null,
           promo.usedByDemo ? 1 : 0,
+          promo.oncePerMailbox ?? false,
         ],
       );
       if (promo.usedByDemo) {
