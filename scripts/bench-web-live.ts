@@ -15,6 +15,9 @@ import { menuTexts } from '../texts/menu';
 
 export const STATIC_PAGE = '/bench-static-menu.html';
 export const SLOW_CPU = 4;
+// The pages carry a content security policy without 'unsafe-eval', and the bench's own probes
+// (waitForFunction with a string) are evaluated in the page.
+export const BENCH_CONTEXT = { bypassCSP: true } as const;
 const FIRST_SCREEN_CARDS = 8;
 const CARD_PHOTO_WIDTH = 400;
 
@@ -345,7 +348,7 @@ export async function setCpuRate(cdp: CDPSession, rate: number): Promise<void> {
 
 /** Bytes over the wire of one first visit, until the network is quiet. */
 export async function bytesOf(browser: Browser, url: string, viewport: object): Promise<number> {
-  const context = await browser.newContext({ viewport: viewport as never });
+  const context = await browser.newContext({ ...BENCH_CONTEXT, viewport: viewport as never });
   const page = await context.newPage();
   const sizes: Promise<number>[] = [];
   page.on('requestfinished', (request) => {

@@ -25,6 +25,7 @@ import { exportWeb, snapshotFileFor } from '../e2e/support/build';
 import { CONFIG_KEYS, ROOT, startStack } from '../e2e/support/stack';
 import { serveStatic } from '../e2e/support/static-server';
 import {
+  BENCH_CONTEXT,
   browseFor,
   bytesOf,
   footprint,
@@ -191,7 +192,11 @@ async function timeToFirst(
   selector: string,
   options: { text?: string; storage?: Awaited<ReturnType<BrowserContext['storageState']>> } = {},
 ): Promise<number> {
-  const context = await browser.newContext({ viewport: VIEWPORT, storageState: options.storage });
+  const context = await browser.newContext({
+    ...BENCH_CONTEXT,
+    viewport: VIEWPORT,
+    storageState: options.storage,
+  });
   const at = await timeToFirstIn(context, url, selector, options.text);
   await context.close();
   return at;
@@ -223,7 +228,11 @@ async function returningContext(
   selector: string,
   storage?: StorageState,
 ) {
-  const context = await browser.newContext({ viewport: VIEWPORT, storageState: storage });
+  const context = await browser.newContext({
+    ...BENCH_CONTEXT,
+    viewport: VIEWPORT,
+    storageState: storage,
+  });
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForSelector(selector, { timeout: 60_000 });
@@ -262,7 +271,11 @@ async function paintFiguresOf(
   selector: string,
   javaScriptEnabled = true,
 ): Promise<PaintFigures & { shown: number }> {
-  const context = await browser.newContext({ viewport: VIEWPORT, javaScriptEnabled });
+  const context = await browser.newContext({
+    ...BENCH_CONTEXT,
+    viewport: VIEWPORT,
+    javaScriptEnabled,
+  });
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForSelector(selector, { timeout: 60_000 });
@@ -385,7 +398,7 @@ async function main() {
         coldTimes.push(await timeToFirst(browser, `${app.url}/menu`, CARD));
 
     // A returning customer: the onboarding flag and the stored menu are on the device.
-    const seedContext = await browser.newContext({ viewport: VIEWPORT });
+    const seedContext = await browser.newContext({ ...BENCH_CONTEXT, viewport: VIEWPORT });
     const seedPage = await seedContext.newPage();
     await seedPage.goto(`${app.url}/`);
     await seedPage.getByRole('button', { name: 'Далее' }).click();
@@ -428,7 +441,11 @@ async function main() {
     }
 
     // What a start actually downloads, apart from everything the bundle holds.
-    const probe = await browser.newContext({ viewport: VIEWPORT, storageState: storage });
+    const probe = await browser.newContext({
+      ...BENCH_CONTEXT,
+      viewport: VIEWPORT,
+      storageState: storage,
+    });
     const probePage = await probe.newPage();
     probePage.on('requestfinished', (request) => {
       // The service worker is fetched after the page has loaded, not for the start.
@@ -691,7 +708,11 @@ async function traceWarmStart(
   url: string,
   storage: Awaited<ReturnType<BrowserContext['storageState']>>,
 ): Promise<void> {
-  const context = await browser.newContext({ viewport: VIEWPORT, storageState: storage });
+  const context = await browser.newContext({
+    ...BENCH_CONTEXT,
+    viewport: VIEWPORT,
+    storageState: storage,
+  });
   const page = await context.newPage();
   await page.addInitScript(markFirst(CARD));
   const file = path.join(ROOT, '.velmora', 'warm-trace.json');
@@ -759,7 +780,7 @@ async function measureAgainstStatic(
     ['menu', menuUrl],
   ] as const;
   const fresh = async <T>(run: (context: BrowserContext) => Promise<T>): Promise<T> => {
-    const context = await browser.newContext({ viewport: VIEWPORT });
+    const context = await browser.newContext({ ...BENCH_CONTEXT, viewport: VIEWPORT });
     try {
       return await run(context);
     } finally {
@@ -895,7 +916,11 @@ async function measureSearch(
   figures: BigMenuFigures,
 ): Promise<void> {
   const rows = bigMenuRows();
-  const big = await browser.newContext({ viewport: VIEWPORT, storageState: storage });
+  const big = await browser.newContext({
+    ...BENCH_CONTEXT,
+    viewport: VIEWPORT,
+    storageState: storage,
+  });
   await big.route(`${gatewayUrl}/menu_categories**`, (route) =>
     route.fulfill({ json: rows.categories, headers: { 'Access-Control-Allow-Origin': '*' } }),
   );
