@@ -3,7 +3,7 @@ import { type Server } from 'node:http';
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
-import pg from 'pg';
+import type pg from 'pg';
 import { originChecker } from '../shared/origins';
 import { type TrustedProxies } from '../shared/caller';
 import { startAccountRemoval, type ManagementSettings } from './account-removal';
@@ -14,7 +14,7 @@ import { databaseUnavailable } from '../shared/database-down';
 import { closeGracefully } from '../shared/drain';
 import { databaseHealth, healthAnswer, httpHealth } from '../shared/health';
 import { keepIdleConnectionsOpen } from '../shared/keep-alive';
-import { POOL_TIMEOUTS } from '../shared/pool-timeouts';
+import { openPool } from '../shared/pool';
 
 export type StartBackendOptions = {
   /** the restaurant's database: payment methods, the gazetteer, the queue of deleted accounts */
@@ -119,13 +119,7 @@ export function createBackendApp(
 export async function startBackend(options: StartBackendOptions): Promise<BackendHandle> {
   if (!options.captchaSecret || !options.captchaPassSecret)
     throw new Error('backend: captcha secrets are required');
-  const open = (connectionString: string) => {
-    const opened = new pg.Pool({ connectionString, max: 10, ...POOL_TIMEOUTS });
-    // A dropped connection fails its own query; it must not bring the process down.
-    opened.on('error', () => {});
-    opened.on('connect', (client) => client.on('error', () => {}));
-    return opened;
-  };
+  const open = (connectionString: string) => openPool(connectionString, { max: 10 });
   const pool = open(options.databaseUrl);
   const statePool =
     options.stateDatabaseUrl && options.stateDatabaseUrl !== options.databaseUrl

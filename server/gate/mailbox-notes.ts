@@ -4,8 +4,7 @@
 // straight from the provider on the gate's own connection, so it is read, not verified.
 import { createHmac } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
-import pg from 'pg';
-import { POOL_TIMEOUTS } from '../shared/pool-timeouts';
+import { openPool } from '../shared/pool';
 import { mailboxOf } from './lockout';
 
 export type MailboxNotes = {
@@ -69,9 +68,7 @@ export function openMailboxNotes(options: {
   log?: (line: string) => void;
 }): MailboxNotes {
   const log = options.log ?? ((line: string) => console.error(`[gate] ${line}`));
-  const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 4, ...POOL_TIMEOUTS });
-  pool.on('error', () => {});
-  pool.on('connect', (client) => client.on('error', () => {}));
+  const pool = openPool(options.databaseUrl, { max: 4 });
   let off = false;
   let failing = false;
 

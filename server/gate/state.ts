@@ -1,9 +1,9 @@
 // The gate's state in PostgreSQL (schema `gate`), so that every replica sees the same counts,
 // passes and verifications, and a restart forgets none of them. Rows expire; a sweep drops only
 // expired ones.
-import pg from 'pg';
+import type pg from 'pg';
 import { databaseHealth } from '../shared/health';
-import { POOL_TIMEOUTS } from '../shared/pool-timeouts';
+import { openPool } from '../shared/pool';
 
 /** A count of one key within a window, as read inside a decision. */
 export type Window = { key: string; seconds: number };
@@ -85,10 +85,7 @@ function verifications(q: pg.Pool | pg.PoolClient): Verifications {
 }
 
 export function openGateState(databaseUrl: string): GateState {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, ...POOL_TIMEOUTS });
-  // A dropped connection fails its own query; it must not bring the process down.
-  pool.on('error', () => {});
-  pool.on('connect', (client) => client.on('error', () => {}));
+  const pool = openPool(databaseUrl, { max: 10 });
 
   const sweep = setInterval(() => {
     void pool

@@ -5,7 +5,7 @@ import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import type { JWK } from 'jose';
 import Provider, { errors } from 'oidc-provider';
-import pg from 'pg';
+import type pg from 'pg';
 import {
   consentRoutes,
   DEFAULT_LIMITS,
@@ -29,7 +29,7 @@ import { perAddressLimit } from '../shared/rate-limit';
 import { isLoopbackAddress } from '../shared/loopback';
 import { isUnder, readTarget } from '../shared/canonical-path';
 import { asLogtoError } from './oidc-errors';
-import { POOL_TIMEOUTS } from '../shared/pool-timeouts';
+import { openPool } from '../shared/pool';
 
 export type { SmtpSettings } from './mailer';
 export { ensureLocalSecrets, type LocalSecrets } from './secrets';
@@ -226,14 +226,7 @@ function buildProvider(options: StartIdentityOptions, issuer: string, pool: pg.P
 }
 
 export async function startIdentity(options: StartIdentityOptions): Promise<IdentityHandle> {
-  const pool = new pg.Pool({
-    connectionString: options.databaseUrl,
-    max: 10,
-    ...POOL_TIMEOUTS,
-  });
-  // A dropped connection fails its own query; it must not bring the process down.
-  pool.on('error', () => {});
-  pool.on('connect', (client) => client.on('error', () => {}));
+  const pool = openPool(options.databaseUrl, { max: 10 });
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const allowedOrigin = originChecker(options.origins, { development: options.dev });
   let provider: Provider | undefined;

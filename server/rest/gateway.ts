@@ -11,7 +11,7 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode, StatusCode } from 'hono/utils/http-status';
-import pg from 'pg';
+import type pg from 'pg';
 import type { JSONWebKeySet } from 'jose';
 import { createAuthenticator, DEFAULT_ANON_ROLE, type Identity } from './auth';
 import { inputBounds } from './bounds';
@@ -32,7 +32,7 @@ import {
 } from './request';
 import { callAnswer, errorResponse, rowsAnswer, type Answer } from './response';
 import { openSchemaCache, type LiveSchemaCache } from './schema-cache';
-import { POOL_TIMEOUTS } from '../shared/pool-timeouts';
+import { openPool } from '../shared/pool';
 
 export type GatewayOptions = {
   databaseUrl: string;
@@ -74,7 +74,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   // First, so that an unreadable role claim key fails before anything is opened.
   const anonRole = options.anonRole ?? DEFAULT_ANON_ROLE;
   const authenticate = createAuthenticator({ ...options, cacheSeconds: options.jwtCacheSeconds });
-  const pool = openPool(options);
+  const pool = gatewayPool(options);
   let schemaCache: LiveSchemaCache;
   try {
     schemaCache = await openSchemaCache(pool, options.databaseUrl, schema);
@@ -217,18 +217,8 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   };
 }
 
-function openPool(options: GatewayOptions): pg.Pool {
-  const pool = new pg.Pool({
-    connectionString: options.databaseUrl,
-    max: options.poolSize ?? 20,
-    idleTimeoutMillis: 10000,
-    ...POOL_TIMEOUTS,
-  });
-  // A connection dropped by the server (idle, or its socket closing late after release)
-  // must not take the process down; the request that used it has its own error already.
-  pool.on('error', () => {});
-  pool.on('connect', (client) => client.on('error', () => {}));
-  return pool;
+function gatewayPool(options: GatewayOptions): pg.Pool {
+  return openPool(options.databaseUrl, { max: options.poolSize ?? 20, idleTimeoutMillis: 10000 });
 }
 
 /** CORS, the body limit of calls, the input bounds, and errors as PostgREST's records. */
