@@ -260,11 +260,12 @@ function printPlatform(platform: Platform, app: Figures, bare: Figures): void {
   );
   for (const [name, a, b] of rows)
     console.log(
-      `  ${name.padEnd(44)}${String(a).padStart(12)}${String(b).padStart(12)}${ratio(a, b).padStart(10)}`,
+      // The bare app's one screen is all its own code: no ratio is worth printing there.
+      `  ${name.padEnd(44)}${String(a).padStart(12)}${String(b).padStart(12)}${(name.includes("app's own") ? '' : ratio(a, b)).padStart(10)}`,
     );
   const atStart = app.returning?.atFirstScreen.length ?? 0;
   console.log(
-    `  share of the app's modules run at start (menu): ${((100 * atStart) / app.modules).toFixed(0)} %`,
+    `  share of the bundle's modules run at start (menu): ${((100 * atStart) / app.modules).toFixed(0)} %`,
   );
   console.log(
     `  JS run at start by package (menu): ${app.packagesAtStart.map(([n, b]) => `${n} ${kb(b)}`).join(', ')}`,
