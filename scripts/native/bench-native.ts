@@ -13,8 +13,9 @@
 // inside a function runs at start when that function is a component of the first screen, and
 // expo-router loads route files through `require.context` getters that no graph follows.
 // Two starts are run: a first start (empty device: the onboarding) and a returning customer
-// (onboarded, a stored menu: the menu grid, the route the web starts on). `--reuse` keeps
-// the exports of an earlier run (while iterating on this script).
+// (onboarded, a stored menu: the menu grid, the route the web starts on); the modules each
+// ran, in order, go to .velmora/bench-native/start-*.txt. `--reuse` keeps the exports of an
+// earlier run (while iterating on this script).
 import { spawn } from 'node:child_process';
 import {
   existsSync,
@@ -214,6 +215,17 @@ async function measure(
   const code = readFileSync(js, 'utf8');
   const first = await startRun(js, project, {});
   const returning = project.name === 'app' ? await startRun(js, project, returningDevice()) : null;
+  // The lists themselves, in the order the modules ran, to compare with the web's start.
+  for (const [scenario, started] of [
+    ['first', first],
+    ['returning', returning],
+  ] as const) {
+    if (started)
+      writeFileSync(
+        path.join(OUT, `start-${project.name}-${platform}-${scenario}.txt`),
+        `${started.atFirstScreen.join('\n')}\n`,
+      );
+  }
   return {
     hbcBytes: statSync(hbc).size,
     isHermes: head.equals(HERMES_MAGIC),
