@@ -211,7 +211,9 @@ export async function runToFirstScreen(
   const nitroVersion = (
     JSON.parse(
       readFileSync(
-        require.resolve('react-native-nitro-modules/package.json', { paths: [projectRoot] }),
+        require.resolve('react-native-nitro-modules/package.json', {
+          paths: [projectRoot, __dirname],
+        }),
         'utf8',
       ),
     ) as { version: string }
