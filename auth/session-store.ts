@@ -2,6 +2,7 @@ import { create } from 'zustand';
 
 import { KeyValueStore } from '@/platform/kv-store';
 import { STORAGE_KEYS } from '@/platform/storage-keys';
+import { tabStorage } from '@/platform/tab-storage';
 import { singleFlight } from './single-flight';
 import { getLogtoConfig, tokenStore } from './token-store';
 
@@ -80,16 +81,23 @@ function forgetHeld(): void {
   }
 }
 
+/** What the device keeps of the customer's own: the cart and the addresses of orders placed. */
+const CUSTOMER_KEYS = [STORAGE_KEYS.cart, STORAGE_KEYS.placedOrders];
+
 function runCleanups(): void {
   clearQueryCache();
   forgetHeld();
-  try {
-    // Removed here as well as by the cart's own clean-up, so a cart whose store was never
-    // loaded in this run cannot outlive a sign-out.
-    KeyValueStore.remove(STORAGE_KEYS.cart);
-  } catch {
-    // a loaded cart store still empties itself below
+  // Removed here as well as by each store's own clean-up: a store that was never loaded in
+  // this run (a screen not yet opened, a module required on first use) registered none, and
+  // its stored copy must not outlive a sign-out.
+  for (const key of CUSTOMER_KEYS) {
+    try {
+      KeyValueStore.remove(key);
+    } catch {
+      // a loaded store still empties itself below
+    }
   }
+  tabStorage.remove(STORAGE_KEYS.checkoutDraft);
   for (const cleanup of [...signOutCleanups]) {
     try {
       cleanup();
