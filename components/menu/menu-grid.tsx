@@ -1,11 +1,11 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View, type DimensionValue } from 'react-native';
 
 import type { MenuItem } from '@/core/menu';
 import { useCart } from '@/stores/cart';
 import { spacing } from '@/theme';
 
-import { segmentsOf, type Viewport } from './grid-window';
+import { drawnRowsOf, segmentsOf, type Viewport } from './grid-window';
 import { MenuCard } from './menu-card';
 
 /** Cards whose photos are in the first screenful on a phone: two rows. */
@@ -95,20 +95,28 @@ export const MenuGrid = memo(function MenuGrid({
 }: MenuGridProps) {
   const rows = useMemo(() => rowsOf(items, numColumns), [items, numColumns]);
   const share: DimensionValue = `${100 / Math.max(1, Math.floor(numColumns))}%`;
-  // Heights of the rows drawn so far, by the dishes they hold.
+  // Heights of the rows drawn so far, and the rows drawn last time, by the dishes they hold.
   const heights = useRef(new Map<string, number>());
+  const kept = useRef(new Set<string>());
   const [focused, setFocused] = useState<number | null>(null);
   const onMeasure = useCallback((row: readonly MenuItem[], height: number) => {
     heights.current.set(rowKey(row), height);
   }, []);
-  const segments = segmentsOf(
-    rows.map((row) => heights.current.get(rowKey(row))),
-    rows.length,
+  const keys = rows.map(rowKey);
+  const rowHeights = keys.map((key) => heights.current.get(key));
+  const drawn = drawnRowsOf({
+    heights: rowHeights,
+    rows: rows.length,
     viewport,
     focused,
-  );
+    kept: new Set(keys.flatMap((key, r) => (kept.current.has(key) ? [r] : []))),
+  });
+  const drawnKeys = keys.filter((_, r) => drawn[r]).join('\n');
+  useEffect(() => {
+    kept.current = new Set(drawnKeys.split('\n'));
+  }, [drawnKeys]);
   // One flat list of children, so a row keeps its element when the space before it changes.
-  const children = segments.flatMap((segment, s) =>
+  const children = segmentsOf(drawn, rowHeights).flatMap((segment, s) =>
     segment.kind === 'space'
       ? [<View key={`space ${s}`} style={{ height: segment.height }} />]
       : rows

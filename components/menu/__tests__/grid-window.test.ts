@@ -1,7 +1,9 @@
-import { segmentsOf } from '../grid-window';
+import { drawnRowsOf, segmentsOf, type WindowInput } from '../grid-window';
 
-// Ten rows of 300; a window of 600.
-const measured = Array.from({ length: 10 }, () => 300);
+const windowOf = (input: WindowInput) => segmentsOf(drawnRowsOf(input), input.heights);
+
+// Rows of 300; a window of 600.
+const rowsOf300 = (n: number) => Array.from({ length: n }, () => 300);
 
 describe('the rows of the grid kept drawn', () => {
   it.each([
@@ -33,29 +35,49 @@ describe('the rows of the grid kept drawn', () => {
       expected: [{ kind: 'rows', from: 0, to: 10 }],
     },
   ])('$name', ({ viewport, expected }) => {
-    expect(segmentsOf(measured, 10, viewport)).toEqual(expected);
+    expect(windowOf({ heights: rowsOf300(10), rows: 10, viewport })).toEqual(expected);
   });
 
-  it('keeps the row with the focus drawn far from the window', () => {
-    expect(segmentsOf(measured, 10, { top: 2400, height: 600 }, 0)).toEqual([
-      { kind: 'rows', from: 0, to: 1 },
-      { kind: 'space', height: 1500 },
+  it('keeps the row with the focus and its neighbours drawn far from the window', () => {
+    const heights = rowsOf300(10);
+    expect(
+      windowOf({ heights, rows: 10, viewport: { top: 2400, height: 600 }, focused: 0 }),
+    ).toEqual([
+      { kind: 'rows', from: 0, to: 2 },
+      { kind: 'space', height: 1200 },
       { kind: 'rows', from: 6, to: 10 },
+    ]);
+    expect(windowOf({ heights, rows: 10, viewport: { top: 0, height: 600 }, focused: 8 })).toEqual([
+      { kind: 'rows', from: 0, to: 4 },
+      { kind: 'space', height: 900 },
+      { kind: 'rows', from: 7, to: 10 },
     ]);
   });
 
   it('draws every row from the first one not measured yet', () => {
     const heights = [300, 300, 300, 300, 300, 300, undefined, undefined];
-    expect(segmentsOf(heights, 8, { top: 1500, height: 300 })).toEqual([
+    expect(windowOf({ heights, rows: 8, viewport: { top: 1500, height: 300 } })).toEqual([
       { kind: 'space', height: 1200 },
       { kind: 'rows', from: 4, to: 8 },
     ]);
   });
 
+  it('keeps the rows drawn before nearest the window, up to six screens in all', () => {
+    // Scrolled back up to row 5 from row 20: rows 0-20 were drawn.
+    const kept = new Set(Array.from({ length: 21 }, (_, r) => r));
+    expect(
+      windowOf({ heights: rowsOf300(30), rows: 30, viewport: { top: 1500, height: 600 }, kept }),
+    ).toEqual([
+      // Rows 3-8 are near; 2, 9, 1, 10, 0 and 11 fill the other three screens.
+      { kind: 'rows', from: 0, to: 12 },
+      { kind: 'space', height: 18 * 300 },
+    ]);
+  });
+
   it('gives the space the same height the rows had, so nothing moves', () => {
     const heights = [280, 304, 280, 328, 280, 304, 280, 280, 280, 304];
-    const viewport = { top: 2000, height: 500 };
-    const segments = segmentsOf(heights, 10, viewport);
+    const segments = windowOf({ heights, rows: 10, viewport: { top: 2000, height: 500 } });
+    expect(segments.some((s) => s.kind === 'space')).toBe(true);
     const total = segments.reduce(
       (sum, s) =>
         sum +
