@@ -279,19 +279,22 @@ export async function footprint(page: Page, cdp: CDPSession, card: string): Prom
   };
 }
 
-/** Scrolls the menu list to its end, until no more cards come. */
+/**
+ * Scrolls the menu list to its end, until no more cards come. A windowed grid draws about as
+ * many cards wherever it is, so the list's length tells when the last page has come.
+ */
 export async function scrollToEnd(page: Page, card: string): Promise<void> {
-  let last = -1;
+  let last = '';
   let still = 0;
   while (still < 4) {
-    const count = (await page.evaluate(`(() => {
+    const state = (await page.evaluate(`(() => {
       const list = document.querySelector('[data-testid="menu-list"]');
       if (list) list.scrollTop = list.scrollHeight;
-      return document.querySelectorAll(${JSON.stringify(card)}).length;
-    })()`)) as number;
-    still = count === last ? still + 1 : 0;
-    last = count;
-    await page.waitForTimeout(150);
+      return [list ? list.scrollHeight : 0, document.querySelectorAll(${JSON.stringify(card)}).length].join(' ');
+    })()`)) as string;
+    still = state === last ? still + 1 : 0;
+    last = state;
+    await page.waitForTimeout(250);
   }
 }
 
