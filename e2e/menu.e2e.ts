@@ -72,7 +72,7 @@ test('a first start walks the onboarding into the menu, with the reduced photos'
   await scan(page, 'menu');
 
   // Scrolling near the end draws the next page of 24, down to the menu's last dish; the grid
-  // keeps only the rows near the window drawn, not every page it has shown.
+  // keeps a few screens of rows drawn, not every page it has shown (long-menu.e2e.ts counts).
   const available = await page.evaluate(async (url) => {
     const res = await fetch(`${url}/menu_items?select=name&is_available=eq.true&order=sort_order`);
     return ((await res.json()) as { name: string }[]).map((row) => row.name);
@@ -86,7 +86,7 @@ test('a first start walks the onboarding into the menu, with the reduced photos'
       return last.isVisible();
     })
     .toBe(true);
-  expect(await cards(page).count()).toBeLessThan(available.length / 2);
+  expect(await cards(page).count()).toBeLessThan(available.length);
   await page.mouse.wheel(0, -100_000);
 
   // A search narrows the grid; it looks into descriptions too.

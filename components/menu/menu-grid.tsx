@@ -19,6 +19,11 @@ export type MenuGridProps = {
    * rows near it (and the focused one); the others keep their place as empty space.
    */
   viewport?: Viewport | null;
+  /**
+   * A card of the last rows took the focus. Tab moves on faster than the list reports its
+   * scroll, so the next page is asked for here too, before the focus runs out of cards.
+   */
+  onFocusNearEnd?: () => void;
 };
 
 /** Cuts the items, in order, into rows of `size`; the last row may be shorter. */
@@ -57,6 +62,7 @@ const GridRow = memo(function GridRow({
   share,
   onMeasure,
   onFocusIn,
+  onFocusNearEnd,
 }: {
   row: readonly MenuItem[];
   index: number;
@@ -64,12 +70,16 @@ const GridRow = memo(function GridRow({
   share: DimensionValue;
   onMeasure: (row: readonly MenuItem[], height: number) => void;
   onFocusIn: (index: number | null) => void;
+  onFocusNearEnd?: () => void;
 }) {
   return (
     <View
       style={styles.row}
       onLayout={(event: LayoutChangeEvent) => onMeasure(row, event.nativeEvent.layout.height)}
-      onFocus={() => onFocusIn(index)}
+      onFocus={() => {
+        onFocusIn(index);
+        onFocusNearEnd?.();
+      }}
       onBlur={() => onFocusIn(null)}
     >
       {row.map((item, c) => (
@@ -85,6 +95,9 @@ const GridRow = memo(function GridRow({
   );
 });
 
+/** Rows at the end whose cards, focused, ask for the next page. */
+const NEAR_END_ROWS = 2;
+
 const rowKey = (row: readonly MenuItem[]) => row.map((item) => item.id).join(' ');
 
 /** The dishes as rows of cards; draws every item it is given, or the rows near `viewport`. */
@@ -92,6 +105,7 @@ export const MenuGrid = memo(function MenuGrid({
   items,
   numColumns = 2,
   viewport = null,
+  onFocusNearEnd,
 }: MenuGridProps) {
   const rows = useMemo(() => rowsOf(items, numColumns), [items, numColumns]);
   const share: DimensionValue = `${100 / Math.max(1, Math.floor(numColumns))}%`;
@@ -130,6 +144,9 @@ export const MenuGrid = memo(function MenuGrid({
               share={share}
               onMeasure={onMeasure}
               onFocusIn={setFocused}
+              onFocusNearEnd={
+                segment.from + k >= rows.length - NEAR_END_ROWS ? onFocusNearEnd : undefined
+              }
             />
           )),
   );

@@ -1,4 +1,4 @@
-import { useDeferredValue, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -142,6 +142,12 @@ export function Menu() {
     }
   };
 
+  const matchingCount = matching.length;
+  const onFocusNearEnd = useCallback(
+    () => setShown((current) => Math.min(current + PAGE_SIZE, Math.max(current, matchingCount))),
+    [matchingCount],
+  );
+
   const refetch = () => {
     void menu.refetch();
   };
@@ -201,7 +207,12 @@ export function Menu() {
         {visible.length === 0 ? (
           <Text style={styles.empty}>{menuTexts.nothingFound}</Text>
         ) : (
-          <MenuGrid items={visible} numColumns={compact.narrow ? 1 : 2} viewport={viewport} />
+          <MenuGrid
+            items={visible}
+            numColumns={compact.narrow ? 1 : 2}
+            viewport={viewport}
+            onFocusNearEnd={onFocusNearEnd}
+          />
         )}
         <View style={{ height: tabBarInset + (hasLines ? BASKET_ROOM : 0) }} />
       </ScrollView>
