@@ -118,6 +118,26 @@ test('a long menu keeps a few screens drawn, and comes back from a dish where it
     expect(await drawnCards(page)).toEqual(drawn);
   }
 
+  // Scrolled up a screen and a half and back, a card drawn a screen below the window is still
+  // the same element: a reader's place in it, or a selection, is not lost.
+  const middle = await page.locator(LIST).evaluate((list) => list.scrollTop);
+  const screen = await page.locator(LIST).evaluate((list) => list.clientHeight);
+  const below = await page.evaluate(
+    ([selector, list]) => {
+      const bottom = document.querySelector(list)!.getBoundingClientRect().bottom;
+      return [...document.querySelectorAll(selector)]
+        .filter((el) => el.getBoundingClientRect().top > bottom + 100)
+        .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0]
+        ?.getAttribute('aria-label');
+    },
+    [CARD, LIST] as const,
+  );
+  expect(below, 'a card drawn below the window').toBeTruthy();
+  const held = await page.locator(`[aria-label="${below}"]`).elementHandle();
+  await scrollListTo(page, middle - Math.round(screen * 1.5));
+  await scrollListTo(page, middle);
+  expect(await held!.evaluate((el) => el.isConnected)).toBe(true);
+
   // From far down, a chip chooses its category from the top, and a search finds a dish.
   const category = await withDatabase(async (db) => {
     const rows = await db.query<{ name: string; dishes: string[] }>(
