@@ -71,23 +71,22 @@ test('a first start walks the onboarding into the menu, with the reduced photos'
   await shot(page, 'menu');
   await scan(page, 'menu');
 
-  // Scrolling near the end draws the next page of 24, up to every dish on the menu.
+  // Scrolling near the end draws the next page of 24, down to the menu's last dish; the grid
+  // keeps a few screens of rows drawn, not every page it has shown (long-menu.e2e.ts counts).
   const available = await page.evaluate(async (url) => {
-    const res = await fetch(`${url}/menu_items?select=id&is_available=eq.true`);
-    return ((await res.json()) as unknown[]).length;
+    const res = await fetch(`${url}/menu_items?select=name&is_available=eq.true&order=sort_order`);
+    return ((await res.json()) as { name: string }[]).map((row) => row.name);
   }, process.env.POSTGREST_URL);
-  expect(available).toBeGreaterThan(48);
+  expect(available.length).toBeGreaterThan(48);
+  const last = card(page, available[available.length - 1]);
   await page.mouse.move(195, 500);
-  const seen = new Set<number>();
   await expect
     .poll(async () => {
       await page.mouse.wheel(0, 4000);
-      const count = await cards(page).count();
-      seen.add(count);
-      return count;
+      return last.isVisible();
     })
-    .toBe(available);
-  expect([...seen].every((count) => [24, 48, available].includes(count))).toBe(true);
+    .toBe(true);
+  expect(await cards(page).count()).toBeLessThan(available.length);
   await page.mouse.wheel(0, -100_000);
 
   // A search narrows the grid; it looks into descriptions too.

@@ -3,7 +3,8 @@
 // basket, tap-to-paint as the Event Timing API reports it (as INP reads it), blocking time,
 // bytes, and the heap and node count of a long menu after a scroll and a spell of navigation.
 // The CPU is slowed through the DevTools protocol, as a mid-range phone runs.
-import { writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
@@ -12,6 +13,8 @@ import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test
 import { photoVariantUrl, type MenuItem, type MenuSnapshot } from '../core/menu';
 import { formatRub } from '../core/money';
 import { menuTexts } from '../texts/menu';
+
+import { CSP_FILE } from './web-build-config';
 
 export const STATIC_PAGE = '/bench-static-menu.html';
 export const SLOW_CPU = 4;
@@ -85,6 +88,16 @@ a{color:inherit;text-decoration:none;display:block}img,.ph{display:block;width:1
 `;
   const file = path.join(dist, STATIC_PAGE);
   writeFileSync(file, html);
+  // The build's script policy lets only its own inline scripts run: this one joins them.
+  const policy = path.join(dist, CSP_FILE);
+  if (existsSync(policy)) {
+    const hash = createHash('sha256').update(script, 'utf8').digest('base64');
+    const text = readFileSync(policy, 'utf8').replace(
+      "script-src 'self'",
+      `script-src 'self' 'sha256-${hash}'`,
+    );
+    writeFileSync(policy, text);
+  }
   writeFileSync(`${file}.br`, brotliCompressSync(html));
   writeFileSync(`${file}.gz`, gzipSync(html));
 }
@@ -189,7 +202,7 @@ export async function loadOnce(
       await page.waitForTimeout(30);
     }
   }
-  await page.waitForFunction('window.__bench.liveAt !== undefined', null, { timeout: 60_000 });
+  await waitUntil(page, 'window.__bench.liveAt !== undefined');
   await page.waitForTimeout(1500);
   const bench = await read(page);
   if (tap) {
@@ -220,11 +233,26 @@ function interactionTimes(bench: Bench, from: number): number[] {
   return [...byId.values()];
 }
 
+/**
+ * Waits until `expression` holds in the page. Asked over the debugging protocol, which the
+ * page's script policy does not govern: a predicate run by the page itself is an eval that
+ * the built pages' policy refuses.
+ */
+export async function waitUntil(page: Page, expression: string, timeout = 60_000): Promise<void> {
+  const until = Date.now() + timeout;
+  // Asked while the page is still on its way, the answer is lost with the old document.
+  const holds = () => page.evaluate(`Boolean(${expression})`).catch(() => false);
+  while (!(await holds())) {
+    if (Date.now() > until) throw new Error(`not within ${timeout} ms: ${expression}`);
+    await page.waitForTimeout(50);
+  }
+}
+
 /** Opens `url` in a new page at `rate` and waits until it is live and settled. */
 export async function livePage(context: BrowserContext, url: string, rate: number): Promise<Page> {
   const [page] = await slowPage(context, rate);
   await page.goto(url);
-  await page.waitForFunction('window.__bench.liveAt !== undefined', null, { timeout: 60_000 });
+  await waitUntil(page, 'window.__bench.liveAt !== undefined');
   await page.waitForTimeout(2000);
   return page;
 }
@@ -282,19 +310,22 @@ export async function footprint(page: Page, cdp: CDPSession, card: string): Prom
   };
 }
 
-/** Scrolls the menu list to its end, until no more cards come. */
+/**
+ * Scrolls the menu list to its end, until no more cards come. A windowed grid draws about as
+ * many cards wherever it is, so the list's length tells when the last page has come.
+ */
 export async function scrollToEnd(page: Page, card: string): Promise<void> {
-  let last = -1;
+  let last = '';
   let still = 0;
   while (still < 4) {
-    const count = (await page.evaluate(`(() => {
+    const state = (await page.evaluate(`(() => {
       const list = document.querySelector('[data-testid="menu-list"]');
       if (list) list.scrollTop = list.scrollHeight;
-      return document.querySelectorAll(${JSON.stringify(card)}).length;
-    })()`)) as number;
-    still = count === last ? still + 1 : 0;
-    last = count;
-    await page.waitForTimeout(150);
+      return [list ? list.scrollHeight : 0, document.querySelectorAll(${JSON.stringify(card)}).length].join(' ');
+    })()`)) as string;
+    still = state === last ? still + 1 : 0;
+    last = state;
+    await page.waitForTimeout(250);
   }
 }
 

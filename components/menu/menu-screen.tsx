@@ -1,7 +1,8 @@
-import { useDeferredValue, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -18,6 +19,7 @@ import { FloatingBasket, SkeletonGrid, useCompactLayout, useTabBarInset } from '
 
 import { useAfterFirstPaint } from './after-first-paint';
 import { CategoryChips } from './category-chips';
+import type { Viewport } from './grid-window';
 import {
   ALL_CATEGORIES,
   chipCategoriesOf,
@@ -35,6 +37,13 @@ const BASKET_ROOM = 80;
 const CHIP_ROW_HEIGHT = 36;
 /** Cards drawn before the first paint: more than a tall phone's first screenful. */
 const FIRST_PAINT_CARDS = 8;
+/**
+ * A browser keeps a long menu light by drawing only the rows near the window; a phone's
+ * native views are cheap enough to keep every page drawn.
+ */
+const WINDOWED = Platform.OS === 'web';
+/** Steps of the window's position, in screens: a scroll within a step draws nothing new. */
+const WINDOW_STEP = 0.25;
 
 /**
  * The text under the load-failure heading: a fault raised inside the app speaks for
@@ -77,6 +86,7 @@ export function Menu() {
   const [category, setCategory] = useState(ALL_CATEGORIES);
   const [search, setSearch] = useState('');
   const [shown, setShown] = useState(PAGE_SIZE);
+  const [viewport, setViewport] = useState<Viewport | null>(null);
 
   const data = menu.data;
   const menuItems = useMemo(() => menuItemsOf(data?.items ?? []), [data]);
@@ -99,11 +109,13 @@ export function Menu() {
   const onSearch = (text: string) => {
     setSearch(text);
     setShown(PAGE_SIZE);
+    setViewport(null);
   };
 
   const onSelect = (value: string) => {
     setCategory(value);
     setShown(PAGE_SIZE);
+    setViewport(null);
     list.current?.scrollTo({ y: 0, animated: false });
   };
 
@@ -115,7 +127,26 @@ export function Menu() {
       contentHeight: contentSize.height,
     };
     setShown((current) => grownCount(current, matching.length, report));
+    // A hidden list (a dish opened over it) keeps its window for the way back.
+    if (WINDOWED && report.visibleHeight > 0) {
+      // Moved by less than a step, the window stays: a row swapped for its space can move the
+      // list by a fraction of a pixel, which must not swap it back.
+      const step = report.visibleHeight * WINDOW_STEP;
+      setViewport((current) =>
+        current !== null &&
+        current.height === report.visibleHeight &&
+        Math.abs(current.top - report.offsetY) < step
+          ? current
+          : { top: report.offsetY, height: report.visibleHeight },
+      );
+    }
   };
+
+  const matchingCount = matching.length;
+  const onFocusNearEnd = useCallback(
+    () => setShown((current) => Math.min(current + PAGE_SIZE, Math.max(current, matchingCount))),
+    [matchingCount],
+  );
 
   const refetch = () => {
     void menu.refetch();
@@ -176,7 +207,12 @@ export function Menu() {
         {visible.length === 0 ? (
           <Text style={styles.empty}>{menuTexts.nothingFound}</Text>
         ) : (
-          <MenuGrid items={visible} numColumns={compact.narrow ? 1 : 2} />
+          <MenuGrid
+            items={visible}
+            numColumns={compact.narrow ? 1 : 2}
+            viewport={viewport}
+            onFocusNearEnd={onFocusNearEnd}
+          />
         )}
         <View style={{ height: tabBarInset + (hasLines ? BASKET_ROOM : 0) }} />
       </ScrollView>

@@ -180,6 +180,21 @@ describe('Menu paging', () => {
     expect(cardNames()).toHaveLength(60);
   });
 
+  it('draws the next page once a card of the last rows takes the focus, as Tab reaches it', () => {
+    render(<Menu />);
+    // The focus as the grid's row hears it: the event bubbles out of the card to the row.
+    const focus = (name: string) => {
+      let row = screen.getByRole('button', { name: `Подробнее: ${name}` });
+      for (let node = row.parent; node; node = node.parent) if (node.props.onFocus) row = node;
+      fireEvent(row, 'focus');
+    };
+    const names = cardNames();
+    focus(names[0]);
+    expect(cardNames()).toHaveLength(24);
+    focus(names[23]);
+    expect(cardNames()).toHaveLength(48);
+  });
+
   it.each([
     {
       name: 'a search',
