@@ -151,6 +151,21 @@ async function slowPage(context: BrowserContext, rate: number): Promise<[Page, C
   return [page, cdp];
 }
 
+/**
+ * Waits until `expression` holds in the page, asked through the DevTools protocol: a string
+ * predicate of `waitForFunction` is evaluated inside the page, where the built pages' script
+ * policy refuses it while a navigation is committing.
+ */
+export async function waitForTrue(page: Page, expression: string, timeout = 60_000): Promise<void> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const held = await page.evaluate(expression).catch(() => false);
+    if (held) return;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 const read = (page: Page) => page.evaluate('window.__bench') as Promise<Bench>;
 
 /** Blocking time after the first paint, as Lighthouse adds it up: each long task past 50 ms. */
@@ -186,7 +201,7 @@ export async function loadOnce(
       await page.waitForTimeout(30);
     }
   }
-  await page.waitForFunction('window.__bench.liveAt !== undefined', null, { timeout: 60_000 });
+  await waitForTrue(page, 'window.__bench.liveAt !== undefined');
   await page.waitForTimeout(1500);
   const bench = await read(page);
   if (tap) {
@@ -221,7 +236,7 @@ function interactionTimes(bench: Bench, from: number): number[] {
 export async function livePage(context: BrowserContext, url: string, rate: number): Promise<Page> {
   const [page] = await slowPage(context, rate);
   await page.goto(url);
-  await page.waitForFunction('window.__bench.liveAt !== undefined', null, { timeout: 60_000 });
+  await waitForTrue(page, 'window.__bench.liveAt !== undefined');
   await page.waitForTimeout(2000);
   return page;
 }
