@@ -14,6 +14,7 @@ import { formatRub } from '../core/money';
 import { menuTexts } from '../texts/menu';
 
 export const STATIC_PAGE = '/bench-static-menu.html';
+const STATIC_SCRIPT = '/bench-static-menu.js';
 export const SLOW_CPU = 4;
 const FIRST_SCREEN_CARDS = 8;
 const CARD_PHOTO_WIDTH = 400;
@@ -77,13 +78,19 @@ a{color:inherit;text-decoration:none;display:block}img,.ph{display:block;width:1
 </style></head><body>
 <header><h1>${escapeHtml(menuTexts.title)}</h1><input type="search" aria-label="${escapeHtml(menuTexts.searchLabel)}"></header>
 <main><ul>${items.map(card).join('')}</ul></main>
-<script>${script}</script>
+<script src="${STATIC_SCRIPT}"></script>
 </body></html>
 `;
-  const file = path.join(dist, STATIC_PAGE);
-  writeFileSync(file, html);
-  writeFileSync(`${file}.br`, brotliCompressSync(html));
-  writeFileSync(`${file}.gz`, gzipSync(html));
+  // A file of its own: the build's script policy refuses inline scripts it has no hash of.
+  for (const [name, body] of [
+    [STATIC_PAGE, html],
+    [STATIC_SCRIPT, script],
+  ]) {
+    const file = path.join(dist, name);
+    writeFileSync(file, body);
+    writeFileSync(`${file}.br`, brotliCompressSync(body));
+    writeFileSync(`${file}.gz`, gzipSync(body));
+  }
 }
 
 /** Installed before any script of the page: paint, long-task, event-timing and basket records. */
