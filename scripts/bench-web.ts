@@ -481,12 +481,13 @@ async function main() {
       console.log(`Lighthouse (${LIGHTHOUSE_RUNS} runs per line)…`);
       for (const [name, url] of [
         ['menu', `${app.url}/menu`],
+        ['static page', `${app.url}${STATIC_PAGE}`],
         ['bare page', bare.url],
       ] as const) {
         const [first, second] = await lighthouseVisits(
           url,
           LIGHTHOUSE_RUNS,
-          name === 'menu' ? CARD : 'body',
+          name === 'bare page' ? 'body' : CARD,
           name.replace(/\W+/g, '-'),
         );
         scores.push({ page: name, visit: 'first visit', score: first });
@@ -547,11 +548,18 @@ async function main() {
       console.log(
         `Lighthouse 12, mobile (simulated throttling), median of ${LIGHTHOUSE_RUNS}; goals for the menu: performance >= ${GOAL_PERFORMANCE_FIRST} first, >= ${GOAL_PERFORMANCE_SECOND} second visit`,
       );
-      console.log('  page, visit                 perf  a11y  best   LCP ms   TBT ms    CLS');
+      console.log(
+        '  page, visit                 perf  a11y  best   LCP ms   TBT ms   TTI ms    CLS',
+      );
+      const tti = (page: string) =>
+        scores.find((s) => s.page === page && s.visit === 'first visit')?.score.tti ?? NaN;
+      console.log(
+        `  first visit TTI, menu / static page: ${(tti('menu') / tti('static page')).toFixed(2)}x (goal <= 1.5x)`,
+      );
       for (const { page, visit, score } of scores) {
         const label = `${page}, ${visit}`.padEnd(26);
         console.log(
-          `  ${label}  ${score.performance.toFixed(2)}  ${score.accessibility.toFixed(2)}  ${score.bestPractices.toFixed(2)}  ${score.lcp.toFixed(0).padStart(7)}  ${score.tbt.toFixed(0).padStart(7)}  ${score.cls.toFixed(3).padStart(6)}`,
+          `  ${label}  ${score.performance.toFixed(2)}  ${score.accessibility.toFixed(2)}  ${score.bestPractices.toFixed(2)}  ${score.lcp.toFixed(0).padStart(7)}  ${score.tbt.toFixed(0).padStart(7)}  ${score.tti.toFixed(0).padStart(7)}  ${score.cls.toFixed(3).padStart(6)}`,
         );
       }
     }
@@ -566,6 +574,7 @@ type LighthouseFigures = {
   bestPractices: number;
   lcp: number;
   tbt: number;
+  tti: number;
   cls: number;
 };
 
@@ -581,6 +590,7 @@ function medianFigures(runs: LighthouseFigures[]): LighthouseFigures {
     bestPractices: of('bestPractices'),
     lcp: of('lcp'),
     tbt: of('tbt'),
+    tti: of('tti'),
     cls: of('cls'),
   };
 }
@@ -663,6 +673,7 @@ async function lighthouseVisits(
         bestPractices: categories['best-practices']?.score ?? 0,
         lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
         tbt: audits['total-blocking-time']?.numericValue ?? NaN,
+        tti: audits['interactive']?.numericValue ?? NaN,
         cls: audits['cumulative-layout-shift']?.numericValue ?? NaN,
       };
     };
