@@ -48,9 +48,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: { bundler: 'metro', output: 'static', favicon: undefined },
   plugins: [
     // No generated "/_sitemap" page: an unknown address shows the app's own not-found page.
-    // On the web each route's code is its own script: a page runs only its route's code at
-    // start, and the others are fetched when the browser is idle.
-    ['expo-router', { sitemap: false, asyncRoutes: { web: 'production', default: false } }],
+    ['expo-router', { sitemap: false }],
     // The secure store is used without biometrics, so no Face ID prompt text.
     ['expo-secure-store', { faceIDPermission: false }],
     'expo-font',

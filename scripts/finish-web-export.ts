@@ -81,7 +81,6 @@ const DEFERRED_SCRIPT = /<script src="([^"]+)" defer(?:="")?><\/script>/g;
 export function runScriptsAfterFirstPhotos(
   html: string,
   piecesOf: (src: string) => string[] = (src) => [src],
-  routeChunks: readonly string[] = [],
 ): string {
   const sources: string[] = [];
   const stripped = html.replace(DEFERRED_SCRIPT, (_, src: string) => {
@@ -89,17 +88,9 @@ export function runScriptsAfterFirstPhotos(
     return '';
   });
   if (sources.length === 0 || !stripped.includes('</body>')) return html;
-  // The other routes' code, fetched once the page has loaded and the browser is idle, so the
-  // first step to another screen does not wait for it.
-  const later = routeChunks.filter((chunk) => !sources.includes(chunk));
-  const prefetch =
-    later.length === 0
-      ? ''
-      : `var l=${JSON.stringify(later)};function idle(){(self.requestIdleCallback||setTimeout)(function(){l.forEach(function(h){var e=document.createElement('link');e.rel='prefetch';e.as='script';e.href=h;document.head.appendChild(e)})})}` +
-        `if(document.readyState==='complete')idle();else addEventListener('load',idle);`;
   const loader =
     `<script>(function(){var s=${JSON.stringify(sources)},started=false;` +
-    `function run(){if(started)return;started=true;s.forEach(function(h){var e=document.createElement('script');e.src=h;e.async=false;document.body.appendChild(e)});${prefetch}}` +
+    `function run(){if(started)return;started=true;s.forEach(function(h){var e=document.createElement('script');e.src=h;e.async=false;document.body.appendChild(e)})}` +
     `function painted(){requestAnimationFrame(function(){setTimeout(run,0)})}` +
     `function start(){var p=document.querySelectorAll('img[fetchpriority="high"]'),n=p.length;if(!n)return run();` +
     `var one=function(){if(--n===0)painted()};for(var i=0;i<p.length;i++){if(p[i].complete)one();else{p[i].addEventListener('load',one);p[i].addEventListener('error',one)}}` +
@@ -301,20 +292,6 @@ export function writeCompressedCopies(dist: string): number {
   return written;
 }
 
-/** The routes' own scripts, as the bundle's runtime asks for them on the way to a route. */
-export function routeChunksOf(dist: string): string[] {
-  const scripts = path.join(dist, SCRIPTS_DIR);
-  if (!existsSync(scripts)) return [];
-  const named = new Set<string>();
-  for (const name of filesUnder(scripts).filter((f) => f.endsWith('.js')))
-    for (const [address] of readFileSync(path.join(scripts, name), 'utf8').matchAll(CHUNK_ADDRESS))
-      if (existsSync(path.join(dist, address))) named.add(address);
-  return [...named].sort();
-}
-
-const SCRIPTS_DIR = '_expo/static/js/web';
-const CHUNK_ADDRESS = /\/_expo\/static\/js\/web\/[^"'\s]+\.js/g;
-
 /** `serviceWorker: false` leaves only the compressed copies (for a page that is not the app). */
 export async function finishWebExport(
   dist: string,
@@ -330,11 +307,10 @@ export async function finishWebExport(
     return pieces.get(src)!;
   };
   const hashes = new Set<string>();
-  const routeChunks = routeChunksOf(dist);
   for (const name of filesUnder(dist).filter((f) => f.endsWith('.html'))) {
     const file = path.join(dist, name);
     const html = addPreconnects(readFileSync(file, 'utf8'), config);
-    const finished = serviceWorker ? runScriptsAfterFirstPhotos(html, piecesOf, routeChunks) : html;
+    const finished = serviceWorker ? runScriptsAfterFirstPhotos(html, piecesOf) : html;
     writeFileSync(file, finished);
     for (const hash of inlineScriptHashes(finished)) hashes.add(hash);
   }

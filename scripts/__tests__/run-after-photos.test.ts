@@ -13,32 +13,21 @@ type Photo = { complete: boolean; listeners: Record<string, () => void> };
 function load(html: string, photos: Photo[], readyState = 'complete') {
   const loader = /<script>(\(function\(\)[\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
   const appended: string[] = [];
-  const prefetched: string[] = [];
   const timers: { at: number; run: () => void }[] = [];
-  const idle: (() => void)[] = [];
   let now = 0;
   let ready: (() => void) | null = null;
-  let loaded: (() => void) | null = null;
   const document = {
     readyState,
     addEventListener: (_: string, f: () => void) => (ready = f),
     querySelectorAll: () => photos,
-    createElement: () => ({ src: '', async: true, rel: '', as: '', href: '' }),
+    createElement: () => ({ src: '', async: true }),
     body: {
       appendChild: (e: { src: string; async: boolean }) =>
         appended.push(`${e.src}${e.async ? ' async' : ''}`),
     },
-    head: {
-      appendChild: (e: { rel: string; as: string; href: string }) =>
-        prefetched.push(`${e.rel} ${e.as} ${e.href}`),
-    },
   };
   const context = {
     document,
-    self: { requestIdleCallback: (f: () => void) => idle.push(f) },
-    addEventListener: (type: string, f: () => void) => {
-      if (type === 'load') loaded = f;
-    },
     requestAnimationFrame: (f: () => void) => timers.push({ at: now, run: f }),
     setTimeout: (f: () => void, ms: number) => timers.push({ at: now + ms, run: f }),
   };
@@ -50,14 +39,7 @@ function load(html: string, photos: Photo[], readyState = 'complete') {
       due.run();
     }
   };
-  return {
-    appended,
-    prefetched,
-    advance,
-    parsed: () => ready?.(),
-    pageLoaded: () => loaded?.(),
-    idle: () => idle.splice(0).forEach((f) => f()),
-  };
+  return { appended, advance, parsed: () => ready?.() };
 }
 
 const pending = (): Photo => {
@@ -114,29 +96,5 @@ describe('a page asks for its scripts after its first photos have painted', () =
     expect(run.appended).toEqual(ORDER);
     run.advance(5000);
     expect(run.appended).toEqual(ORDER);
-  });
-});
-
-describe("the other routes' scripts", () => {
-  const CART = '/_expo/static/js/web/cart-3.js';
-  // The page's own route script is among the chunks the bundle names; it is not fetched twice.
-  const page = runScriptsAfterFirstPhotos(PAGE, undefined, [CART, ORDER[1]]);
-
-  it('are fetched once the page has loaded and the browser is idle, after its own', () => {
-    const run = load(page, [], 'loading');
-    run.parsed();
-    expect(run.appended).toEqual(ORDER);
-    run.idle();
-    expect(run.prefetched).toEqual([]);
-    run.pageLoaded();
-    expect(run.prefetched).toEqual([]);
-    run.idle();
-    expect(run.prefetched).toEqual([`prefetch script ${CART}`]);
-  });
-
-  it('wait only for an idle moment when the page had loaded before the scripts were asked for', () => {
-    const run = load(page, []);
-    run.idle();
-    expect(run.prefetched).toEqual([`prefetch script ${CART}`]);
   });
 });
