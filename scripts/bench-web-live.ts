@@ -3,8 +3,7 @@
 // basket, tap-to-paint as the Event Timing API reports it (as INP reads it), blocking time,
 // bytes, and the heap and node count of a long menu after a scroll and a spell of navigation.
 // The CPU is slowed through the DevTools protocol, as a mid-range phone runs.
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
@@ -14,13 +13,9 @@ import { photoVariantUrl, type MenuItem, type MenuSnapshot } from '../core/menu'
 import { formatRub } from '../core/money';
 import { menuTexts } from '../texts/menu';
 
-import { CSP_FILE } from './web-build-config';
-
 export const STATIC_PAGE = '/bench-static-menu.html';
+const STATIC_SCRIPT = '/bench-static-menu.js';
 export const SLOW_CPU = 4;
-// The pages carry a content security policy without 'unsafe-eval', and the bench's own probes
-// (waitForFunction with a string) are evaluated in the page.
-export const BENCH_CONTEXT = { bypassCSP: true } as const;
 const FIRST_SCREEN_CARDS = 8;
 const CARD_PHOTO_WIDTH = 400;
 
@@ -83,23 +78,19 @@ a{color:inherit;text-decoration:none;display:block}img,.ph{display:block;width:1
 </style></head><body>
 <header><h1>${escapeHtml(menuTexts.title)}</h1><input type="search" aria-label="${escapeHtml(menuTexts.searchLabel)}"></header>
 <main><ul>${items.map(card).join('')}</ul></main>
-<script>${script}</script>
+<script src="${STATIC_SCRIPT}"></script>
 </body></html>
 `;
-  const file = path.join(dist, STATIC_PAGE);
-  writeFileSync(file, html);
-  // The build's script policy lets only its own inline scripts run: this one joins them.
-  const policy = path.join(dist, CSP_FILE);
-  if (existsSync(policy)) {
-    const hash = createHash('sha256').update(script, 'utf8').digest('base64');
-    const text = readFileSync(policy, 'utf8').replace(
-      "script-src 'self'",
-      `script-src 'self' 'sha256-${hash}'`,
-    );
-    writeFileSync(policy, text);
+  // A file of its own: the build's script policy refuses inline scripts it has no hash of.
+  for (const [name, body] of [
+    [STATIC_PAGE, html],
+    [STATIC_SCRIPT, script],
+  ]) {
+    const file = path.join(dist, name);
+    writeFileSync(file, body);
+    writeFileSync(`${file}.br`, brotliCompressSync(body));
+    writeFileSync(`${file}.gz`, gzipSync(body));
   }
-  writeFileSync(`${file}.br`, brotliCompressSync(html));
-  writeFileSync(`${file}.gz`, gzipSync(html));
 }
 
 /** Installed before any script of the page: paint, long-task, event-timing and basket records. */
@@ -167,6 +158,21 @@ async function slowPage(context: BrowserContext, rate: number): Promise<[Page, C
   return [page, cdp];
 }
 
+/**
+ * Waits until `expression` holds in the page, asked through the DevTools protocol: a string
+ * predicate of `waitForFunction` is evaluated inside the page, where the built pages' script
+ * policy refuses it while a navigation is committing.
+ */
+export async function waitForTrue(page: Page, expression: string, timeout = 60_000): Promise<void> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const held = await page.evaluate(expression).catch(() => false);
+    if (held) return;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 const read = (page: Page) => page.evaluate('window.__bench') as Promise<Bench>;
 
 /** Blocking time after the first paint, as Lighthouse adds it up: each long task past 50 ms. */
@@ -202,7 +208,7 @@ export async function loadOnce(
       await page.waitForTimeout(30);
     }
   }
-  await waitUntil(page, 'window.__bench.liveAt !== undefined');
+  await waitForTrue(page, 'window.__bench.liveAt !== undefined');
   await page.waitForTimeout(1500);
   const bench = await read(page);
   if (tap) {
@@ -233,26 +239,11 @@ function interactionTimes(bench: Bench, from: number): number[] {
   return [...byId.values()];
 }
 
-/**
- * Waits until `expression` holds in the page. Asked over the debugging protocol, which the
- * page's script policy does not govern: a predicate run by the page itself is an eval that
- * the built pages' policy refuses.
- */
-export async function waitUntil(page: Page, expression: string, timeout = 60_000): Promise<void> {
-  const until = Date.now() + timeout;
-  // Asked while the page is still on its way, the answer is lost with the old document.
-  const holds = () => page.evaluate(`Boolean(${expression})`).catch(() => false);
-  while (!(await holds())) {
-    if (Date.now() > until) throw new Error(`not within ${timeout} ms: ${expression}`);
-    await page.waitForTimeout(50);
-  }
-}
-
 /** Opens `url` in a new page at `rate` and waits until it is live and settled. */
 export async function livePage(context: BrowserContext, url: string, rate: number): Promise<Page> {
   const [page] = await slowPage(context, rate);
   await page.goto(url);
-  await waitUntil(page, 'window.__bench.liveAt !== undefined');
+  await waitForTrue(page, 'window.__bench.liveAt !== undefined');
   await page.waitForTimeout(2000);
   return page;
 }
@@ -379,7 +370,7 @@ export async function setCpuRate(cdp: CDPSession, rate: number): Promise<void> {
 
 /** Bytes over the wire of one first visit, until the network is quiet. */
 export async function bytesOf(browser: Browser, url: string, viewport: object): Promise<number> {
-  const context = await browser.newContext({ ...BENCH_CONTEXT, viewport: viewport as never });
+  const context = await browser.newContext({ viewport: viewport as never });
   const page = await context.newPage();
   const sizes: Promise<number>[] = [];
   page.on('requestfinished', (request) => {

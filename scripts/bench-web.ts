@@ -25,7 +25,6 @@ import { exportWeb, snapshotFileFor } from '../e2e/support/build';
 import { CONFIG_KEYS, ROOT, startStack } from '../e2e/support/stack';
 import { serveStatic } from '../e2e/support/static-server';
 import {
-  BENCH_CONTEXT,
   browseFor,
   bytesOf,
   footprint,
@@ -40,7 +39,7 @@ import {
   SLOW_CPU,
   STATIC_PAGE,
   tapToPaint,
-  waitUntil,
+  waitForTrue,
   writeStaticMenuPage,
 } from './bench-web-live';
 import { writeCompressedCopies } from './finish-web-export';
@@ -193,11 +192,7 @@ async function timeToFirst(
   selector: string,
   options: { text?: string; storage?: Awaited<ReturnType<BrowserContext['storageState']>> } = {},
 ): Promise<number> {
-  const context = await browser.newContext({
-    ...BENCH_CONTEXT,
-    viewport: VIEWPORT,
-    storageState: options.storage,
-  });
+  const context = await browser.newContext({ viewport: VIEWPORT, storageState: options.storage });
   const at = await timeToFirstIn(context, url, selector, options.text);
   await context.close();
   return at;
@@ -213,7 +208,7 @@ async function timeToFirstIn(
   const page = await context.newPage();
   await page.addInitScript(markFirst(selector, text));
   await page.goto(url, { waitUntil: 'commit' });
-  await waitUntil(page, 'window.__firstAt !== undefined');
+  await waitForTrue(page, 'window.__firstAt !== undefined');
   const at = (await page.evaluate('window.__firstAt')) as number;
   await page.close();
   return at;
@@ -226,11 +221,7 @@ async function returningContext(
   selector: string,
   storage?: StorageState,
 ) {
-  const context = await browser.newContext({
-    ...BENCH_CONTEXT,
-    viewport: VIEWPORT,
-    storageState: storage,
-  });
+  const context = await browser.newContext({ viewport: VIEWPORT, storageState: storage });
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForSelector(selector, { timeout: 60_000 });
@@ -269,11 +260,7 @@ async function paintFiguresOf(
   selector: string,
   javaScriptEnabled = true,
 ): Promise<PaintFigures & { shown: number }> {
-  const context = await browser.newContext({
-    ...BENCH_CONTEXT,
-    viewport: VIEWPORT,
-    javaScriptEnabled,
-  });
+  const context = await browser.newContext({ viewport: VIEWPORT, javaScriptEnabled });
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForSelector(selector, { timeout: 60_000 });
@@ -396,7 +383,7 @@ async function main() {
         coldTimes.push(await timeToFirst(browser, `${app.url}/menu`, CARD));
 
     // A returning customer: the onboarding flag and the stored menu are on the device.
-    const seedContext = await browser.newContext({ ...BENCH_CONTEXT, viewport: VIEWPORT });
+    const seedContext = await browser.newContext({ viewport: VIEWPORT });
     const seedPage = await seedContext.newPage();
     await seedPage.goto(`${app.url}/`);
     await seedPage.getByRole('button', { name: 'Далее' }).click();
@@ -439,11 +426,7 @@ async function main() {
     }
 
     // What a start actually downloads, apart from everything the bundle holds.
-    const probe = await browser.newContext({
-      ...BENCH_CONTEXT,
-      viewport: VIEWPORT,
-      storageState: storage,
-    });
+    const probe = await browser.newContext({ viewport: VIEWPORT, storageState: storage });
     const probePage = await probe.newPage();
     probePage.on('requestfinished', (request) => {
       // The service worker is fetched after the page has loaded, not for the start.
@@ -498,12 +481,13 @@ async function main() {
       console.log(`Lighthouse (${LIGHTHOUSE_RUNS} runs per line)…`);
       for (const [name, url] of [
         ['menu', `${app.url}/menu`],
+        ['static page', `${app.url}${STATIC_PAGE}`],
         ['bare page', bare.url],
       ] as const) {
         const [first, second] = await lighthouseVisits(
           url,
           LIGHTHOUSE_RUNS,
-          name === 'menu' ? CARD : 'body',
+          name === 'bare page' ? 'body' : CARD,
           name.replace(/\W+/g, '-'),
         );
         scores.push({ page: name, visit: 'first visit', score: first });
@@ -564,11 +548,18 @@ async function main() {
       console.log(
         `Lighthouse 12, mobile (simulated throttling), median of ${LIGHTHOUSE_RUNS}; goals for the menu: performance >= ${GOAL_PERFORMANCE_FIRST} first, >= ${GOAL_PERFORMANCE_SECOND} second visit`,
       );
-      console.log('  page, visit                 perf  a11y  best   LCP ms   TBT ms    CLS');
+      console.log(
+        '  page, visit                 perf  a11y  best   LCP ms   TBT ms   TTI ms    CLS',
+      );
+      const tti = (page: string) =>
+        scores.find((s) => s.page === page && s.visit === 'first visit')?.score.tti ?? NaN;
+      console.log(
+        `  first visit TTI, menu / static page: ${(tti('menu') / tti('static page')).toFixed(2)}x (goal <= 1.5x)`,
+      );
       for (const { page, visit, score } of scores) {
         const label = `${page}, ${visit}`.padEnd(26);
         console.log(
-          `  ${label}  ${score.performance.toFixed(2)}  ${score.accessibility.toFixed(2)}  ${score.bestPractices.toFixed(2)}  ${score.lcp.toFixed(0).padStart(7)}  ${score.tbt.toFixed(0).padStart(7)}  ${score.cls.toFixed(3).padStart(6)}`,
+          `  ${label}  ${score.performance.toFixed(2)}  ${score.accessibility.toFixed(2)}  ${score.bestPractices.toFixed(2)}  ${score.lcp.toFixed(0).padStart(7)}  ${score.tbt.toFixed(0).padStart(7)}  ${score.tti.toFixed(0).padStart(7)}  ${score.cls.toFixed(3).padStart(6)}`,
         );
       }
     }
@@ -583,6 +574,7 @@ type LighthouseFigures = {
   bestPractices: number;
   lcp: number;
   tbt: number;
+  tti: number;
   cls: number;
 };
 
@@ -598,6 +590,7 @@ function medianFigures(runs: LighthouseFigures[]): LighthouseFigures {
     bestPractices: of('bestPractices'),
     lcp: of('lcp'),
     tbt: of('tbt'),
+    tti: of('tti'),
     cls: of('cls'),
   };
 }
@@ -680,6 +673,7 @@ async function lighthouseVisits(
         bestPractices: categories['best-practices']?.score ?? 0,
         lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
         tbt: audits['total-blocking-time']?.numericValue ?? NaN,
+        tti: audits['interactive']?.numericValue ?? NaN,
         cls: audits['cumulative-layout-shift']?.numericValue ?? NaN,
       };
     };
@@ -706,11 +700,7 @@ async function traceWarmStart(
   url: string,
   storage: Awaited<ReturnType<BrowserContext['storageState']>>,
 ): Promise<void> {
-  const context = await browser.newContext({
-    ...BENCH_CONTEXT,
-    viewport: VIEWPORT,
-    storageState: storage,
-  });
+  const context = await browser.newContext({ viewport: VIEWPORT, storageState: storage });
   const page = await context.newPage();
   await page.addInitScript(markFirst(CARD));
   const file = path.join(ROOT, '.velmora', 'warm-trace.json');
@@ -727,7 +717,7 @@ async function traceWarmStart(
     ],
   });
   await page.goto(url, { waitUntil: 'commit' });
-  await waitUntil(page, 'window.__firstAt !== undefined');
+  await waitForTrue(page, 'window.__firstAt !== undefined');
   const timings = await page.evaluate(`(() => ({
     firstCard: window.__firstAt,
     resources: performance.getEntriesByType('resource').map((e) => ({
@@ -775,7 +765,7 @@ async function measureAgainstStatic(
     ['menu', menuUrl],
   ] as const;
   const fresh = async <T>(run: (context: BrowserContext) => Promise<T>): Promise<T> => {
-    const context = await browser.newContext({ ...BENCH_CONTEXT, viewport: VIEWPORT });
+    const context = await browser.newContext({ viewport: VIEWPORT });
     try {
       return await run(context);
     } finally {
@@ -911,11 +901,7 @@ async function measureSearch(
   figures: BigMenuFigures,
 ): Promise<void> {
   const rows = bigMenuRows();
-  const big = await browser.newContext({
-    ...BENCH_CONTEXT,
-    viewport: VIEWPORT,
-    storageState: storage,
-  });
+  const big = await browser.newContext({ viewport: VIEWPORT, storageState: storage });
   await big.route(`${gatewayUrl}/menu_categories**`, (route) =>
     route.fulfill({ json: rows.categories, headers: { 'Access-Control-Allow-Origin': '*' } }),
   );
@@ -941,7 +927,7 @@ async function measureSearch(
   // Interactions at a slowed CPU, then the footprint of a long scroll and of browsing.
   const [slow, cdp] = await newSlowPage(big, SLOW_CPU);
   await slow.goto(`${appUrl}/`);
-  await waitUntil(slow, 'window.__bench.liveAt !== undefined');
+  await waitForTrue(slow, 'window.__bench.liveAt !== undefined');
   await slow.waitForTimeout(2000);
   figures.letter = await letterToPaint(slow, SEARCH, RUNS);
   for (let i = 0; i < RUNS; i++) {
