@@ -14,6 +14,7 @@ import { formatRub } from '../core/money';
 import { menuTexts } from '../texts/menu';
 
 export const STATIC_PAGE = '/bench-static-menu.html';
+const STATIC_SCRIPT = '/bench-static-menu.js';
 export const SLOW_CPU = 4;
 const FIRST_SCREEN_CARDS = 8;
 const CARD_PHOTO_WIDTH = 400;
@@ -77,13 +78,19 @@ a{color:inherit;text-decoration:none;display:block}img,.ph{display:block;width:1
 </style></head><body>
 <header><h1>${escapeHtml(menuTexts.title)}</h1><input type="search" aria-label="${escapeHtml(menuTexts.searchLabel)}"></header>
 <main><ul>${items.map(card).join('')}</ul></main>
-<script>${script}</script>
+<script src="${STATIC_SCRIPT}"></script>
 </body></html>
 `;
-  const file = path.join(dist, STATIC_PAGE);
-  writeFileSync(file, html);
-  writeFileSync(`${file}.br`, brotliCompressSync(html));
-  writeFileSync(`${file}.gz`, gzipSync(html));
+  // The script is a file of its own: the build's policy runs no inline script it has not hashed.
+  for (const [address, body] of [
+    [STATIC_PAGE, html],
+    [STATIC_SCRIPT, script],
+  ]) {
+    const file = path.join(dist, address);
+    writeFileSync(file, body);
+    writeFileSync(`${file}.br`, brotliCompressSync(body));
+    writeFileSync(`${file}.gz`, gzipSync(body));
+  }
 }
 
 /** Installed before any script of the page: paint, long-task, event-timing and basket records. */
@@ -151,6 +158,24 @@ async function slowPage(context: BrowserContext, rate: number): Promise<[Page, C
   return [page, cdp];
 }
 
+/**
+ * Waits until `expression` holds in the page. Polled through the DevTools protocol: the
+ * pages' policy forbids the eval that Playwright's own `waitForFunction` runs in the page.
+ */
+export async function waitInPage(
+  page: Page,
+  expression: string,
+  { timeout = 60_000, every = 50 }: { timeout?: number; every?: number } = {},
+): Promise<void> {
+  const until = Date.now() + timeout;
+  // A page still on its way from `goto(…, { waitUntil: 'commit' })` may swap its context.
+  const holds = () => page.evaluate(expression).catch(() => false);
+  while (!(await holds())) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${expression}`);
+    await page.waitForTimeout(every);
+  }
+}
+
 const read = (page: Page) => page.evaluate('window.__bench') as Promise<Bench>;
 
 /** Blocking time after the first paint, as Lighthouse adds it up: each long task past 50 ms. */
@@ -186,7 +211,7 @@ export async function loadOnce(
       await page.waitForTimeout(30);
     }
   }
-  await page.waitForFunction('window.__bench.liveAt !== undefined', null, { timeout: 60_000 });
+  await waitInPage(page, 'window.__bench.liveAt !== undefined');
   await page.waitForTimeout(1500);
   const bench = await read(page);
   if (tap) {
@@ -221,7 +246,7 @@ function interactionTimes(bench: Bench, from: number): number[] {
 export async function livePage(context: BrowserContext, url: string, rate: number): Promise<Page> {
   const [page] = await slowPage(context, rate);
   await page.goto(url);
-  await page.waitForFunction('window.__bench.liveAt !== undefined', null, { timeout: 60_000 });
+  await waitInPage(page, 'window.__bench.liveAt !== undefined');
   await page.waitForTimeout(2000);
   return page;
 }
@@ -231,8 +256,15 @@ export async function tapToPaint(page: Page, runs: number): Promise<number[]> {
   const out: number[] = [];
   const prefix = menuTexts.addToCart('').split(' ')[0];
   for (let i = 0; i < runs; i++) {
+    const add = page.locator(`[aria-label^="${prefix}"]`).first();
+    // In the middle of the window, clear of the tab bar and the basket that float over the list.
+    await add.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.waitForTimeout(300);
+    const box = await add.boundingBox();
     const from = (await page.evaluate('performance.now()')) as number;
-    await page.locator(`[aria-label^="${prefix}"]`).first().click();
+    // A tap at the button's place, as a finger gives it: a locator's click also runs
+    // Playwright's own hit-target listeners inside the page's event handlers.
+    await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
     await page.waitForTimeout(400);
     const times = interactionTimes(await read(page), from);
     // Under the reporting threshold: at most 16 ms.

@@ -39,6 +39,7 @@ import {
   SLOW_CPU,
   STATIC_PAGE,
   tapToPaint,
+  waitInPage,
   writeStaticMenuPage,
 } from './bench-web-live';
 import { writeCompressedCopies } from './finish-web-export';
@@ -207,10 +208,7 @@ async function timeToFirstIn(
   const page = await context.newPage();
   await page.addInitScript(markFirst(selector, text));
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction('window.__firstAt !== undefined', null, {
-    timeout: 60_000,
-    polling: 50,
-  });
+  await waitInPage(page, 'window.__firstAt !== undefined');
   const at = (await page.evaluate('window.__firstAt')) as number;
   await page.close();
   return at;
@@ -708,10 +706,7 @@ async function traceWarmStart(
     ],
   });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction('window.__firstAt !== undefined', null, {
-    timeout: 60_000,
-    polling: 50,
-  });
+  await waitInPage(page, 'window.__firstAt !== undefined');
   const timings = await page.evaluate(`(() => ({
     firstCard: window.__firstAt,
     resources: performance.getEntriesByType('resource').map((e) => ({
@@ -921,7 +916,7 @@ async function measureSearch(
   // Interactions at a slowed CPU, then the footprint of a long scroll and of browsing.
   const [slow, cdp] = await newSlowPage(big, SLOW_CPU);
   await slow.goto(`${appUrl}/`);
-  await slow.waitForFunction('window.__bench.liveAt !== undefined', null, { timeout: 60_000 });
+  await waitInPage(slow, 'window.__bench.liveAt !== undefined');
   await slow.waitForTimeout(2000);
   figures.letter = await letterToPaint(slow, SEARCH, RUNS);
   for (let i = 0; i < RUNS; i++) {
