@@ -291,20 +291,52 @@ export async function letterToPaint(page: Page, search: string, runs: number): P
   return out;
 }
 
-export type Footprint = { heapMb: number; nodes: number; liveNodes: number; cards: number };
+export type Footprint = {
+  heapMb: number;
+  /** Of the heap, the engine's compiled code: it grows as functions get hot, whatever the app keeps. */
+  codeMb: number;
+  nodes: number;
+  liveNodes: number;
+  cards: number;
+};
 
-/** Heap and DOM nodes after a garbage collection, with the live element and card counts. */
+/** Bytes of compiled code (bytecode and machine code) in a heap snapshot of the page. */
+async function compiledCodeBytes(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const { node_fields: fields, node_types: types } = snapshot.snapshot.meta;
+  const code = types[0].indexOf('code');
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length)
+    if (snapshot.nodes[i + type] === code) bytes += snapshot.nodes[i + size];
+  return bytes;
+}
+
+/** Heap (and its compiled code) and DOM nodes after a garbage collection, with the live element and card counts. */
 export async function footprint(page: Page, cdp: CDPSession, card: string): Promise<Footprint> {
   await cdp.send('HeapProfiler.enable');
+  // Twice: what the first collection's finalisers let go (DOM wrappers) goes in the second.
+  await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('Performance.enable');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
   const [liveNodes, cards] = (await page.evaluate(
-    `[document.getElementsByTagName('*').length, document.querySelectorAll(${JSON.stringify(card)}).length]`,
+    // A static list: a live collection would stay cached on the document, holding every element.
+    `[document.querySelectorAll('*').length, document.querySelectorAll(${JSON.stringify(card)}).length]`,
   )) as [number, number];
   return {
     heapMb: metric('JSHeapUsedSize') / 1024 / 1024,
+    codeMb: (await compiledCodeBytes(cdp)) / 1024 / 1024,
     nodes: metric('Nodes'),
     liveNodes,
     cards,

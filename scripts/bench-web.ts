@@ -871,13 +871,19 @@ function printLive(live: LiveFigures, big: BigMenuFigures): void {
     console.log(`  big menu (${BIG_MENU} dishes), after a garbage collection:`);
     for (const { when, figures } of big.footprints)
       console.log(
-        `    ${when.padEnd(44)} heap ${figures.heapMb.toFixed(1).padStart(6)} MB  nodes ${String(figures.nodes).padStart(6)}  live elements ${String(figures.liveNodes).padStart(6)}  cards ${figures.cards}`,
+        `    ${when.padEnd(44)} heap ${figures.heapMb.toFixed(1).padStart(6)} MB (compiled code ${figures.codeMb.toFixed(1)})  nodes ${String(figures.nodes).padStart(6)}  live elements ${String(figures.liveNodes).padStart(6)}  cards ${figures.cards}`,
       );
     const [load, , nav] = big.footprints;
-    if (load && nav)
+    const objects = (f: Footprint) => f.heapMb - f.codeMb;
+    if (load && nav) {
       console.log(
         `    heap after navigation / after load: ${(nav.figures.heapMb / load.figures.heapMb).toFixed(2)}x (goal <= 1.10x); ${big.rounds} rounds of navigation`,
       );
+      // What the app holds, apart from the machine code the engine makes of hot functions.
+      console.log(
+        `    the same without compiled code: ${(objects(nav.figures) / objects(load.figures)).toFixed(2)}x`,
+      );
+    }
   }
 }
 
