@@ -391,6 +391,16 @@ export async function browseFor(
     await page.waitForTimeout(100);
     rounds += 1;
   }
+  // Back to the screen as it was after load (the list at its top, a search just cleared, so
+  // the first page of cards): what is kept is compared, not how far the list was scrolled.
+  await page.evaluate(`(() => {
+    const list = document.querySelector('[data-testid="menu-list"]');
+    if (list) list.scrollTop = 0;
+  })()`);
+  await page.locator(search).fill('сыр');
+  await page.waitForTimeout(150);
+  await page.locator(search).fill('');
+  await page.waitForTimeout(500);
   return rounds;
 }
 
