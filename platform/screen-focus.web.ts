@@ -57,14 +57,11 @@ function afterPaint(run: () => void, frames = 2): void {
   requestAnimationFrame(() => (frames <= 1 ? run() : afterPaint(run, frames - 1)));
 }
 
-/** What had the focus at the moment a screen was entered, to tell it from a screen's own. */
-const lastFocusedBefore = new Map<string, HTMLElement | null>();
-
-function onFocus(event: Focus): void {
+/** `before`: what had the focus as the screen was entered, to tell it from the screen's own. */
+function onFocus(event: Focus, before: HTMLElement | null): void {
   // The page's first screen keeps the browser's own start; a dialog keeps its focus.
   if (lastFocused === null) return;
   const key = event.target;
-  const before = lastFocusedBefore.get(key ?? '');
   afterPaint(() => {
     if (dialogOpen()) return;
     const back = key === undefined ? undefined : leftFrom.get(key);
@@ -83,15 +80,16 @@ function onFocus(event: Focus): void {
 }
 
 function onBlur(event: Focus): void {
-  if (event.target !== undefined && lastFocused) leftFrom.set(event.target, lastFocused);
+  if (event.target === undefined || !lastFocused) return;
+  // A screen that is gone (a closed dish) never gains the focus again, and a control taken
+  // out of the page cannot take it back: holding either would keep a removed tree alive.
+  for (const [key, el] of leftFrom) if (!el.isConnected) leftFrom.delete(key);
+  leftFrom.set(event.target, lastFocused);
 }
 
 /** For a navigator's `screenListeners`. */
 export const screenFocusListeners = {
-  focus: (event: Focus) => {
-    lastFocusedBefore.set(event.target ?? '', lastFocused);
-    onFocus(event);
-  },
+  focus: (event: Focus) => onFocus(event, lastFocused),
   blur: onBlur,
 };
 

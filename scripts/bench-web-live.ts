@@ -81,12 +81,12 @@ a{color:inherit;text-decoration:none;display:block}img,.ph{display:block;width:1
 <script src="${STATIC_SCRIPT}"></script>
 </body></html>
 `;
-  // A file of its own: the build's script policy refuses inline scripts it has no hash of.
-  for (const [name, body] of [
+  // The script is a file of its own: the build's policy runs no inline script it has not hashed.
+  for (const [address, body] of [
     [STATIC_PAGE, html],
     [STATIC_SCRIPT, script],
   ]) {
-    const file = path.join(dist, name);
+    const file = path.join(dist, address);
     writeFileSync(file, body);
     writeFileSync(`${file}.br`, brotliCompressSync(body));
     writeFileSync(`${file}.gz`, gzipSync(body));
@@ -159,17 +159,20 @@ async function slowPage(context: BrowserContext, rate: number): Promise<[Page, C
 }
 
 /**
- * Waits until `expression` holds in the page, asked through the DevTools protocol: a string
- * predicate of `waitForFunction` is evaluated inside the page, where the built pages' script
- * policy refuses it while a navigation is committing.
+ * Waits until `expression` holds in the page. Polled through the DevTools protocol: the
+ * pages' policy forbids the eval that Playwright's own `waitForFunction` runs in the page.
  */
-export async function waitForTrue(page: Page, expression: string, timeout = 60_000): Promise<void> {
+export async function waitInPage(
+  page: Page,
+  expression: string,
+  { timeout = 60_000, every = 50 }: { timeout?: number; every?: number } = {},
+): Promise<void> {
   const until = Date.now() + timeout;
-  for (;;) {
-    const held = await page.evaluate(expression).catch(() => false);
-    if (held) return;
+  // A page still on its way from `goto(…, { waitUntil: 'commit' })` may swap its context.
+  const holds = () => page.evaluate(expression).catch(() => false);
+  while (!(await holds())) {
     if (Date.now() > until) throw new Error(`timed out waiting for ${expression}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await page.waitForTimeout(every);
   }
 }
 
@@ -208,7 +211,7 @@ export async function loadOnce(
       await page.waitForTimeout(30);
     }
   }
-  await waitForTrue(page, 'window.__bench.liveAt !== undefined');
+  await waitInPage(page, 'window.__bench.liveAt !== undefined');
   await page.waitForTimeout(1500);
   const bench = await read(page);
   if (tap) {
@@ -243,7 +246,7 @@ function interactionTimes(bench: Bench, from: number): number[] {
 export async function livePage(context: BrowserContext, url: string, rate: number): Promise<Page> {
   const [page] = await slowPage(context, rate);
   await page.goto(url);
-  await waitForTrue(page, 'window.__bench.liveAt !== undefined');
+  await waitInPage(page, 'window.__bench.liveAt !== undefined');
   await page.waitForTimeout(2000);
   return page;
 }
@@ -253,8 +256,15 @@ export async function tapToPaint(page: Page, runs: number): Promise<number[]> {
   const out: number[] = [];
   const prefix = menuTexts.addToCart('').split(' ')[0];
   for (let i = 0; i < runs; i++) {
+    const add = page.locator(`[aria-label^="${prefix}"]`).first();
+    // In the middle of the window, clear of the tab bar and the basket that float over the list.
+    await add.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.waitForTimeout(300);
+    const box = await add.boundingBox();
     const from = (await page.evaluate('performance.now()')) as number;
-    await page.locator(`[aria-label^="${prefix}"]`).first().click();
+    // A tap at the button's place, as a finger gives it: a locator's click also runs
+    // Playwright's own hit-target listeners inside the page's event handlers.
+    await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
     await page.waitForTimeout(400);
     const times = interactionTimes(await read(page), from);
     // Under the reporting threshold: at most 16 ms.
@@ -281,20 +291,52 @@ export async function letterToPaint(page: Page, search: string, runs: number): P
   return out;
 }
 
-export type Footprint = { heapMb: number; nodes: number; liveNodes: number; cards: number };
+export type Footprint = {
+  heapMb: number;
+  /** Of the heap, the engine's compiled code: it grows as functions get hot, whatever the app keeps. */
+  codeMb: number;
+  nodes: number;
+  liveNodes: number;
+  cards: number;
+};
 
-/** Heap and DOM nodes after a garbage collection, with the live element and card counts. */
+/** Bytes of compiled code (bytecode and machine code) in a heap snapshot of the page. */
+async function compiledCodeBytes(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const { node_fields: fields, node_types: types } = snapshot.snapshot.meta;
+  const code = types[0].indexOf('code');
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length)
+    if (snapshot.nodes[i + type] === code) bytes += snapshot.nodes[i + size];
+  return bytes;
+}
+
+/** Heap (and its compiled code) and DOM nodes after a garbage collection, with the live element and card counts. */
 export async function footprint(page: Page, cdp: CDPSession, card: string): Promise<Footprint> {
   await cdp.send('HeapProfiler.enable');
+  // Twice: what the first collection's finalisers let go (DOM wrappers) goes in the second.
+  await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('Performance.enable');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
   const [liveNodes, cards] = (await page.evaluate(
-    `[document.getElementsByTagName('*').length, document.querySelectorAll(${JSON.stringify(card)}).length]`,
+    // A static list: a live collection would stay cached on the document, holding every element.
+    `[document.querySelectorAll('*').length, document.querySelectorAll(${JSON.stringify(card)}).length]`,
   )) as [number, number];
   return {
     heapMb: metric('JSHeapUsedSize') / 1024 / 1024,
+    codeMb: (await compiledCodeBytes(cdp)) / 1024 / 1024,
     nodes: metric('Nodes'),
     liveNodes,
     cards,
@@ -352,6 +394,16 @@ export async function browseFor(
     await page.waitForTimeout(100);
     rounds += 1;
   }
+  // Back to the screen as it was after load (the list at its top, a search just cleared, so
+  // the first page of cards): what is kept is compared, not how far the list was scrolled.
+  await page.evaluate(`(() => {
+    const list = document.querySelector('[data-testid="menu-list"]');
+    if (list) list.scrollTop = 0;
+  })()`);
+  await page.locator(search).fill('сыр');
+  await page.waitForTimeout(150);
+  await page.locator(search).fill('');
+  await page.waitForTimeout(500);
   return rounds;
 }
 

@@ -39,7 +39,7 @@ import {
   SLOW_CPU,
   STATIC_PAGE,
   tapToPaint,
-  waitForTrue,
+  waitInPage,
   writeStaticMenuPage,
 } from './bench-web-live';
 import { writeCompressedCopies } from './finish-web-export';
@@ -208,7 +208,7 @@ async function timeToFirstIn(
   const page = await context.newPage();
   await page.addInitScript(markFirst(selector, text));
   await page.goto(url, { waitUntil: 'commit' });
-  await waitForTrue(page, 'window.__firstAt !== undefined');
+  await waitInPage(page, 'window.__firstAt !== undefined');
   const at = (await page.evaluate('window.__firstAt')) as number;
   await page.close();
   return at;
@@ -717,7 +717,7 @@ async function traceWarmStart(
     ],
   });
   await page.goto(url, { waitUntil: 'commit' });
-  await waitForTrue(page, 'window.__firstAt !== undefined');
+  await waitInPage(page, 'window.__firstAt !== undefined');
   const timings = await page.evaluate(`(() => ({
     firstCard: window.__firstAt,
     resources: performance.getEntriesByType('resource').map((e) => ({
@@ -882,13 +882,19 @@ function printLive(live: LiveFigures, big: BigMenuFigures): void {
     console.log(`  big menu (${BIG_MENU} dishes), after a garbage collection:`);
     for (const { when, figures } of big.footprints)
       console.log(
-        `    ${when.padEnd(44)} heap ${figures.heapMb.toFixed(1).padStart(6)} MB  nodes ${String(figures.nodes).padStart(6)}  live elements ${String(figures.liveNodes).padStart(6)}  cards ${figures.cards}`,
+        `    ${when.padEnd(44)} heap ${figures.heapMb.toFixed(1).padStart(6)} MB (compiled code ${figures.codeMb.toFixed(1)})  nodes ${String(figures.nodes).padStart(6)}  live elements ${String(figures.liveNodes).padStart(6)}  cards ${figures.cards}`,
       );
     const [load, , nav] = big.footprints;
-    if (load && nav)
+    const objects = (f: Footprint) => f.heapMb - f.codeMb;
+    if (load && nav) {
       console.log(
         `    heap after navigation / after load: ${(nav.figures.heapMb / load.figures.heapMb).toFixed(2)}x (goal <= 1.10x); ${big.rounds} rounds of navigation`,
       );
+      // What the app holds, apart from the machine code the engine makes of hot functions.
+      console.log(
+        `    the same without compiled code: ${(objects(nav.figures) / objects(load.figures)).toFixed(2)}x`,
+      );
+    }
   }
 }
 
@@ -927,7 +933,7 @@ async function measureSearch(
   // Interactions at a slowed CPU, then the footprint of a long scroll and of browsing.
   const [slow, cdp] = await newSlowPage(big, SLOW_CPU);
   await slow.goto(`${appUrl}/`);
-  await waitForTrue(slow, 'window.__bench.liveAt !== undefined');
+  await waitInPage(slow, 'window.__bench.liveAt !== undefined');
   await slow.waitForTimeout(2000);
   figures.letter = await letterToPaint(slow, SEARCH, RUNS);
   for (let i = 0; i < RUNS; i++) {

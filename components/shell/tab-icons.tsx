@@ -1,4 +1,5 @@
 import type { LucideIcon } from 'lucide-react-native';
+import { memo } from 'react';
 import type { ColorValue } from 'react-native';
 import Gift from 'lucide-react-native/icons/gift';
 import ReceiptText from 'lucide-react-native/icons/receipt-text';
@@ -12,8 +13,10 @@ const IDLE_STROKE = 1.8;
 
 type TabIconProps = { focused: boolean; color: ColorValue };
 
+// Memoised: the bar draws every icon again whenever it redraws (a badge changing), and an
+// icon's drawing (its vector shapes) costs more than the rest of its tab.
 function tabIcon(Glyph: LucideIcon) {
-  return function TabIcon({ focused, color }: TabIconProps) {
+  const Icon = memo(function TabIcon({ focused, color }: TabIconProps) {
     return (
       <Glyph
         size={TAB_ICON_SIZE}
@@ -21,6 +24,9 @@ function tabIcon(Glyph: LucideIcon) {
         strokeWidth={focused ? FOCUSED_STROKE : IDLE_STROKE}
       />
     );
+  });
+  return function renderTabIcon({ focused, color }: TabIconProps) {
+    return <Icon focused={focused} color={color} />;
   };
 }
 

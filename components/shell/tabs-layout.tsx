@@ -2,7 +2,7 @@ import { Tabs } from 'expo-router';
 import { NavigationContext, NavigationRouteContext } from 'expo-router/react-navigation';
 import { useContext, useState } from 'react';
 
-import { FloatingTabBar } from './tab-bar';
+import { CART_TAB, FloatingTabBar } from './tab-bar';
 import {
   CartTabIcon,
   MenuTabIcon,
@@ -12,7 +12,6 @@ import {
 } from './tab-icons';
 import { useCompactLayout, useTabBarHeight } from '../ui';
 import { screenFocusListeners } from '@/platform/screen-focus';
-import { selectCartUnits, useCart } from '@/stores/cart';
 import { colors, fontFamilies, radii, shadows, spacing } from '@/theme';
 import { shellTexts } from '@/texts/shell';
 
@@ -35,7 +34,6 @@ function useTabsBackBehavior(): TabsBackBehavior {
 }
 
 export function TabsLayout() {
-  const units = useCart(selectCartUnits);
   const barHeight = useTabBarHeight();
   const backBehavior = useTabsBackBehavior();
   // Five names under the icons need the phone's width and bar height; a compact window keeps
@@ -76,12 +74,12 @@ export function TabsLayout() {
         }}
       />
       <Tabs.Screen
-        name="cart"
+        name={CART_TAB}
         options={{
           title: shellTexts.tabs.cart,
           tabBarAccessibilityLabel: shellTexts.tabs.cart,
           tabBarIcon: CartTabIcon,
-          tabBarBadge: units > 0 ? units : undefined,
+          // The units are put in by the bar itself (`FloatingTabBar`).
           tabBarBadgeStyle: {
             backgroundColor: colors.primary,
             color: colors.onPrimary,
