@@ -44,7 +44,8 @@ test('a tap on a painted "add" counts one unit once the page is live, with the C
     // Tapped as soon as the card is painted, before the script has taken the page over.
     await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
     const tappedBeforeLive = await page.evaluate('window.__liveAt === undefined');
-    await page.waitForFunction('window.__liveAt !== undefined');
+    // Asked from outside: a predicate the page evaluated itself is an eval its script policy refuses.
+    await expect.poll(() => page.evaluate('window.__liveAt !== undefined')).toBe(true);
     await expect(basket(page)).toContainText('1 шт');
     const increase = page.getByRole('button', { name: `Увеличить ${name}`, exact: true });
     await expect(increase.locator('xpath=..')).toContainText('1');
