@@ -5,7 +5,6 @@
 import { spawn } from 'node:child_process';
 import {
   existsSync,
-  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -42,6 +41,7 @@ import {
   waitInPage,
   writeStaticMenuPage,
 } from './bench-web-live';
+import { writeBareProject } from './bare-app';
 import { writeCompressedCopies } from './finish-web-export';
 
 // `--runs=N` on a busy machine; the bare page and the warm start take turns, so both see the same load.
@@ -121,48 +121,6 @@ function sizeOf(files: string[]): { raw: number; gzip: number } {
     gzip += gzipSync(body).length;
   }
   return { raw, gzip };
-}
-
-/** A minimal expo-router app beside the real one, resolving the same node_modules. */
-function writeBareProject(dir: string): void {
-  mkdirSync(path.join(dir, 'app'), { recursive: true });
-  writeFileSync(
-    path.join(dir, 'package.json'),
-    JSON.stringify({ name: 'bare', private: true, main: 'expo-router/entry' }),
-  );
-  writeFileSync(
-    path.join(dir, 'app.json'),
-    JSON.stringify({
-      expo: {
-        name: 'bare',
-        slug: 'bare',
-        scheme: 'bare',
-        web: { bundler: 'metro', output: 'single' },
-        plugins: ['expo-router'],
-      },
-    }),
-  );
-  writeFileSync(
-    path.join(dir, 'babel.config.js'),
-    "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
-  );
-  writeFileSync(
-    path.join(dir, 'metro.config.js'),
-    [
-      "const path = require('node:path');",
-      "const { getDefaultConfig } = require('expo/metro-config');",
-      'const config = getDefaultConfig(__dirname);',
-      `const root = ${JSON.stringify(ROOT)};`,
-      'config.watchFolders = [root];',
-      "config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];",
-      'module.exports = config;',
-      '',
-    ].join('\n'),
-  );
-  writeFileSync(
-    path.join(dir, 'app', 'index.tsx'),
-    `import { Text } from 'react-native';\n\nexport default function Index() {\n  return <Text>${BARE_TEXT}</Text>;\n}\n`,
-  );
 }
 
 /** Records, relative to navigation start, when the first element matching `selector` appears. */
@@ -348,7 +306,11 @@ async function searchOnce(page: Page, term: string, secondName: string): Promise
 
 async function main() {
   const bareDir = path.join(ROOT, '.velmora', 'bench-bare');
-  writeBareProject(bareDir);
+  writeBareProject(bareDir, {
+    root: ROOT,
+    text: BARE_TEXT,
+    expo: { web: { bundler: 'metro', output: 'single' } },
+  });
 
   console.log('starting the local stack…');
   const stack = await startStack(['--free-ports', '--no-kitchen']);

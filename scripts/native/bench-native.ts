@@ -31,6 +31,7 @@ import path from 'node:path';
 import configKeys from '../../core/config-keys.json';
 import type { MenuCategory, MenuItem } from '../../core/menu';
 import { STORAGE_KEYS } from '../../platform/storage-keys';
+import { writeBareProject } from '../bare-app';
 import { isAppSource, type SourceMap } from './bundle-modules';
 import type { StartRun } from './headless-start';
 
@@ -54,49 +55,6 @@ const ADDRESSES = Object.fromEntries(
     `http://127.0.0.1:9/${key.toLowerCase()}`,
   ]),
 );
-
-/** A minimal expo-router app beside the real one, resolving the same node_modules. */
-function writeBareProject(dir: string): void {
-  mkdirSync(path.join(dir, 'app'), { recursive: true });
-  writeFileSync(
-    path.join(dir, 'package.json'),
-    JSON.stringify({ name: 'bare', private: true, main: 'expo-router/entry' }),
-  );
-  writeFileSync(
-    path.join(dir, 'app.json'),
-    JSON.stringify({
-      expo: {
-        name: 'bare',
-        slug: 'bare',
-        scheme: 'bare',
-        android: { package: 'app.bare' },
-        ios: { bundleIdentifier: 'app.bare' },
-        plugins: ['expo-router'],
-      },
-    }),
-  );
-  writeFileSync(
-    path.join(dir, 'babel.config.js'),
-    "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
-  );
-  writeFileSync(
-    path.join(dir, 'metro.config.js'),
-    [
-      "const path = require('node:path');",
-      "const { getDefaultConfig } = require('expo/metro-config');",
-      'const config = getDefaultConfig(__dirname);',
-      `const root = ${JSON.stringify(ROOT)};`,
-      'config.watchFolders = [root];',
-      "config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];",
-      'module.exports = config;',
-      '',
-    ].join('\n'),
-  );
-  writeFileSync(
-    path.join(dir, 'app', 'index.tsx'),
-    `import { Text } from 'react-native';\n\nexport default function Index() {\n  return <Text>${BARE_TEXT}</Text>;\n}\n`,
-  );
-}
 
 function run(
   command: string,
@@ -298,7 +256,11 @@ function printPlatform(platform: Platform, app: Figures, bare: Figures): void {
 }
 
 async function main() {
-  writeBareProject(BARE_DIR);
+  writeBareProject(BARE_DIR, {
+    root: ROOT,
+    text: BARE_TEXT,
+    expo: { android: { package: 'app.bare' }, ios: { bundleIdentifier: 'app.bare' } },
+  });
   mkdirSync(OUT, { recursive: true });
   const app: Project = { name: 'app', dir: ROOT };
   const bare: Project = { name: 'bare', dir: BARE_DIR };
