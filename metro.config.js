@@ -42,16 +42,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-// Requires are inline: a module's code runs where one of its imports is first used rather
-// than when the importing file loads, so what only a later screen or a tap needs waits for it
-// (`npm run bench:native` counts what runs before a phone's first screen, `npm run bench:web`
-// when a page is live). Statement imports (`import './x'`) and, in the web build's tree
-// shaking, imports of modules with side effects stay where they are; a module that registers
-// work merely by being loaded (a sign-out clean-up) runs once something imports it that way
-// or uses it.
+// On a phone requires are inline: a module's code runs where one of its imports is first
+// used rather than when the importing file loads, so what only a later screen or a tap needs
+// waits for it (`npm run bench:native` counts what runs before the first screen). Statement
+// imports (`import './x'`) stay where they are; a module that registers work merely by being
+// loaded (a sign-out clean-up) runs once something imports it that way or uses it.
+// The web build is left as it was: it has its own tree shaking and split pieces.
 const defaultTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
   const base = await defaultTransformOptions(entryPoints, options, getDependenciesOf);
+  if (options.platform === 'web') return base;
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
