@@ -8,7 +8,7 @@ import pg from 'pg';
 import { seed } from '../db/seed/index';
 import { startGateway } from '../rest/gateway';
 import { startGate, type GateHandle } from '../gate/index';
-import { startIdentity, type IdentityHandle } from '../identity/index';
+import type { IdentityHandle } from '../identity/index';
 import { MANAGEMENT_RESOURCE } from '../identity/management';
 import {
   API_RESOURCE,
@@ -25,6 +25,7 @@ import {
   startTestDatabase,
   testKeys,
   tokenRequest,
+  startTestIdentity,
 } from '../identity/fixtures';
 import { startBackend, type BackendHandle, type StartBackendOptions } from './index';
 
@@ -45,16 +46,7 @@ before(async () => {
   db = await startTestDatabase();
   await seed(db.url);
   signingKeys = await testKeys();
-  identity = await startIdentity({
-    databaseUrl: db.url,
-    clientId: CLIENT_ID,
-    redirectUri: REDIRECT_URI,
-    apiResource: API_RESOURCE,
-    cookieKeys: [secret()],
-    jwks: signingKeys,
-    dev: true,
-    management,
-  });
+  identity = await startTestIdentity(db.url, { jwks: signingKeys, management });
   gate = await startGate({
     upstream: identity.url,
     databaseUrl: await gateLogin(db.url),

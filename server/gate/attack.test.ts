@@ -7,16 +7,14 @@ import assert from 'node:assert/strict';
 import { randomInt, randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
-import { startIdentity, type IdentityHandle } from '../identity/index';
+import type { IdentityHandle } from '../identity/index';
 import {
-  CLIENT_ID,
-  REDIRECT_URI,
   captchaPass,
   gateLogin,
   latestCode,
   secret,
   startTestDatabase,
-  testKeys,
+  startTestIdentity,
 } from '../identity/fixtures';
 import { signInFrom } from './callers';
 import {
@@ -40,14 +38,7 @@ before(async () => {
   db = await startTestDatabase();
   pool = new pg.Pool({ connectionString: db.url, max: 2 });
   pool.on('error', () => {});
-  identity = await startIdentity({
-    databaseUrl: db.url,
-    clientId: CLIENT_ID,
-    redirectUri: REDIRECT_URI,
-    apiResource: 'https://api.velmora.local',
-    cookieKeys: [secret()],
-    jwks: await testKeys(),
-    dev: true,
+  identity = await startTestIdentity(db.url, {
     trustedProxies: ['127.0.0.1'],
     // As the stack runs it: the gate holds each mailbox's limit.
     limits: { perAddress: DEFAULT_GATE_LIMITS.mailbox.perAddressPerHour, windowSeconds: 3600 },

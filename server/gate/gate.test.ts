@@ -4,10 +4,8 @@ import { createServer } from 'node:http';
 import { type AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
-import { startIdentity, type IdentityHandle } from '../identity/index';
+import type { IdentityHandle } from '../identity/index';
 import {
-  CLIENT_ID,
-  REDIRECT_URI,
   authorizationUrl,
   captchaPass,
   exchangeCode,
@@ -20,7 +18,7 @@ import {
   pkcePair,
   secret,
   startTestDatabase,
-  testKeys,
+  startTestIdentity,
 } from '../identity/fixtures';
 import {
   CUSTOMER_ADDRESS_HEADER,
@@ -42,14 +40,7 @@ before(async () => {
   db = await startTestDatabase();
   pool = new pg.Pool({ connectionString: db.url, max: 2 });
   pool.on('error', () => {});
-  identity = await startIdentity({
-    databaseUrl: db.url,
-    clientId: CLIENT_ID,
-    redirectUri: REDIRECT_URI,
-    apiResource: 'https://api.velmora.local',
-    cookieKeys: [secret()],
-    jwks: await testKeys(),
-    dev: true,
+  identity = await startTestIdentity(db.url, {
     lockout: { failures: 15 },
   });
   gateSettings = {

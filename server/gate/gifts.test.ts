@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { seed } from '../db/seed/index';
 import { startGateway } from '../rest/gateway';
-import { startIdentity, type IdentityHandle } from '../identity/index';
+import type { IdentityHandle } from '../identity/index';
 import { MANAGEMENT_RESOURCE } from '../identity/management';
 import { startBackend, type BackendHandle } from '../backend/index';
 import {
@@ -25,7 +25,7 @@ import {
   pkcePair,
   secret,
   startTestDatabase,
-  testKeys,
+  startTestIdentity,
 } from '../identity/fixtures';
 import { startGate, type GateHandle, type StartGateOptions } from './index';
 import { DEFAULT_MAILBOX_LIMITS } from './lockout';
@@ -47,14 +47,7 @@ before(async () => {
   await seed(db.url);
   owner = new pg.Pool({ connectionString: db.url, max: 2 });
   owner.on('error', () => {});
-  identity = await startIdentity({
-    databaseUrl: db.url,
-    clientId: CLIENT_ID,
-    redirectUri: REDIRECT_URI,
-    apiResource: API_RESOURCE,
-    cookieKeys: [secret()],
-    jwks: await testKeys(),
-    dev: true,
+  identity = await startTestIdentity(db.url, {
     management,
     limits: { perAddress: 100, windowSeconds: 3600 },
   });

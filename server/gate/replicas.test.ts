@@ -6,10 +6,8 @@ import { randomUUID } from 'node:crypto';
 import { createServer, request, type Server } from 'node:http';
 import { type AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { startIdentity, type IdentityHandle } from '../identity/index';
+import type { IdentityHandle } from '../identity/index';
 import {
-  CLIENT_ID,
-  REDIRECT_URI,
   authorizationUrl,
   captchaPass,
   exchangeCode,
@@ -19,7 +17,7 @@ import {
   latestCode,
   secret,
   startTestDatabase,
-  testKeys,
+  startTestIdentity,
 } from '../identity/fixtures';
 import { callFrom, signInFrom } from './callers';
 import { DEFAULT_CHECK_LIMITS } from './lockout';
@@ -67,14 +65,7 @@ function roundRobin(targets: () => string[]): Server {
 
 before(async () => {
   db = await startTestDatabase();
-  identity = await startIdentity({
-    databaseUrl: db.url,
-    clientId: CLIENT_ID,
-    redirectUri: REDIRECT_URI,
-    apiResource: 'https://api.velmora.local',
-    cookieKeys: [secret()],
-    jwks: await testKeys(),
-    dev: true,
+  identity = await startTestIdentity(db.url, {
     trustedProxies: ['127.0.0.1'],
     limits: { perAddress: 100, windowSeconds: 3600 },
   });

@@ -5,10 +5,9 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
-import { startIdentity, type IdentityHandle } from '../identity/index';
+import type { IdentityHandle } from '../identity/index';
 import {
   CLIENT_ID,
-  REDIRECT_URI,
   authorizationUrl,
   captchaPass,
   experienceClient,
@@ -19,7 +18,7 @@ import {
   rawRequest,
   secret,
   startTestDatabase,
-  testKeys,
+  startTestIdentity,
 } from '../identity/fixtures';
 import { startGate, type GateHandle, type StartGateOptions } from './index';
 
@@ -35,14 +34,7 @@ before(async () => {
   db = await startTestDatabase();
   pool = new pg.Pool({ connectionString: db.url, max: 2 });
   pool.on('error', () => {});
-  identity = await startIdentity({
-    databaseUrl: db.url,
-    clientId: CLIENT_ID,
-    redirectUri: REDIRECT_URI,
-    apiResource: 'https://api.velmora.local',
-    cookieKeys: [secret()],
-    jwks: await testKeys(),
-    dev: true,
+  identity = await startTestIdentity(db.url, {
     management: { clientId: 'velmora-backend', clientSecret: secret() },
     trustedProxies: ['127.0.0.1', '::1'],
   });
@@ -506,15 +498,8 @@ describe('the headers of the gate', () => {
 
   it('announces its own https address in discovery, whatever host the caller writes', async () => {
     const publicUrl = 'https://auth.example.test';
-    const behind = await startIdentity({
-      databaseUrl: db.url,
+    const behind = await startTestIdentity(db.url, {
       issuerBase: publicUrl,
-      clientId: CLIENT_ID,
-      redirectUri: REDIRECT_URI,
-      apiResource: 'https://api.velmora.local',
-      cookieKeys: [secret()],
-      jwks: await testKeys(),
-      dev: true,
       proxy: true,
       trustedProxies: ['127.0.0.1', '::1'],
     });

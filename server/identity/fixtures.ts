@@ -6,6 +6,7 @@ import { exportJWK, generateKeyPair, SignJWT, type JWK } from 'jose';
 import { startDatabase } from '../db/start';
 import { migrate } from '../db/migrate';
 import pg from 'pg';
+import { startIdentity, type StartIdentityOptions } from './index';
 
 export const CLIENT_ID = 'velmora-app';
 export const REDIRECT_URI = 'velmora://callback';
@@ -63,6 +64,23 @@ export async function testKeys(): Promise<{ keys: JWK[] }> {
 }
 
 export const secret = () => randomBytes(24).toString('base64url');
+
+/** The provider as the tests run it: the app's client, fresh keys, the development outbox. */
+export async function startTestIdentity(
+  databaseUrl: string,
+  options: Partial<StartIdentityOptions> = {},
+) {
+  return startIdentity({
+    databaseUrl,
+    clientId: CLIENT_ID,
+    redirectUri: REDIRECT_URI,
+    apiResource: API_RESOURCE,
+    cookieKeys: [secret()],
+    jwks: await testKeys(),
+    dev: true,
+    ...options,
+  });
+}
 
 export async function captchaPass(
   passSecret: string,

@@ -1,11 +1,8 @@
 import assert from 'node:assert/strict';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { startIdentity, type IdentityHandle } from './index';
+import type { IdentityHandle } from './index';
 import {
-  API_RESOURCE,
-  CLIENT_ID,
-  REDIRECT_URI,
   captchaPass,
   exchangeCode,
   experienceClient,
@@ -14,7 +11,7 @@ import {
   pkcePair,
   secret,
   startTestDatabase,
-  testKeys,
+  startTestIdentity,
 } from './fixtures';
 
 type MailServerOptions = {
@@ -107,13 +104,7 @@ async function identityMailingTo(
   port: number,
   login: { user?: string; password?: string } = {},
 ): Promise<IdentityHandle> {
-  return startIdentity({
-    databaseUrl: db.url,
-    clientId: CLIENT_ID,
-    redirectUri: REDIRECT_URI,
-    apiResource: API_RESOURCE,
-    cookieKeys: [secret()],
-    jwks: await testKeys(),
+  return startTestIdentity(db.url, {
     dev: false,
     smtp: {
       host: '127.0.0.1',
