@@ -56,29 +56,49 @@ export function socialsFromFooter(data: unknown): Socials {
 /** The part of a database client that reads one row of a table. */
 export type FooterSource = Pick<typeof publicApi, 'from'>;
 
-/** Never fails: an unreachable or refusing database gives the defaults. */
-export async function fetchSocials(db: FooterSource = publicApi): Promise<Socials> {
+/** The footer block as read; null when the database cannot give it. */
+type FooterRead = { data: unknown } | null;
+
+/** Never fails: an unreachable or refusing database gives null. */
+async function readFooter(db: FooterSource = publicApi): Promise<FooterRead> {
   try {
     const { data, error } = await db
       .from('site_blocks')
       .select('data')
       .eq('key', 'footer')
       .maybeSingle();
-    if (error) return { ...DEFAULT_SOCIALS };
-    return socialsFromFooter(isRecord(data) ? data.data : undefined);
+    if (error) return null;
+    return { data: isRecord(data) ? data.data : undefined };
   } catch {
-    return { ...DEFAULT_SOCIALS };
+    return null;
   }
 }
 
-export const socialsQuery = queryOptions({
-  queryKey: queryKeys.socials,
-  queryFn: () => fetchSocials(),
+const socialsOf = (footer: FooterRead): Socials =>
+  footer ? socialsFromFooter(footer.data) : { ...DEFAULT_SOCIALS };
+
+const addressOf = (footer: FooterRead): string | null =>
+  footer ? restaurantAddressFromFooter(footer.data) : null;
+
+/** Never fails: an unreachable or refusing database gives the defaults. */
+export async function fetchSocials(db: FooterSource = publicApi): Promise<Socials> {
+  return socialsOf(await readFooter(db));
+}
+
+/** Never fails: an unreachable or refusing database gives none, and the screen says less. */
+export async function fetchRestaurantAddress(db: FooterSource = publicApi): Promise<string | null> {
+  return addressOf(await readFooter(db));
+}
+
+// The socials and the restaurant's address are two parts of one block: one read serves both.
+export const footerQuery = queryOptions({
+  queryKey: queryKeys.footer,
+  queryFn: () => readFooter(),
   staleTime: SOCIALS_STALE_MS,
 });
 
 export function useSocials() {
-  return useQuery(socialsQuery);
+  return useQuery({ ...footerQuery, select: socialsOf });
 }
 
 /** The restaurant's street and house from the footer block; none when it gives no text. */
@@ -90,27 +110,6 @@ export function restaurantAddressFromFooter(data: unknown): string | null {
   return text === '' ? null : text;
 }
 
-/** Never fails: an unreachable or refusing database gives none, and the screen says less. */
-export async function fetchRestaurantAddress(db: FooterSource = publicApi): Promise<string | null> {
-  try {
-    const { data, error } = await db
-      .from('site_blocks')
-      .select('data')
-      .eq('key', 'footer')
-      .maybeSingle();
-    if (error) return null;
-    return restaurantAddressFromFooter(isRecord(data) ? data.data : undefined);
-  } catch {
-    return null;
-  }
-}
-
-export const restaurantAddressQuery = queryOptions({
-  queryKey: queryKeys.restaurantAddress,
-  queryFn: () => fetchRestaurantAddress(),
-  staleTime: SOCIALS_STALE_MS,
-});
-
 export function useRestaurantAddress() {
-  return useQuery(restaurantAddressQuery);
+  return useQuery({ ...footerQuery, select: addressOf });
 }

@@ -459,7 +459,7 @@ describe('Address: delivery or pickup', () => {
   });
 
   it('the pickup panel gives the street and the week’s hours once they are read', async () => {
-    client.setQueryData(['restaurant-address'], 'ул. Ленина, 12');
+    client.setQueryData(['footer'], { data: { address: 'ул. Ленина, 12' } });
     client.setQueryData(
       ['working-hours'],
       [0, 1, 2, 3, 4, 5, 6].map((day) => ({
